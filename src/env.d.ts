@@ -1,0 +1,17 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+interface ImportMetaEnv {
+  /** API base URL; default: this origin + "/zarnet" */
+  readonly VITE_REQUEST_URL?: string;
+  /** image store host; default: this origin's host */
+  readonly VITE_IMG_HOST?: string;
+  /** web host of the service's own pages and the city list; default: this origin */
+  readonly VITE_WEB_HOST?: string;
+  readonly VITE_MP_APP_ID?: string;
+}
