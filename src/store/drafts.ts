@@ -1,0 +1,193 @@
+// The two documents being composed (`loan`, `debit` of the store) reach the server only here:
+// each of the five document types has its own save endpoint and its own list of fields. After a
+// save the server holds the draft, so exactly the fields it was sent are emptied in the store and
+// the user goes on to the stamp page with the new draft id.
+//
+//   await saveDraft(this, 5)      // from a page or component: body, call, emptying, hand-off
+//   clearDraft('debit')           // a resumed form (opened with `from`) is left without saving
+//
+// The pure helpers (saveBody, savedFields, clearedFields, firstKey) carry the rules and are what
+// the tests pin down; saveDraft only wires them to the endpoint, the store and the navigation.
+import { host } from '@/host';
+import { useStore } from '@/store';
+import { saveDebtor, saveLoan, debtorSave, saveDebt, saveReceipt } from '@/api/contract';
+import type { Envelope } from '@/common/utils/request';
+
+/** 1 borrower's loan note, 2 lender's loan note, 3 debtor's debt note, 4 creditor's debt note,
+ * 5 receipt. */
+export type DocType = 1 | 2 | 3 | 4 | 5;
+export type DraftKind = 'loan' | 'debit';
+export type DraftRecord = Record<string, unknown>;
+/** A dictionary of the store's map: key (a text of digits) → display name. */
+export type Dict = Record<string, unknown> | null | undefined;
+
+export const STAMP_PAGE = '@aboutme/signature/pay';
+
+/** The body of each save, field for field. `notaryOfficeId` and `returnWayId` are not taken from
+ * the draft but from the dictionaries (DICT_FIELDS). */
+export const BODY_FIELDS: Readonly<Record<DocType, readonly string[]>> = {
+  1: [
+    'amount', 'contactMobile', 'contactName', 'endTime', 'interest', 'interestTypeId', 'itemAgree',
+    'lastRemitTime', 'launcherEMail', 'loanUsage', 'notaryOfficeId', 'receiveAccount', 'receiveWayId',
+    'returnWayId', 'draftId',
+  ],
+  2: [
+    'amount', 'arbitrationAgencyId', 'endTime', 'interest', 'interestTypeId', 'itemAgree', 'lastRemitTime',
+    'launcherEMail', 'loanUsage', 'notaryOfficeId', 'remitAccount', 'remitWayId', 'returnWayId', 'draftId',
+  ],
+  3: [
+    'amount', 'contactMobile', 'contactName', 'debtReason', 'debtTypeId', 'evidenceTypeId', 'evidenceUrl',
+    'interest', 'interestTypeId', 'itemAgree', 'lastRemitTime', 'launcherEMail', 'notaryOfficeId',
+    'receiverIDCardNo', 'receiverMobile', 'receiverName', 'returnTime', 'draftId',
+  ],
+  4: [
+    'amount', 'arbitrationAgencyId', 'debtReason', 'debtTypeId', 'evidenceTypeId', 'evidenceUrl', 'interest',
+    'interestTypeId', 'itemAgree', 'lastRemitTime', 'launcherEMail', 'notaryOfficeId', 'receiveAccount',
+    'receiveWayId', 'receiverIDCardNo', 'receiverMobile', 'receiverName', 'returnTime', 'draftId',
+  ],
+  5: [
+    'comment', 'deliverAmount', 'deliverName', 'deliverTime', 'deliverType', 'evidenceUrl', 'notaryOfficeId',
+    'receiverIDCardNo', 'receiverMobile', 'receiverName', 'relateContractNum', 'draftId',
+  ],
+};
+
+/** Body fields filled with the first key of a dictionary of the store's map. */
+export const DICT_FIELDS: Readonly<Record<string, string>> = {
+  notaryOfficeId: 'notaryOffice',
+  returnWayId: 'returnWay',
+};
+
+/** Ids picked from a list: the server expects numbers. */
+const PICKED_IDS = new Set([
+  'interestTypeId', 'arbitrationAgencyId', 'receiveWayId', 'remitWayId', 'evidenceTypeId', 'deliverType',
+]);
+
+/** Amounts and dates go as the texts typed or picked, even when a resumed draft brought them back
+ * from the server as numbers. */
+const TEXTS = new Set(['amount', 'interest', 'deliverAmount', 'endTime', 'lastRemitTime', 'returnTime', 'deliverTime']);
+
+const ENDPOINTS: Readonly<Record<DocType, (body: DraftRecord) => Promise<Envelope>>> = {
+  1: saveDebtor,
+  2: saveLoan,
+  3: debtorSave,
+  4: saveDebt,
+  5: saveReceipt,
+};
+
+export function kindOf(type: DocType): DraftKind {
+  return type <= 2 ? 'loan' : 'debit';
+}
+
+/** The first entry of a dictionary is the one with the lowest id (keys compared as numbers, so
+ * "3" comes before "12"); the empty text when the dictionary has not been loaded. */
+export function firstKey(dict: Dict): string {
+  let best = '';
+  for (const key of Object.keys(dict ?? {})) {
+    if (best === '' || Number(key) < Number(best)) best = key;
+  }
+  return best;
+}
+
+function asId(value: unknown): unknown {
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return Number(value);
+  return value;
+}
+
+function asText(value: unknown): unknown {
+  return typeof value === 'number' ? String(value) : value;
+}
+
+/** The body of the save of `type`, from the draft record and the dictionaries. A field the draft
+ * never had is sent as the empty text, like a field that was never filled. */
+export function saveBody(type: DocType, draft: DraftRecord, map: Record<string, Dict>): DraftRecord {
+  const body: DraftRecord = {};
+  for (const field of BODY_FIELDS[type]) {
+    const dict = DICT_FIELDS[field];
+    if (dict !== undefined) {
+      body[field] = firstKey(map[dict]);
+      continue;
+    }
+    let value = draft[field];
+    if (value === undefined) value = field === 'draftId' ? null : '';
+    if (PICKED_IDS.has(field)) value = asId(value);
+    else if (TEXTS.has(field)) value = asText(value);
+    body[field] = value;
+  }
+  return body;
+}
+
+/** What a successful save of `type` writes into its draft: every field of the body, emptied
+ * (which gives the loan draft an empty `notaryOfficeId`). */
+export function savedFields(type: DocType): DraftRecord {
+  const emptied: DraftRecord = {};
+  for (const field of BODY_FIELDS[type]) emptied[field] = '';
+  return emptied;
+}
+
+/** Every field of a draft emptied, `draftId` and `deliverType` included. */
+export function clearedFields(draft: DraftRecord): DraftRecord {
+  const emptied: DraftRecord = {};
+  for (const field of Object.keys(draft)) emptied[field] = '';
+  return emptied;
+}
+
+type Store = ReturnType<typeof useStore>;
+
+function mergeInto(store: Store, kind: DraftKind, fields: DraftRecord): void {
+  if (kind === 'loan') store.setLoan(fields);
+  else store.setDebit(fields);
+}
+
+/** What saveDraft needs of the calling page or component: the store and the page base. */
+export interface DraftVm {
+  $store: Store;
+  redirectTo(path: string, params?: object | null, skipLogin?: boolean): Promise<void>;
+  reLaunch(path: string, params?: object | null, skipLogin?: boolean): Promise<void>;
+}
+
+// A creditor's debt note shows no loading mask, so nothing stops a second tap from sending the
+// same draft twice (and making two server drafts); a save already under way is not repeated.
+const saving = new WeakSet<object>();
+
+/**
+ * Saves the draft of `type` with its endpoint. Shows the loading indicator (mask, no text) for
+ * every type but 4 and hides it when the reply arrives. On `code` 200 empties exactly the sent
+ * fields and opens the stamp page with (`draftId` = the reply's `data`, `type`): loan notes
+ * replace the current page, debt notes and receipts relaunch the app there. Any other code
+ * changes nothing (the API client has shown the server's message).
+ *
+ * Resolves with the reply's envelope, or with null when nothing came back (transport failure,
+ * already logged by the API client) or when the same draft is already being saved.
+ */
+export async function saveDraft(vm: DraftVm, type: DocType): Promise<Envelope | null> {
+  const store = vm.$store;
+  const kind = kindOf(type);
+  if (saving.has(store)) return null;
+  const body = saveBody(type, store[kind] as DraftRecord, store.map as unknown as Record<string, Dict>);
+  const loading = type !== 4;
+  saving.add(store);
+  if (loading) host().feedback.showLoading({ title: '', mask: true });
+  let reply: Envelope;
+  try {
+    reply = await ENDPOINTS[type](body);
+  } catch {
+    return null;
+  } finally {
+    saving.delete(store);
+    if (loading) host().feedback.hideLoading();
+  }
+  if (reply.code === 200) {
+    mergeInto(store, kind, savedFields(type));
+    const params = { draftId: reply.data, type };
+    if (kind === 'loan') await vm.redirectTo(STAMP_PAGE, params);
+    else await vm.reLaunch(STAMP_PAGE, params);
+  }
+  return reply;
+}
+
+/** Empties every field of a draft: the first form of a resumed draft calls this when it unloads,
+ * so the resumed values do not leak into the next new document. */
+export function clearDraft(kind: DraftKind): void {
+  const store = useStore();
+  mergeInto(store, kind, clearedFields(store[kind] as DraftRecord));
+}
