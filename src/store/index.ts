@@ -1,0 +1,396 @@
+// The app-wide store: login token and user record, the two documents being composed, the
+// dictionaries, the signature to sign with, an identity check in progress and the daily limits
+// of identity checks. Only "token" and "hideAgress" survive a restart (host storage). The state
+// fields double as the same-named getters; the getters below are the ones with other names.
+import { defineStore } from 'pinia';
+import { host } from '@/host';
+import { doLogout } from '@/api/login';
+import { getUserData, getCheckCount } from '@/api/user';
+import { mailList } from '@/api/contract';
+import { getSign } from '@/api/sign';
+import * as dict from '@/api/dict';
+import type { Envelope } from '@/common/utils/request';
+
+type Key = string | number;
+
+/** The user record of "/api/user/individual"; the members the pages read. */
+export interface UserInfo {
+  realName?: string;
+  mobile?: string;
+  idcard?: string;
+  nickName?: string;
+  externalNum?: string;
+  imgUrl?: string;
+  sex?: number;
+  bindingMobile?: string;
+  authRealName?: boolean;
+  authMailbox?: boolean;
+  authBankcard?: boolean;
+  authTelecomInfo?: boolean;
+  authSignCode?: boolean;
+  authFaceInfo?: boolean;
+  availableSignTotal?: number;
+  overLimitTotal?: unknown;
+  token?: string;
+  [member: string]: unknown;
+}
+
+export interface Willingness {
+  type?: string;
+  contractId?: Key;
+  draftId?: Key;
+  sealId?: Key;
+  bizId?: string;
+  flowId?: string;
+  [member: string]: unknown;
+}
+
+/** The server's answer for one check kind; `remain` false once the day's chances are used up. */
+export interface CheckLimitRecord {
+  remain?: boolean;
+  [member: string]: unknown;
+}
+
+export type CheckKind = '1' | '2' | '3' | '4';
+
+export interface Signature {
+  id?: Key;
+  signUrl?: string;
+  signType?: unknown;
+  choose?: boolean;
+  [member: string]: unknown;
+}
+
+export interface MailEntry {
+  email: string;
+  isAuth: boolean | number;
+}
+
+export type Dictionary = Record<string, string>;
+
+export interface DictionaryMap {
+  payWay: Dictionary;
+  returnWay: Dictionary;
+  notaryOffice: Dictionary;
+  interestType: Dictionary;
+  arbitrationAgency: Dictionary;
+  evidenceType: Dictionary;
+  debitType: Dictionary;
+  deliverType: Dictionary;
+  bank: { account: string };
+  alipay: { account: string };
+  [name: string]: unknown;
+}
+
+export interface LoanDraft {
+  amount: string;
+  arbitrationAgency: string;
+  arbitrationAgencyId: string;
+  contactMobile: string;
+  contactName: string;
+  endTime: string;
+  interest: string;
+  interestTypeId: string;
+  itemAgree: string;
+  lastRemitTime: string;
+  lastRemitTimeCopy: string;
+  launcherEMail: string;
+  loanUsage: string;
+  receiveAccount: string;
+  receiveWayId: string;
+  remitAccount: string;
+  remitWayId: string;
+  returnWayId: string;
+  mail: string;
+  draftId: Key | null;
+  type: number;
+  [field: string]: unknown;
+}
+
+export interface DebitDraft {
+  amount: string;
+  contactMobile: string;
+  arbitrationAgencyId: string;
+  contactName: string;
+  debtReason: string;
+  debtTypeId: string;
+  endTime: string;
+  evidenceTypeId: string;
+  evidenceUrl: string;
+  interest: string;
+  interestTypeId: string;
+  itemAgree: string;
+  lastRemitTime: string;
+  lastRemitTimeCopy: string;
+  launcherEMail: string;
+  notaryOfficeId: string;
+  receiverIDCardNo: string;
+  receiverMobile: string;
+  receiverName: string;
+  returnTime: string;
+  receiveWayId: string;
+  receiveAccount: string;
+  deliverAmount: string;
+  deliverName: string;
+  deliverTime: string;
+  relateContractNum: string;
+  comment: string;
+  draftId: Key | null;
+  deliverType: number;
+  [field: string]: unknown;
+}
+
+export interface AppState {
+  token: string | null;
+  userInfo: UserInfo;
+  currentFlowId: string | null;
+  hideAgress: boolean;
+  willingness: Willingness;
+  checkLimit: Record<CheckKind, CheckLimitRecord>;
+  loanMap: Record<string, string>;
+  sign: Signature;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  contracts: Record<string, any>;
+  mailInfo: MailEntry[];
+  map: DictionaryMap;
+  loan: LoanDraft;
+  debit: DebitDraft;
+}
+
+export const LOGIN_PAGE = '/pages/aboutme/login';
+export const LOGOUT_QUESTION = '确认退出登录吗?';
+
+/** Field editor titles by form field. */
+export const LOAN_MAP: Readonly<Record<string, string>> = Object.freeze({
+  amount: '借款金额',
+  account: '收款账号',
+  arbitrationAgencyId: '纠纷管辖',
+  contact: '紧急联系人',
+  loanUsage: '借款用途',
+  interest: '借款利息',
+  endTime: '借款到期',
+  lastRemitTime: '汇出时间',
+  itemAgree: '附属条款',
+  interestTypeId: '逾期利息',
+  receiverName: '债务人',
+  returnTime: '归还时间',
+  evidenceUrl: '相关凭证',
+  debtReason: '欠款原因',
+  launcherEMail: '本人邮箱',
+});
+
+/** Dictionary name → the endpoint that fills it. */
+const DICT_SOURCES: Record<string, () => Promise<Envelope<Dictionary>>> = {
+  payWay: dict.payWay,
+  returnWay: dict.returnWay,
+  notaryOffice: dict.notary,
+  interestType: dict.getInterest,
+  arbitrationAgency: dict.getAgency,
+  evidenceType: dict.getEvidenceType,
+  debitType: dict.getDebtType,
+};
+
+export function initialLoan(): LoanDraft {
+  return {
+    amount: '',
+    arbitrationAgency: '',
+    arbitrationAgencyId: '',
+    contactMobile: '',
+    contactName: '',
+    endTime: '',
+    interest: '',
+    interestTypeId: '',
+    itemAgree: '',
+    lastRemitTime: '',
+    lastRemitTimeCopy: '',
+    launcherEMail: '',
+    loanUsage: '',
+    receiveAccount: '',
+    receiveWayId: '',
+    remitAccount: '',
+    remitWayId: '',
+    returnWayId: '',
+    mail: '',
+    draftId: null,
+    type: 1,
+  };
+}
+
+export function initialDebit(): DebitDraft {
+  return {
+    amount: '',
+    contactMobile: '',
+    arbitrationAgencyId: '',
+    contactName: '',
+    debtReason: '',
+    debtTypeId: '',
+    endTime: '',
+    evidenceTypeId: '',
+    evidenceUrl: '',
+    interest: '',
+    interestTypeId: '',
+    itemAgree: '',
+    lastRemitTime: '',
+    lastRemitTimeCopy: '',
+    launcherEMail: '',
+    notaryOfficeId: '',
+    receiverIDCardNo: '',
+    receiverMobile: '',
+    receiverName: '',
+    returnTime: '',
+    receiveWayId: '',
+    receiveAccount: '',
+    deliverAmount: '',
+    deliverName: '',
+    deliverTime: '',
+    relateContractNum: '',
+    comment: '',
+    draftId: null,
+    deliverType: 1,
+  };
+}
+
+function initialMap(): DictionaryMap {
+  return {
+    payWay: {},
+    returnWay: {},
+    notaryOffice: {},
+    interestType: {},
+    arbitrationAgency: {},
+    evidenceType: {},
+    debitType: {},
+    deliverType: { 1: '金额', 2: '物品' },
+    bank: { account: '' },
+    alipay: { account: '' },
+  };
+}
+
+function storedToken(): string {
+  const t = host().storage.get<unknown>('token');
+  return typeof t === 'string' && t !== '' ? t : '';
+}
+
+function storedConsent(): boolean {
+  return host().storage.get<unknown>('hideAgress') === true;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const useStore = defineStore('app', {
+  state: (): AppState => ({
+    token: storedToken(),
+    userInfo: {},
+    currentFlowId: null,
+    hideAgress: storedConsent(),
+    willingness: {},
+    checkLimit: { 1: {}, 2: {}, 3: {}, 4: {} },
+    loanMap: { ...LOAN_MAP },
+    sign: {},
+    contracts: {},
+    mailInfo: [],
+    map: initialMap(),
+    loan: initialLoan(),
+    debit: initialDebit(),
+  }),
+
+  getters: {
+    canOcrId1: (s): boolean | undefined => s.checkLimit['1'].remain,
+    canOcrId2: (s): boolean | undefined => s.checkLimit['2'].remain,
+    canCheckIdInfo: (s): boolean | undefined => s.checkLimit['3'].remain,
+    canFaceCheck: (s): boolean | undefined => s.checkLimit['4'].remain,
+  },
+
+  actions: {
+    // ---- mutations (synchronous) ----
+    setToken(token: string) {
+      this.token = token;
+      host().storage.set('token', token);
+    },
+    setUserInfo(record?: UserInfo | null) {
+      this.userInfo = isObject(record) ? record : {};
+    },
+    setFlowId(flowId: string | null) {
+      this.currentFlowId = flowId;
+    },
+    setWill(fields: Willingness) {
+      Object.assign(this.willingness, fields);
+    },
+    setCheckLimit({ type, data }: { type: Key; data: CheckLimitRecord }) {
+      this.checkLimit[String(type) as CheckKind] = isObject(data) ? data : {};
+    },
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    setContract(contract: Record<string, any>) {
+      this.contracts = contract;
+    },
+    setLoan(fields: Partial<LoanDraft>) {
+      Object.assign(this.loan, fields);
+    },
+    setDebit(fields: Partial<DebitDraft>) {
+      Object.assign(this.debit, fields);
+    },
+    setMapKV({ key, value }: { key: string; value: unknown }) {
+      this.map[key] = value;
+    },
+    setMailInfo(list: MailEntry[]) {
+      this.mailInfo = Array.isArray(list) ? list : [];
+    },
+    setDefaultSign(signature: Signature) {
+      this.sign = signature;
+    },
+
+    // ---- actions (asynchronous) ----
+    /** Refreshes the user record; a failed reply leaves an empty record and shows nothing. */
+    async setUserData() {
+      const reply = await getUserData();
+      this.setUserInfo(reply.data as UserInfo | null);
+    },
+    /** The chosen signature becomes `sign`; with several chosen the last wins, with none `sign`
+     * stays as it was. */
+    async setSign() {
+      const reply = await getSign();
+      const list = Array.isArray(reply.data) ? reply.data : [];
+      for (const signature of list) if (signature && signature.choose === true) this.setDefaultSign(signature);
+    },
+    async getMailList() {
+      const reply = await mailList();
+      this.setMailInfo(reply.data);
+    },
+    /** Fetches a dictionary anew; a name outside the known ones does nothing. */
+    async setDict(name: string) {
+      const source = Object.prototype.hasOwnProperty.call(DICT_SOURCES, name) ? DICT_SOURCES[name] : undefined;
+      if (!source) return;
+      const reply = await source();
+      this.setMapKV({ key: name, value: isObject(reply.data) ? reply.data : {} });
+    },
+    /** Once the server has said no chance remains today, it is not asked again while the app
+     * runs. */
+    async updateCheckCount(kind: Key) {
+      const type = String(kind) as CheckKind;
+      if (this.checkLimit[type]?.remain === false) return;
+      const reply = await getCheckCount({ type });
+      if (reply.code === 200) this.setCheckLimit({ type, data: reply.data });
+    },
+    async logout() {
+      const answer = await host().feedback.modal({ title: '', content: LOGOUT_QUESTION });
+      if (!answer.confirm) return;
+      try {
+        await doLogout();
+      } catch {
+        // transport failure, already logged by the API client: stay logged in, clear nothing
+        return;
+      }
+      this.userInfo = {};
+      this.token = null;
+      host().storage.remove('token');
+      try {
+        await host().pages.redirectTo(LOGIN_PAGE);
+      } catch (error) {
+        host().log.error('logout: cannot open the login page', error);
+      }
+    },
+  },
+});
+
+export type AppStore = ReturnType<typeof useStore>;
