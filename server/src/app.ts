@@ -1,0 +1,70 @@
+// Builds the service from its settings without listening: main.ts listens, tests use inject.
+import path from 'node:path';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { Settings } from './config.ts';
+import { openDatabase } from './db/index.ts';
+import { pruneSessions } from './db/sessions.ts';
+import { seedDictionaries } from './domain/dicts.ts';
+import { createLogger } from './plugins/logger.ts';
+import registerHelmet from './plugins/helmet.ts';
+import registerRateLimit from './plugins/rateLimit.ts';
+import registerMultipart from './plugins/multipart.ts';
+import registerUnderPressure from './plugins/underPressure.ts';
+import registerStatic, { hasBuiltApp } from './plugins/static.ts';
+import installErrorHandling from './plugins/errors.ts';
+import { OutboxSmsSender, type SmsSender } from './providers/sms.ts';
+import { DiskFileStore, type FileStore } from './providers/files.ts';
+import apiRoutes from './routes/index.ts';
+import devRoutes from './routes/dev/index.ts';
+import fileRoutes from './routes/files.ts';
+import webPages from './web/index.ts';
+import type { Services } from './services.ts';
+
+export interface BuildOptions {
+  /** the clock; tests move it to expire codes and tokens */
+  now?: () => number;
+  sms?: SmsSender;
+  files?: FileStore;
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger = createLogger(settings);
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    // Behind nothing but loopback by default; a proxy in front must set this explicitly.
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+  });
+
+  const db = openDatabase(settings.dataDir);
+  const now = options.now ?? Date.now;
+  seedDictionaries(db);
+  pruneSessions(db, now());
+  const services: Services = {
+    settings,
+    db,
+    now,
+    sms: options.sms ?? new OutboxSmsSender(db, now, settings.smsConsole ? (line) => process.stdout.write(`${line}\n`) : null),
+    files: options.files ?? new DiskFileStore(path.join(settings.dataDir, 'files')),
+  };
+  app.decorate('services', services);
+  app.decorateRequest('user', null);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const serveApp = hasBuiltApp(settings.staticDir);
+  installErrorHandling(app, serveApp);
+  await registerUnderPressure(app);
+  await registerHelmet(app);
+  await registerRateLimit(app);
+  await registerMultipart(app, settings.uploadMaxBytes);
+
+  await app.register(apiRoutes, { prefix: '/zarnet' });
+  if (settings.devRoutes) await app.register(devRoutes);
+  await app.register(fileRoutes);
+  await app.register(webPages, { publicUrl: settings.publicUrl });
+  if (serveApp) await registerStatic(app, settings.staticDir);
+
+  return app;
+}

@@ -1,0 +1,92 @@
+// Service settings, read once from the environment. Every name here is documented in the README
+// with its default; tests pass their own record to buildApp instead of touching process.env.
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+
+export interface SmsRules {
+  /** seconds a sent code stays valid */
+  codeTtl: number;
+  /** wrong entries after which a code is burnt */
+  maxTries: number;
+  /** seconds between two sends to the same number */
+  resendInterval: number;
+  /** codes one number may receive per calendar day */
+  dailyCap: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** scheme + host + port the app and the browser reach this service under, without a trailing "/" */
+  publicUrl: string;
+  /** seconds a login token is accepted */
+  tokenTtl: number;
+  sms: SmsRules;
+  /** /dev/… helper routes (outbox and friends) */
+  devRoutes: boolean;
+  logLevel: string;
+  /** the built app, served at "/" when the folder holds an index.html */
+  staticDir: string;
+  /** largest accepted upload, in bytes */
+  uploadMaxBytes: number;
+  /** requests per minute and address on the login routes */
+  loginRateLimit: number;
+  /** loan notes per year a user may be party to before the frequent-lender warning */
+  frequentLoanLimit: number;
+  /** echo each simulated SMS (with the code masked) on stdout */
+  smsConsole: boolean;
+  /** where log lines go; stdout when absent (tests capture them here) */
+  logStream?: Writable;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) {
+    throw new Error(`setting ${name} must be an integer of at least ${min}, got "${raw}"`);
+  }
+  return n;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (/^(1|true|on|yes)$/i.test(raw.trim())) return true;
+  if (/^(0|false|off|no)$/i.test(raw.trim())) return false;
+  throw new Error(`setting ${name} must be on or off, got "${raw}"`);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = int(env, 'PORT', 8080);
+  const host = env.HOST?.trim() || '127.0.0.1';
+  // A listener on every interface is still reached on loopback by the person starting it.
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const publicUrl = (env.PUBLIC_URL?.trim() || `http://${shownHost}:${port}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+(\/.*)?$/.test(publicUrl)) {
+    throw new Error(`setting PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  }
+  return {
+    port,
+    host,
+    dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
+    publicUrl,
+    tokenTtl: int(env, 'TOKEN_TTL', 30 * 24 * 3600, 60),
+    sms: {
+      codeTtl: int(env, 'SMS_CODE_TTL', 300, 30),
+      maxTries: int(env, 'SMS_MAX_TRIES', 5, 1),
+      resendInterval: int(env, 'SMS_RESEND_INTERVAL', 60, 0),
+      dailyCap: int(env, 'SMS_DAILY_CAP', 10, 1),
+    },
+    devRoutes: bool(env, 'DEV_ROUTES', true),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    staticDir: path.resolve(env.STATIC_DIR?.trim() || './dist'),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
+    loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 60, 1),
+    frequentLoanLimit: int(env, 'FREQUENT_LOAN_LIMIT', 10, 1),
+    smsConsole: bool(env, 'SMS_CONSOLE', true),
+  };
+}

@@ -1,0 +1,64 @@
+import type { Db } from './index.ts';
+
+/** columns of the contracts table a caller may set when inserting; see the foundation migration */
+export interface ContractInsert {
+  contract_num: string;
+  type: number;
+  state: number;
+  launcher_id: number;
+  created_at: number;
+  updated_at: number;
+  [column: string]: string | number | null | undefined;
+}
+
+const COLUMN_RE = /^[a-z_]+$/;
+
+export function insertContract(db: Db, row: ContractInsert): number {
+  const cols = Object.keys(row).filter((k) => row[k] !== undefined);
+  // Column names come from our own code, never from a request; the pattern keeps it that way.
+  for (const c of cols) if (!COLUMN_RE.test(c)) throw new Error(`bad contract column ${c}`);
+  const sql = `INSERT INTO contracts (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`;
+  const values = Object.fromEntries(cols.map((c) => [c, row[c]]));
+  return Number(db.prepare(sql).run(values).lastInsertRowid);
+}
+
+export function contractNumTaken(db: Db, num: string): boolean {
+  return db.prepare('SELECT 1 FROM contracts WHERE contract_num = ?').get(num) !== undefined;
+}
+
+export function addContractUser(db: Db, m: { contractId: number; userId: number; role: 'launcher' | 'receiver'; now: number }): void {
+  db.prepare('INSERT OR IGNORE INTO contract_users (contract_id, user_id, role, received_at) VALUES (?, ?, ?, ?)')
+    .run(m.contractId, m.userId, m.role, m.now);
+}
+
+export interface SummaryRow {
+  id: number;
+  contract_num: string;
+  type: number;
+  state: number;
+  amount: number | null;
+  deliver_amount: number | null;
+  deliver_type: number | null;
+  deliver_name: string | null;
+  debtor_name: string | null;
+  loanor_name: string | null;
+  end_time: string | null;
+  deliver_time: string | null;
+  return_way: string | null;
+  comment: string | null;
+}
+
+const SUMMARY_COLUMNS = `c.id, c.contract_num, c.type, c.state, c.amount, c.deliver_amount, c.deliver_type, c.deliver_name,
+  c.debtor_name, c.loanor_name, c.end_time, c.deliver_time, c.return_way, c.comment`;
+
+/** the contracts in the user's list (launched or received, not hidden), newest first */
+export function listUserContracts(db: Db, userId: number, limit: number, offset: number): SummaryRow[] {
+  return db.prepare(
+    `SELECT ${SUMMARY_COLUMNS} FROM contract_users cu JOIN contracts c ON c.id = cu.contract_id
+     WHERE cu.user_id = ? AND cu.hidden = 0 ORDER BY cu.contract_id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, limit, offset) as SummaryRow[];
+}
+
+export function countUserContracts(db: Db, userId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM contract_users WHERE user_id = ? AND hidden = 0').get(userId) as { n: number }).n;
+}

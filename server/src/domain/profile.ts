@@ -1,0 +1,51 @@
+// The profile of "/api/user/info" and its changes. One field changes per call; texts are
+// bounded, and an avatar must be a picture this service stored for the same user, so a profile
+// can never point the app at an outside address.
+import { AppError, Code } from '../http/envelope.ts';
+import { updateProfileField, type ProfileField, type UserRow } from '../db/users.ts';
+import { uploadOfUser } from '../db/uploads.ts';
+import { publicImageUrl, storedUploadRef, uploadNameFromUrl } from './uploads.ts';
+import type { Services } from '../services.ts';
+
+export interface Profile {
+  imgUrl: string | null;
+  nickname: string | null;
+  alipay: string | null;
+  city: string | null;
+}
+
+export function profile(s: Services, row: UserRow): Profile {
+  return { imgUrl: publicImageUrl(s.settings.publicUrl, row.img_url), nickname: row.nick_name, alipay: row.alipay, city: row.city };
+}
+
+const FIELDS: ProfileField[] = ['nickname', 'alipay', 'city', 'imgUrl'];
+const LIMITS: Record<Exclude<ProfileField, 'imgUrl'>, [number, string]> = {
+  nickname: [30, '昵称'],
+  alipay: [30, '支付宝账号'],
+  city: [20, '常驻城市'],
+};
+
+// Control characters and bidi overrides would garble every screen the value appears on.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const UNPRINTABLE = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/;
+
+export function updateProfile(s: Services, userId: number, body: Record<string, unknown>): void {
+  const given = FIELDS.filter((f) => body[f] !== undefined);
+  if (given.length !== 1) throw new AppError(Code.INVALID, '每次只能修改一项资料');
+  const field = given[0];
+  const raw = body[field];
+  if (typeof raw !== 'string') throw new AppError(Code.INVALID, '资料内容格式不正确');
+  const value = raw.trim();
+
+  if (field === 'imgUrl') {
+    const name = uploadNameFromUrl(s.settings.publicUrl, value);
+    if (!name || !uploadOfUser(s.db, userId, name)) throw new AppError(Code.INVALID, '头像图片无效，请重新上传');
+    updateProfileField(s.db, userId, field, storedUploadRef(name), s.now());
+    return;
+  }
+  const [max, label] = LIMITS[field];
+  if (!value) throw new AppError(Code.INVALID, `${label}不能为空`);
+  if ([...value].length > max) throw new AppError(Code.INVALID, `${label}不能超过${max}个字`);
+  if (UNPRINTABLE.test(value)) throw new AppError(Code.INVALID, `${label}含有不支持的字符`);
+  updateProfileField(s.db, userId, field, value, s.now());
+}

@@ -1,0 +1,63 @@
+// SMS codes: six digits, valid for a few minutes, a handful of wrong tries, one send per
+// interval and a daily cap per number. Only the newest code of a number and purpose counts;
+// a successful check consumes it, so a code can never log in twice.
+import { AppError, Code } from '../http/envelope.ts';
+import { dateTime } from '../db/index.ts';
+import { consumeCode, insertCode, lastSentAt, latestCode, reserveTry, sentOnDay } from '../db/sms.ts';
+import { CODE_COST, hashSecret, randomDigits, verifySecret } from './secrets.ts';
+import type { Services } from '../services.ts';
+
+/** what a code proves; "mobile" is possession of the number (login, binding a number) */
+export type CodePurpose = 'mobile' | 'check';
+
+export function smsText(code: string, ttlSeconds: number): string {
+  return `【Veltrin】您的验证码是 ${code}，${Math.max(1, Math.round(ttlSeconds / 60))}分钟内有效，请勿泄露给他人。`;
+}
+
+export async function sendCode(s: Services, mobile: string, purpose: CodePurpose): Promise<void> {
+  const rules = s.settings.sms;
+  const now = s.now();
+  const last = lastSentAt(s.db, mobile);
+  if (last !== null && now - last < rules.resendInterval * 1000) {
+    const wait = Math.ceil((rules.resendInterval * 1000 - (now - last)) / 1000);
+    throw new AppError(Code.SMS_TOO_SOON, `验证码发送过于频繁，请${wait}秒后再试`);
+  }
+  const day = dateTime(now).slice(0, 10);
+  if (sentOnDay(s.db, mobile, day) >= rules.dailyCap) {
+    throw new AppError(Code.SMS_DAILY_CAP, '今日验证码发送次数已达上限，请明天再试');
+  }
+  const code = randomDigits(6);
+  const codeHash = await hashSecret(code, CODE_COST);
+  // The checks above ran before the hash was computed; run them again with the insert so two
+  // simultaneous requests cannot both pass them.
+  const inserted = s.db.transaction(() => {
+    const again = lastSentAt(s.db, mobile);
+    if (again !== null && now - again < rules.resendInterval * 1000) return false;
+    if (sentOnDay(s.db, mobile, day) >= rules.dailyCap) return false;
+    insertCode(s.db, { mobile, purpose, codeHash, sentAt: now, expiresAt: now + rules.codeTtl * 1000, day });
+    return true;
+  })();
+  if (!inserted) throw new AppError(Code.SMS_TOO_SOON, '验证码发送过于频繁，请稍后再试');
+  s.sms.send({ mobile, text: smsText(code, rules.codeTtl), code });
+}
+
+/** accepts the code once or throws the refusal the user should see */
+export async function checkCode(s: Services, mobile: string, purpose: CodePurpose, code: string): Promise<void> {
+  const rules = s.settings.sms;
+  const row = latestCode(s.db, mobile, purpose);
+  if (!row) throw new AppError(Code.SMS_NONE, '请先获取验证码');
+  if (row.used_at !== null) throw new AppError(Code.SMS_EXPIRED, '验证码已失效，请重新获取');
+  if (s.now() >= row.expires_at) throw new AppError(Code.SMS_EXPIRED, '验证码已过期，请重新获取');
+  // The try is taken before the comparison, so parallel guesses cannot exceed the limit.
+  if (!reserveTry(s.db, row.id, rules.maxTries)) {
+    throw new AppError(Code.SMS_LOCKED, '验证码错误次数过多，请重新获取');
+  }
+  const right = /^\d{6}$/.test(code) && (await verifySecret(code, row.code_hash));
+  if (!right) {
+    const left = rules.maxTries - (row.tries + 1);
+    throw left > 0
+      ? new AppError(Code.SMS_WRONG, `验证码错误，还可尝试${left}次`)
+      : new AppError(Code.SMS_LOCKED, '验证码错误次数过多，请重新获取');
+  }
+  if (!consumeCode(s.db, row.id, s.now())) throw new AppError(Code.SMS_EXPIRED, '验证码已失效，请重新获取');
+}

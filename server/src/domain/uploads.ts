@@ -1,0 +1,61 @@
+// Uploaded pictures. The kind is read from the first bytes, never from the file name or the
+// declared type, so a text file renamed ".png" is refused. Stored names are random; a picture's
+// address is the service's public URL + "/aliyun/upload/" + that name.
+import { AppError, Code } from '../http/envelope.ts';
+import { insertUpload } from '../db/uploads.ts';
+import type { Services } from '../services.ts';
+
+export const UPLOAD_FOLDER = 'upload';
+
+export interface ImageKind {
+  mime: string;
+  ext: string;
+}
+
+export function detectImage(bytes: Buffer): ImageKind | null {
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { mime: 'image/png', ext: 'png' };
+  }
+  if (bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' };
+  const head6 = bytes.subarray(0, 6).toString('latin1');
+  if (head6 === 'GIF87a' || head6 === 'GIF89a') return { mime: 'image/gif', ext: 'gif' };
+  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return { mime: 'image/webp', ext: 'webp' };
+  }
+  return null;
+}
+
+/** the stored form of an uploaded picture in the database: "upload/<name>" */
+export const storedUploadRef = (name: string): string => `${UPLOAD_FOLDER}/${name}`;
+
+/** the full address of a stored value: uploads get the public URL, anything else is passed through */
+export function publicImageUrl(publicUrl: string, stored: string | null): string | null {
+  if (!stored) return stored;
+  return stored.startsWith(`${UPLOAD_FOLDER}/`) ? `${publicUrl}/aliyun/${stored}` : stored;
+}
+
+/** the stored name when the address is one of this service's upload addresses, else null */
+export function uploadNameFromUrl(publicUrl: string, url: string): string | null {
+  const prefix = `${publicUrl}/aliyun/${UPLOAD_FOLDER}/`;
+  if (!url.startsWith(prefix)) return null;
+  const name = url.slice(prefix.length);
+  return /^[A-Za-z0-9_-]{16,64}\.(png|jpg|gif|webp)$/.test(name) ? name : null;
+}
+
+/** stores a picture for the user and returns its full address */
+export function storeImage(s: Services, userId: number, bytes: Buffer, purpose = 'common'): { url: string; name: string; kind: ImageKind } {
+  if (bytes.length === 0) throw new AppError(Code.UPLOAD_MISSING, '请选择要上传的图片');
+  if (bytes.length > s.settings.uploadMaxBytes) {
+    throw new AppError(Code.UPLOAD_TOO_LARGE, `文件过大，请选择不超过${Math.floor(s.settings.uploadMaxBytes / 1048576) || 1}MB的图片`);
+  }
+  const kind = detectImage(bytes);
+  if (!kind) throw new AppError(Code.UPLOAD_NOT_IMAGE, '只能上传图片（PNG、JPG、GIF、WEBP）');
+  const name = s.files.save(UPLOAD_FOLDER, kind.ext, bytes);
+  try {
+    insertUpload(s.db, { userId, fileName: name, mime: kind.mime, size: bytes.length, purpose, now: s.now() });
+  } catch (err) {
+    s.files.remove(UPLOAD_FOLDER, name);
+    throw err;
+  }
+  return { url: `${s.settings.publicUrl}/aliyun/${storedUploadRef(name)}`, name, kind };
+}

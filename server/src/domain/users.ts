@@ -1,0 +1,98 @@
+// Accounts and sessions: a user is created at the first login with a number, a login hands out a
+// fresh random token (only its hash is kept), and logout revokes it.
+import { AppError, Code } from '../http/envelope.ts';
+import { externalNumTaken, insertUser, signedLoanCount, userById, userByMobile, type UserRow } from '../db/users.ts';
+import { insertSession, revokeSession } from '../db/sessions.ts';
+import { newToken, randomDigits, tokenHash } from './secrets.ts';
+import { checkCode } from './sms.ts';
+import { publicImageUrl } from './uploads.ts';
+import type { Services } from '../services.ts';
+
+const YEAR_MS = 365 * 24 * 3600 * 1000;
+
+/** the record of "/api/user/individual": every member the pages read */
+export interface UserRecord {
+  id: number;
+  externalNum: string;
+  mobile: string;
+  bindingMobile: string | null;
+  nickName: string | null;
+  realName: string | null;
+  idcard: string | null;
+  sex: number | null;
+  imgUrl: string | null;
+  authRealName: boolean;
+  authMailbox: boolean;
+  authBankcard: boolean;
+  authTelecomInfo: boolean;
+  authSignCode: boolean;
+  authFaceInfo: boolean;
+  availableSignTotal: number;
+  overLimitTotal: number;
+}
+
+export function userRecord(s: Services, row: UserRow): UserRecord {
+  // The frequent-lender warning counts the loan notes signed in the last year; below the limit
+  // the member is 0, which the loan form reads as "no warning".
+  const loans = signedLoanCount(s.db, row.id, s.now() - YEAR_MS);
+  return {
+    id: row.id,
+    externalNum: row.external_num,
+    mobile: row.mobile,
+    bindingMobile: row.binding_mobile,
+    nickName: row.nick_name,
+    realName: row.real_name,
+    idcard: row.idcard,
+    sex: row.sex,
+    imgUrl: publicImageUrl(s.settings.publicUrl, row.img_url),
+    authRealName: row.auth_real_name === 1,
+    authMailbox: row.auth_mailbox === 1,
+    authBankcard: row.auth_bankcard === 1,
+    authTelecomInfo: row.auth_telecom_info === 1,
+    authSignCode: row.auth_sign_code === 1,
+    authFaceInfo: row.auth_face_info === 1,
+    availableSignTotal: row.available_sign_total,
+    overLimitTotal: loans > s.settings.frequentLoanLimit ? loans : 0,
+  };
+}
+
+export function mustGetUser(s: Services, id: number): UserRow {
+  const row = userById(s.db, id);
+  if (!row) throw new AppError(Code.TOKEN, '登录已失效，请重新登录');
+  return row;
+}
+
+function freshExternalNum(s: Services): string {
+  for (;;) {
+    const num = randomDigits(10, true);
+    if (!externalNumTaken(s.db, num)) return num;
+  }
+}
+
+/** the user of a number, created with a default nickname the first time */
+export function findOrCreateUser(s: Services, mobile: string): UserRow {
+  return s.db.transaction(() => {
+    const existing = userByMobile(s.db, mobile);
+    if (existing) return existing;
+    const id = insertUser(s.db, { mobile, externalNum: freshExternalNum(s), nickName: `用户${mobile.slice(-4)}`, now: s.now() });
+    return userById(s.db, id) as UserRow;
+  })();
+}
+
+export function openSession(s: Services, userId: number, clientType: number): string {
+  const token = newToken();
+  const now = s.now();
+  insertSession(s.db, { userId, tokenHash: tokenHash(token), clientType, now, expiresAt: now + s.settings.tokenTtl * 1000 });
+  return token;
+}
+
+export async function loginWithCode(s: Services, mobile: string, code: string, clientType: number): Promise<UserRecord & { token: string }> {
+  await checkCode(s, mobile, 'mobile', code);
+  const user = findOrCreateUser(s, mobile);
+  const token = openSession(s, user.id, clientType);
+  return { ...userRecord(s, user), token };
+}
+
+export function logout(s: Services, sessionId: number): void {
+  revokeSession(s.db, sessionId, s.now());
+}

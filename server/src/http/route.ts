@@ -1,0 +1,75 @@
+// One way to declare an API operation: zod schemas for query, body and path parameters, an
+// optional login requirement, and a handler that returns the reply's `data`. Input that does
+// not fit the schema never reaches the handler; it becomes a 10001 refusal naming the field.
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import { z } from 'zod';
+import { AppError, Code, ok } from './envelope.ts';
+import { requireUser, type AuthUser } from '../plugins/auth.ts';
+
+type Schema = z.ZodType;
+type Out<S> = S extends z.ZodType ? z.output<S> : undefined;
+
+export interface RouteContext<Q, B, P, U> {
+  query: Q;
+  body: B;
+  params: P;
+  user: U;
+  req: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface RouteSpec<QS, BS, PS, A extends boolean> {
+  method: HTTPMethods;
+  url: string;
+  /** true (the default) answers 10003 unless a valid token is sent */
+  auth?: A;
+  query?: QS;
+  body?: BS;
+  params?: PS;
+  /** Fastify route config, e.g. rate limits */
+  config?: Record<string, unknown>;
+  /** the message of a successful reply */
+  message?: string;
+  handler: (ctx: RouteContext<Out<QS>, Out<BS>, Out<PS>, A extends false ? AuthUser | null : AuthUser>) => unknown;
+}
+
+function describe(error: z.ZodError, where: string): string {
+  const issue = error.issues[0];
+  const field = issue?.path.map(String).join('.') || '';
+  if (!field) return where === 'body' ? '请求内容格式不正确' : '请求参数格式不正确';
+  return `参数 ${field} 不正确`;
+}
+
+export function parseInput<S extends Schema>(schema: S, input: unknown, where: string): z.output<S> {
+  const result = schema.safeParse(input ?? (where === 'body' ? {} : input));
+  if (!result.success) throw new AppError(Code.INVALID, describe(result.error, where));
+  return result.data;
+}
+
+export function defineRoute<QS extends Schema | undefined, BS extends Schema | undefined, PS extends Schema | undefined, A extends boolean = true>(
+  app: FastifyInstance,
+  spec: RouteSpec<QS, BS, PS, A>,
+): void {
+  const needsLogin = spec.auth !== false;
+  app.route({
+    method: spec.method,
+    url: spec.url,
+    config: spec.config,
+    handler: async (req, reply) => {
+      const user = needsLogin ? requireUser(req) : req.user;
+      const query = spec.query ? parseInput(spec.query, req.query ?? {}, 'query') : undefined;
+      const body = spec.body ? parseInput(spec.body, req.body, 'body') : undefined;
+      const params = spec.params ? parseInput(spec.params, req.params ?? {}, 'params') : undefined;
+      const data = await spec.handler({
+        query: query as Out<QS>,
+        body: body as Out<BS>,
+        params: params as Out<PS>,
+        user: user as A extends false ? AuthUser | null : AuthUser,
+        req,
+        reply,
+      });
+      if (reply.sent) return reply;
+      return ok(data === undefined ? null : data, spec.message);
+    },
+  });
+}

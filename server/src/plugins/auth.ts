@@ -1,0 +1,47 @@
+// Who is calling: the "token" header is looked up (by its hash) on first use in a request.
+// Routes that need a login call requireUser, which refuses with 10003 so the app asks again.
+import type { FastifyRequest } from 'fastify';
+import { AppError, Code } from '../http/envelope.ts';
+import { sessionByTokenHash } from '../db/sessions.ts';
+import { tokenHash } from '../domain/secrets.ts';
+
+export interface AuthUser {
+  id: number;
+  sessionId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+}
+
+const resolved = new WeakSet<FastifyRequest>();
+
+function headerToken(req: FastifyRequest): string {
+  const raw = req.headers.token;
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** the caller when a valid token came with the request, else null */
+export function optionalUser(req: FastifyRequest): AuthUser | null {
+  if (resolved.has(req)) return req.user;
+  resolved.add(req);
+  req.user = null;
+  const token = headerToken(req);
+  // The app sends the text "null" after a logout and "" before any login.
+  if (!token || token === 'null' || token === 'undefined' || token.length > 200) return null;
+  const s = req.server.services;
+  const session = sessionByTokenHash(s.db, tokenHash(token));
+  if (session && session.revoked_at === null && session.expires_at > s.now()) {
+    req.user = { id: session.user_id, sessionId: session.id };
+  }
+  return req.user;
+}
+
+export function requireUser(req: FastifyRequest): AuthUser {
+  const user = optionalUser(req);
+  if (user) return user;
+  throw new AppError(Code.TOKEN, headerToken(req) ? '登录已失效，请重新登录' : '请先登录');
+}

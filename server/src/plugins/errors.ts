@@ -1,0 +1,56 @@
+// Every failure becomes an envelope the app can show. API and dev routes always answer HTTP 200
+// (the app reads `code`); a fault of ours is logged and answered with a plain "busy" message,
+// never with its text or stack.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AppError, Code, type Envelope } from '../http/envelope.ts';
+import { isAppPagePath, sendAppPage } from './static.ts';
+
+function isApiPath(url: string): boolean {
+  return url.startsWith('/zarnet') || url.startsWith('/dev');
+}
+
+const KNOWN: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [Code.INVALID, '不支持的请求内容类型'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [Code.INVALID, '请求内容不能为空'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [Code.INVALID, '请求内容格式不正确'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [Code.INVALID, '请求内容过大'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [Code.INVALID, '请求内容长度不正确'],
+  FST_REQ_FILE_TOO_LARGE: [Code.UPLOAD_TOO_LARGE, '文件过大，请选择不超过10MB的图片'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [Code.UPLOAD_MISSING, '请选择要上传的图片'],
+  FST_FILES_LIMIT: [Code.INVALID, '一次上传的文件过多'],
+  FST_PARTS_LIMIT: [Code.INVALID, '上传内容过多'],
+  FST_FIELDS_LIMIT: [Code.INVALID, '上传内容过多'],
+  FST_PROTO_VIOLATION: [Code.INVALID, '请求内容格式不正确'],
+};
+
+export function toEnvelope(err: FastifyError | AppError | Error): { envelope: Envelope<unknown>; fault: boolean } {
+  if (err instanceof AppError) return { envelope: { code: err.code, message: err.message, data: err.data }, fault: false };
+  const fe = err as FastifyError;
+  const known = fe.code ? KNOWN[fe.code] : undefined;
+  if (known) return { envelope: { code: known[0], message: known[1], data: null }, fault: false };
+  if (err instanceof SyntaxError || fe.statusCode === 400) {
+    return { envelope: { code: Code.INVALID, message: '请求内容格式不正确', data: null }, fault: false };
+  }
+  if (fe.statusCode === 429) return { envelope: { code: Code.TOO_MANY, message: '操作过于频繁，请稍后再试', data: null }, fault: false };
+  if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
+    return { envelope: { code: Code.INVALID, message: '请求无效', data: null }, fault: false };
+  }
+  return { envelope: { code: Code.INTERNAL, message: '服务繁忙，请稍后再试', data: null }, fault: true };
+}
+
+export default function installErrorHandling(app: FastifyInstance, serveAppPages: boolean): void {
+  app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    const { envelope, fault } = toEnvelope(err);
+    if (fault) req.log.error({ err }, 'request failed');
+    const status = isApiPath(req.url) ? 200 : fault ? 500 : (err.statusCode ?? 400);
+    return reply.code(status).type('application/json; charset=utf-8').send(envelope);
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (serveAppPages && (req.method === 'GET' || req.method === 'HEAD') && isAppPagePath(req.url)) {
+      return sendAppPage(req, reply);
+    }
+    const envelope: Envelope<null> = { code: Code.NOT_FOUND, message: '请求的地址不存在', data: null };
+    return reply.code(isApiPath(req.url) ? 200 : 404).send(envelope);
+  });
+}

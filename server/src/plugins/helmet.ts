@@ -1,0 +1,26 @@
+// Security headers for everything the service sends. The built app needs object URLs for picked
+// pictures and a worker for the PDF viewer; the service's own web pages set a stricter policy of
+// their own on their replies.
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+
+export default async function registerHelmet(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        scriptSrc: ["'self'"],
+        workerSrc: ["'self'", 'blob:'],
+        connectSrc: ["'self'"],
+        frameSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'self'"],
+        baseUri: ["'self'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
+}

@@ -1,0 +1,35 @@
+// The simulated SMS (and later mail) outbox. Replies are plain JSON lists, newest first for a
+// recipient; "latest" lists what arrived after a message id, oldest first, for the app's
+// notification banner to poll.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { parseInput } from '../../http/route.ts';
+import { listOutbox, outboxSince, type OutboxRow } from '../../db/outbox.ts';
+import { dateTime } from '../../db/index.ts';
+import { intIn } from '../../http/schemas.ts';
+import { AppError, Code } from '../../http/envelope.ts';
+
+const view = (r: OutboxRow) => ({
+  id: r.id,
+  channel: r.channel,
+  to: r.recipient,
+  mobile: r.channel === 'sms' ? r.recipient : undefined,
+  text: r.text,
+  code: r.code,
+  createdAt: dateTime(r.created_at),
+});
+
+export default async function outboxRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.services;
+
+  app.get('/dev/outbox', async (req) => {
+    const q = parseInput(z.object({ mobile: z.string().trim().max(64).optional(), mail: z.string().trim().max(254).optional() }), req.query, 'query');
+    if (!q.mobile && !q.mail) throw new AppError(Code.INVALID, '请提供 mobile 或 mail');
+    return listOutbox(s.db, q.mobile ? 'sms' : 'mail', (q.mobile ?? q.mail) as string, 100).map(view);
+  });
+
+  app.get('/dev/outbox/latest', async (req) => {
+    const q = parseInput(z.object({ since: intIn(0, Number.MAX_SAFE_INTEGER).default(0) }), req.query, 'query');
+    return outboxSince(s.db, q.since, 50).map(view);
+  });
+}

@@ -1,0 +1,34 @@
+// Home group: the banners and the user's contracts, page by page.
+import type { FastifyInstance } from 'fastify';
+import { defineRoute } from '../../http/route.ts';
+import { paging } from '../../http/schemas.ts';
+import { banners } from '../../content/banners.ts';
+import { countUserContracts, listUserContracts } from '../../db/contracts.ts';
+import { page, toSummary } from '../../domain/contracts.ts';
+
+/** a path of this service becomes a full address; a full address is kept */
+const absolute = (publicUrl: string, p: string): string => (/^https?:\/\//.test(p) ? p : `${publicUrl}${p.startsWith('/') ? '' : '/'}${p}`);
+
+export default async function homeRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.services;
+  const bannerList = banners.map((b) => ({ image: absolute(s.settings.publicUrl, b.image), url: absolute(s.settings.publicUrl, b.url) }));
+
+  defineRoute(app, {
+    method: 'GET',
+    url: '/api/homePage/banner',
+    auth: false,
+    handler: () => bannerList,
+  });
+
+  defineRoute(app, {
+    method: 'GET',
+    url: '/api/homePage/contract',
+    query: paging,
+    handler: ({ user, query }) => {
+      const { pageNum, pageSize } = query;
+      const total = countUserContracts(s.db, user.id);
+      const rows = (pageNum - 1) * pageSize < total ? listUserContracts(s.db, user.id, pageSize, (pageNum - 1) * pageSize) : [];
+      return { contracts: page(rows.map(toSummary), total, pageNum, pageSize) };
+    },
+  });
+}

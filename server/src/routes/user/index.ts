@@ -1,0 +1,36 @@
+// User group: the user record, the profile and its one-field-at-a-time changes.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { defineRoute } from '../../http/route.ts';
+import { mustGetUser, userRecord } from '../../domain/users.ts';
+import { profile, updateProfile } from '../../domain/profile.ts';
+import uploadRoutes from './upload.ts';
+
+export default async function userRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.services;
+
+  defineRoute(app, {
+    method: 'GET',
+    url: '/api/user/individual',
+    handler: ({ user }) => userRecord(s, mustGetUser(s, user.id)),
+  });
+
+  defineRoute(app, {
+    method: 'GET',
+    url: '/api/user/info',
+    handler: ({ user }) => profile(s, mustGetUser(s, user.id)),
+  });
+
+  defineRoute(app, {
+    method: 'POST',
+    url: '/api/user/info',
+    body: z.record(z.string(), z.unknown()),
+    message: '修改成功',
+    handler: ({ user, body }) => {
+      updateProfile(s, user.id, body);
+      return null;
+    },
+  });
+
+  await uploadRoutes(app);
+}

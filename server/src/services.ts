@@ -1,0 +1,21 @@
+// What every route and rule reaches the outside through: settings, the database, the clock and
+// the providers. Tests replace the clock and providers; nothing below a route reads globals.
+import type { Settings } from './config.ts';
+import type { Db } from './db/index.ts';
+import type { SmsSender } from './providers/sms.ts';
+import type { FileStore } from './providers/files.ts';
+
+export interface Services {
+  settings: Settings;
+  db: Db;
+  /** milliseconds since the epoch */
+  now: () => number;
+  sms: SmsSender;
+  files: FileStore;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
