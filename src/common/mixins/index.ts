@@ -3,6 +3,10 @@
 // "@" alias with an object of parameters behind a login check, and the host can run the custom
 // page hooks (onLoad …) through callHook, which decodes `pageParam` before the page sees it.
 //
+// Typing: write a page hook with its parameter and return types spelled out
+// (`onLoad(options: LoadOptions): void`, `async onShow(): Promise<void>`); an unannotated hook
+// leaves TypeScript unable to see the page's methods on `this` inside it.
+//
 // Pinia: installPageBase installs the Pinia instance it is given, or reuses the one already
 // installed on the app, or creates one. `$store` is always the app store of that instance.
 import type { App, ComponentPublicInstance, InjectionKey } from 'vue';

@@ -1,0 +1,138 @@
+// The page registry: every page the app can open, in registry order, with its window look.
+// Navigation resolves against this table. A page whose file is not written yet has no
+// `component`; opening it is refused like an unknown route (logged, nothing shown).
+// Adding a page: give its line `component: () => import('./pages/<route>.vue')`.
+import type { Component } from 'vue';
+
+export interface PageDef {
+  /** the path without the leading "/" */
+  route: string;
+  /** window title; absent: the default title (the page may set one at run time) */
+  title?: string;
+  /** the page hides the standard bar and draws its own (or none) */
+  ownBar?: boolean;
+  /** one of the two tab pages: shown by switching tabs or relaunching, never pushed */
+  tab?: boolean;
+  /** always shown in landscape */
+  landscape?: boolean;
+  /** window background colour */
+  background?: string;
+  component?: () => Promise<{ default: Component }>;
+}
+
+export const APP_NAME = 'Veltrin';
+export const APP_VERSION = { name: '1.0.0', code: 100 };
+
+/** The default window: bar title, colours and page background. */
+export const defaultWindow = {
+  title: APP_NAME,
+  barBackground: '#FB954C',
+  barTextColor: '#ffffff',
+  background: '#ffffff',
+};
+
+export const ENTRY_ROUTE = 'pages/index/index';
+export const LOGIN_ROUTE = 'pages/aboutme/login';
+
+export interface TabDef {
+  route: string;
+  text: string;
+  /** asset paths under src/ */
+  icon: string;
+  selectedIcon: string;
+}
+
+export const tabBar = {
+  color: '#7A7E83',
+  selectedColor: '#FC834B',
+  backgroundColor: '#ffffff',
+  borderColor: 'rgba(0, 0, 0, 0.33)',
+  height: 50,
+  list: [
+    { route: 'pages/index/index', text: '合同', icon: 'static/tabs/home.png', selectedIcon: 'static/tabs/home-active.png' },
+    { route: 'pages/aboutme/index', text: '我的', icon: 'static/tabs/wode.png', selectedIcon: 'static/tabs/wode-active.png' },
+  ] as TabDef[],
+};
+
+/** Time-outs declared for the whole app (requests, sockets, uploads, downloads), in ms. */
+export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 };
+
+// prettier-ignore
+export const pages: PageDef[] = [
+  { route: 'pages/index/index', title: '合同', ownBar: true, tab: true, component: () => import('./pages/index/index.vue') },
+  { route: 'pages/index/pdf', ownBar: true, component: () => import('./pages/index/pdf.vue') },
+  { route: 'pages/index/arbitration', title: '仲裁维权', component: () => import('./pages/index/arbitration.vue') },
+  { route: 'pages/index/webview', component: () => import('./pages/index/webview.vue') },
+  { route: 'pages/index/draft/index', title: '草稿箱' },
+  { route: 'pages/index/guide', title: '借条', component: () => import('./pages/index/guide.vue') },
+  { route: 'pages/index/service/execute', title: '执行', component: () => import('./pages/index/service/execute.vue') },
+  { route: 'pages/index/service/notary', title: '公证处', component: () => import('./pages/index/service/notary.vue') },
+  { route: 'pages/news/news', title: '广场', component: () => import('./pages/news/news.vue') },
+  { route: 'pages/aboutme/index', title: '我的', ownBar: true, tab: true },
+  { route: 'pages/aboutme/coupon/index', title: '优惠券' },
+  { route: 'pages/aboutme/setting/about', title: '关于我们' },
+  { route: 'pages/debit/index', title: '电子欠条', component: () => import('./pages/debit/index.vue') },
+  { route: 'pages/debit/debit', title: '欠条事实确认', component: () => import('./pages/debit/debit.vue') },
+  { route: 'pages/debit/receipt', title: '新建收条', component: () => import('./pages/debit/receipt.vue') },
+  { route: 'pages/debit/cancelContract', title: '取消关联合同' },
+  { route: 'pages/debit/infomation', title: '信息完善' },
+  { route: 'pages/debit/sigle', ownBar: true },
+  { route: 'pages/debit/agreement', ownBar: true },
+  { route: 'pages/borrow/index', title: '出借意向', component: () => import('./pages/borrow/index.vue') },
+  { route: 'pages/borrow/detail', title: '借条详情' },
+  { route: 'pages/borrow/sigle', ownBar: true },
+  { route: 'pages/borrow/refuseSign', title: '拒绝签署' },
+  { route: 'pages/borrow/description', title: 'Quorel借条' },
+  { route: 'pages/borrow/ready', title: '债务合同签署' },
+  { route: 'pages/borrow/infomation', title: '信息完善' },
+  { route: 'pages/borrow/shareEmail', title: '分享邮箱' },
+  { route: 'pages/borrow/receiveInfo', title: '完善信息' },
+  { route: 'pages/borrow/contractSign', title: '合同签署' },
+  { route: 'pages/borrow/renameEvidence', title: '重命名' },
+  { route: 'pages/aboutme/login', title: '登录', component: () => import('./pages/aboutme/login.vue') },
+  { route: 'pages/aboutme/resInfo', title: '帮助与反馈' },
+  { route: 'pages/aboutme/email/index', title: '我的邮箱' },
+  { route: 'pages/aboutme/sign/index', title: '添加手写签名', landscape: true },
+  { route: 'pages/aboutme/sign/list', title: '电子签名' },
+  { route: 'pages/aboutme/setting/index', title: '设置中心' },
+  { route: 'pages/aboutme/email/update', title: '绑定邮箱' },
+  { route: 'pages/aboutme/signature/pay', title: '支付签章', ownBar: true },
+  { route: 'pages/password/index', title: '设置签约密码' },
+  { route: 'pages/password/idCard', title: '验证身份' },
+  { route: 'pages/password/update', title: '修改签约密码' },
+  { route: 'pages/password/enter', title: '输入签约密码', ownBar: true },
+  { route: 'pages/password/pwdCheck', title: '输入签约密码' },
+  { route: 'pages/certification/index', title: '实名认证' },
+  { route: 'pages/certification/idAuth', title: '实名认证', ownBar: true },
+  { route: 'pages/certification/faceCheck', title: '实名认证' },
+  { route: 'pages/certification/affix3factore', title: '意愿认证' },
+  { route: 'pages/certification/telecom3factors', title: '实名认证' },
+  { route: 'pages/certification/faceH5', title: '实名认证' },
+  { route: 'pages/certification/faceSign', title: '合同签署' },
+  { route: 'pages/certification/faceWillH5', title: '人脸识别' },
+  { route: 'pages/certification/faceGoto', title: '实名认证' },
+  { route: 'pages/certification/upload', title: '实名认证' },
+  { route: 'pages/certification/fail', title: '身份认证失败说明', background: '#FB954C' },
+  { route: 'pages/aboutme/contact/index', title: '紧急联系人' },
+  { route: 'pages/aboutme/contact/update', title: '紧急联系人' },
+  { route: 'pages/aboutme/myinfo/index', title: '我的资料' },
+  { route: 'pages/aboutme/myinfo/setCity', title: '常驻城市' },
+  { route: 'pages/aboutme/myinfo/setParams', title: '设置' },
+  { route: 'pages/aboutme/operation/account/bankcard', title: '我的银行卡' },
+  { route: 'pages/aboutme/operation/account/bankcardUpdate', title: '银行卡验证' },
+  { route: 'pages/aboutme/signature/index', title: '我的签章' },
+  { route: 'pages/aboutme/signature/locked', title: '占用签章' },
+  { route: 'pages/aboutme/signature/logs', title: '使用记录' },
+];
+
+const byRoute = new Map(pages.map((p) => [p.route, p]));
+
+/** The registry entry of a route ("pages/borrow/detail", with or without a leading "/"). */
+export function findPage(route: string): PageDef | undefined {
+  return byRoute.get(route.replace(/^\/+/, ''));
+}
+
+/** The title a page's window shows before the page sets one itself. */
+export function titleOf(page: PageDef): string {
+  return page.title ?? defaultWindow.title;
+}

@@ -1,0 +1,24 @@
+import { describe, it, expect } from 'vitest';
+import { mountPage } from '@/test/mountPage';
+import Webview from './webview.vue';
+
+describe('web view page', () => {
+  it.each([
+    ['a service page', 'http://localhost:3000/web/agreement', 'http://localhost:3000/web/agreement'],
+    ['an outside https page', 'https://example.cn/a?b=1&c=#d', 'https://example.cn/a?b=1&c=#d'],
+    ['a script address', 'javascript:alert(document.cookie)', undefined],
+    ['a data address', 'data:text/html,<script>alert(1)</script>', undefined],
+    ['no address', undefined, undefined],
+  ])('with %s', async (_name, url, shown) => {
+    const p = mountPage(Webview);
+    await p.load({ pageParam: url === undefined ? {} : { url } });
+    const frame = p.wrapper.find('.memory-webview');
+    expect(frame.exists() ? frame.attributes('data-src') : undefined).toBe(shown);
+  });
+
+  it('opened with plain query fields only shows nothing and does not fail', async () => {
+    const p = mountPage(Webview, { query: { url: 'https://example.cn' } });
+    await p.load();
+    expect(p.wrapper.find('.memory-webview').exists()).toBe(false);
+  });
+});
