@@ -17,11 +17,11 @@ async function build(imageDir?: string): Promise<FastifyInstance> {
   return app
 }
 
-const pages = [
+const pages: [url: string, title: string][] = [
   ['/web/agreement', '用户服务协议'],
   ['/web/privacy', '隐私政策'],
   ['/web/qualification', '资质证明'],
-  ...banners.map((b) => [b.url, ''] as const),
+  ...banners.map((b): [string, string] => [b.url, '']),
 ]
 
 describe('web pages', () => {
