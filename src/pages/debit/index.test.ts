@@ -1,0 +1,319 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountPage, type MountedPage } from '@/test/mountPage';
+import velConfirm1 from '@/components/velConfirm1/velConfirm1.vue';
+import Page from './index.vue';
+
+const ok = (data: unknown) => ({ code: 200, message: '', data });
+
+const CERTIFIED = { realName: '张三', authRealName: true, authTelecomInfo: true, authSignCode: true };
+// Born 20 May 1990, photos on record, valid card.
+const ADULT_ID = { adultInfo: true, idCardNum: '110101199005201234', idInfo: true, invalidDays: 200 };
+
+interface Setup {
+  user?: Record<string, unknown>;
+  id?: Record<string, unknown> | null;
+  query?: Record<string, string>;
+}
+
+async function open({ user = CERTIFIED, id = ADULT_ID, query = {} }: Setup = {}): Promise<MountedPage> {
+  const p = mountPage(Page, {
+    storage: { token: 'tok' },
+    query,
+    setup(host) {
+      // something to go back to
+      void host.pages.reLaunch('/pages/index/index');
+      host.reply('GET', '/api/user/individual', ok(user));
+      host.reply('GET', '/api/user/identification', id === null ? { code: 500, message: '查询失败', data: null } : ok(id));
+      host.reply('GET', '/api/user/info', ok({ alipay: 'pay@example.com', nickname: 'z' }));
+      host.reply('GET', '/api/user/bankcard', ok({ bankCardNum: '6222020200112233445' }));
+    },
+  });
+  p.host.navigations.length = 0;
+  await p.load();
+  return p;
+}
+
+function dialog(p: MountedPage) {
+  return p.wrapper.findComponent(velConfirm1);
+}
+
+function dialogShown(p: MountedPage): { title?: string; content: string; okText?: string } | null {
+  const d = dialog(p);
+  if (!(d.vm as unknown as { show: boolean }).show) return null;
+  return { title: d.props('title'), content: d.find('.vel-confirm1__body').text(), okText: d.props('okText') };
+}
+
+const roleChooserOpen = (p: MountedPage) => p.vm.showRole === true && p.wrapper.find('.doc-type__role').exists();
+
+async function create(p: MountedPage) {
+  await p.wrapper.findAll('.doc-type__create')[p.vm.current].trigger('click');
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('document type choice: prerequisite chain', () => {
+  it.each([
+    ['not certified at all', { ...CERTIFIED, authRealName: false, authTelecomInfo: false, authSignCode: false }, { idInfo: false, invalidDays: -2 }, '为什么需要实名认证', '立即实名'],
+    ['real name without telecom check', { ...CERTIFIED, authTelecomInfo: false }, {}, '为什么需要实名认证', '立即实名'],
+    ['no ID photos', CERTIFIED, { idInfo: false, invalidDays: 10 }, '证件信息完善', '立即更新'],
+    ['expires in 30 days', CERTIFIED, { invalidDays: 30 }, '证件信息完善', '立即完善'],
+    ['expires in 1 day', { ...CERTIFIED, authSignCode: false }, { invalidDays: 1 }, '证件信息完善', '立即完善'],
+    ['expired over 30 days ago', { ...CERTIFIED, authSignCode: false }, { invalidDays: -2 }, '证件信息完善', '立即完善'],
+    ['no signing password', { ...CERTIFIED, authSignCode: false }, { invalidDays: 31 }, '设置签约密码', '立即设置'],
+  ])('%s: the first failing step shows its dialog', async (_name, user, idPatch, title, okText) => {
+    const p = await open({ user, id: { ...ADULT_ID, ...idPatch } });
+    await create(p);
+    expect(dialogShown(p)).toMatchObject({ title, okText });
+    expect(roleChooserOpen(p)).toBe(false);
+    expect(p.host.toasts).toEqual([]);
+  });
+
+  it.each([
+    [3, '您的证件有效期不足30天，请及时更新证件信息！'],
+    [-2, '您的证件有效期已过期超过30天，为了保证合同双方权益安全，请更新证件信息后再创建合同！'],
+  ])('invalidDays %s shows its own text', async (invalidDays, content) => {
+    const p = await open({ id: { ...ADULT_ID, invalidDays } });
+    await create(p);
+    expect(dialogShown(p)?.content).toBe(content);
+  });
+
+  it.each([31, 0, -1, '200'])('invalidDays %s raises nothing and the role chooser opens', async (invalidDays) => {
+    const p = await open({ id: { ...ADULT_ID, invalidDays } });
+    await create(p);
+    expect(dialogShown(p)).toBeNull();
+    expect(roleChooserOpen(p)).toBe(true);
+  });
+
+  it('a failed identification call leaves an empty record: the chain stops at the ID photos', async () => {
+    const p = await open({ id: null });
+    await create(p);
+    expect(dialogShown(p)?.title).toBe('证件信息完善');
+    expect(dialogShown(p)?.okText).toBe('立即更新');
+  });
+
+  it('tests fresh user flags on every show but the identification record of the first load', async () => {
+    const p = await open({ user: { ...CERTIFIED, authRealName: false } });
+    await create(p);
+    expect(dialogShown(p)?.title).toBe('为什么需要实名认证');
+    await dialog(p).find('.vel-confirm1__cancel').trigger('click');
+
+    // back from the certification pages: certified now, but the photos "disappeared" server-side
+    p.host.reply('GET', '/api/user/individual', ok(CERTIFIED));
+    p.host.reply('GET', '/api/user/identification', ok({ ...ADULT_ID, idInfo: false }));
+    await p.show();
+    await create(p);
+    expect(dialogShown(p)).toBeNull();
+    expect(roleChooserOpen(p)).toBe(true);
+  });
+});
+
+describe('document type choice: dialog buttons', () => {
+  it.each([
+    ['certification', { ...CERTIFIED, authRealName: false }, ADULT_ID, '/pages/certification/index'],
+    ['ID photos', CERTIFIED, { ...ADULT_ID, idInfo: false }, '/pages/certification/index'],
+    ['expired card', CERTIFIED, { ...ADULT_ID, invalidDays: -2 }, '/pages/certification/index'],
+  ])('OK on the %s dialog opens the certification page', async (_n, user, id, url) => {
+    const p = await open({ user, id });
+    await create(p);
+    await dialog(p).find('.vel-confirm1__ok').trigger('click');
+    expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url, ok: true }]);
+    expect(dialogShown(p)).toBeNull();
+  });
+
+  it('OK on the password dialog opens the password page, which relaunches this page when done', async () => {
+    const p = await open({ user: { ...CERTIFIED, authSignCode: false } });
+    await create(p);
+    await dialog(p).find('.vel-confirm1__ok').trigger('click');
+    await p.host.flush();
+    expect(p.host.currentRoute()).toBe('pages/password/index');
+    const param = p.host.pages.stack().at(-1)?.options.pageParam ?? '';
+    expect(JSON.parse(decodeURIComponent(param))).toEqual({ url: '@debit/index', method: 'reLaunch' });
+  });
+
+  it('after the password dialog, a certification dialog still leads to certification', async () => {
+    const p = await open({ user: { ...CERTIFIED, authSignCode: false } });
+    await create(p);
+    await dialog(p).find('.vel-confirm1__cancel').trigger('click');
+    p.host.reply('GET', '/api/user/individual', ok({ ...CERTIFIED, authRealName: false, authSignCode: false }));
+    await p.show();
+    await create(p);
+    await dialog(p).find('.vel-confirm1__ok').trigger('click');
+    expect(p.host.navigations.at(-1)?.url).toBe('/pages/certification/index');
+  });
+
+  it('"以后再说" on the expiring-card dialog goes on to the role chooser', async () => {
+    const p = await open({ user: { ...CERTIFIED, authSignCode: false }, id: { ...ADULT_ID, invalidDays: 12 } });
+    await create(p);
+    await dialog(p).find('.vel-confirm1__cancel').trigger('click');
+    expect(dialogShown(p)).toBeNull();
+    // steps 4 and 5 are not run: the missing password raises nothing
+    expect(roleChooserOpen(p)).toBe(true);
+    expect(p.host.navigations).toEqual([]);
+  });
+
+  it.each([
+    ['certification', { ...CERTIFIED, authRealName: false }, { ...ADULT_ID, invalidDays: 12 }],
+    ['ID photos', CERTIFIED, { ...ADULT_ID, idInfo: false, invalidDays: 12 }],
+    ['expired card', CERTIFIED, { ...ADULT_ID, invalidDays: -2 }],
+    ['password', { ...CERTIFIED, authSignCode: false }, ADULT_ID],
+  ])('"以后再说" on the %s dialog only closes it', async (_n, user, id) => {
+    const p = await open({ user, id });
+    await create(p);
+    await dialog(p).find('.vel-confirm1__cancel').trigger('click');
+    expect(dialogShown(p)).toBeNull();
+    expect(roleChooserOpen(p)).toBe(false);
+    expect(p.host.navigations).toEqual([]);
+  });
+});
+
+describe('document type choice: slides, roles and the receipt', () => {
+  it.each([
+    [undefined, 0, '电子借条'],
+    ['1', 0, '电子借条'],
+    ['2', 1, '电子欠条'],
+    ['3', 2, '电子收条'],
+    ['4', 3, '备份合同'],
+    ['9', 0, '电子借条'],
+  ])('query type %s opens slide %s titled %s', async (type, current, title) => {
+    const p = await open({ query: type ? { type } : {} });
+    expect(p.vm.current).toBe(current);
+    expect(p.host.titles).toEqual([title]);
+  });
+
+  it('swiping changes the slide and the window title', async () => {
+    const p = await open();
+    p.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1);
+    expect(p.vm.current).toBe(1);
+    expect(p.host.titles.at(-1)).toBe('电子欠条');
+  });
+
+  it.each([
+    ['1', 0, '我是借款人', '/pages/borrow/index?type=1'],
+    ['1', 1, '我是出借人', '/pages/borrow/index?type=2'],
+    ['2', 0, '我是债务人', '/pages/debit/debit?type=3'],
+    ['2', 1, '我是债权人', '/pages/debit/debit?type=4'],
+  ])('slide %s, choice %s "%s" pushes %s and leaves the chooser open', async (type, index, label, url) => {
+    const p = await open({ query: { type } });
+    await create(p);
+    const choice = p.wrapper.findAll('.doc-type__role')[index];
+    expect(choice.text()).toBe(label);
+    await choice.trigger('click');
+    expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url, ok: true }]);
+    expect(roleChooserOpen(p)).toBe(true);
+  });
+
+  it('the receipt slide goes straight to the receipt form', async () => {
+    const p = await open({ query: { type: '3' } });
+    await create(p);
+    expect(roleChooserOpen(p)).toBe(false);
+    expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/debit/receipt', ok: true }]);
+  });
+
+  it('the receipt slide goes on to the receipt form after "以后再说" on the expiring-card dialog', async () => {
+    const p = await open({ query: { type: '3' }, id: { ...ADULT_ID, invalidDays: 5 } });
+    await create(p);
+    await dialog(p).find('.vel-confirm1__cancel').trigger('click');
+    expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/debit/receipt', ok: true }]);
+  });
+
+  it('the backup slide opens nothing and says so', async () => {
+    const p = await open({ query: { type: '4' } });
+    await create(p);
+    expect(p.host.navigations).toEqual([]);
+    expect(roleChooserOpen(p)).toBe(false);
+    expect(p.host.toasts.map((t) => t.title)).toEqual(['备份合同暂未开放，敬请期待']);
+  });
+
+  it('copies the Alipay account and bank card number into the dictionary map', async () => {
+    const p = await open();
+    expect(p.store.map.alipay).toEqual({ account: 'pay@example.com' });
+    expect(p.store.map.bank).toEqual({ account: '6222020200112233445' });
+  });
+
+  it('leaves the accounts empty when the profile has no Alipay and there is no card', async () => {
+    const p = mountPage(Page, {
+      setup(host) {
+        host.reply('GET', '/api/user/individual', ok(CERTIFIED));
+        host.reply('GET', '/api/user/identification', ok(ADULT_ID));
+        host.reply('GET', '/api/user/info', ok({ alipay: '' }));
+        host.reply('GET', '/api/user/bankcard', ok(null));
+      },
+    });
+    await p.load();
+    expect(p.store.map.alipay).toEqual({ account: '' });
+    expect(p.store.map.bank).toEqual({ account: '' });
+  });
+
+  it('survives the network being gone on load', async () => {
+    const p = mountPage(Page, {
+      setup(host) {
+        for (const path of ['/api/user/individual', '/api/user/identification', '/api/user/info', '/api/user/bankcard']) {
+          host.failRequest('GET', path);
+        }
+      },
+    });
+    await p.load();
+    await create(p);
+    expect(dialogShown(p)?.title).toBe('为什么需要实名认证');
+  });
+});
+
+describe('document type choice: minors', () => {
+  // Born 20 May 2010: grows up on 20 May 2028.
+  const MINOR_ID = { adultInfo: false, idCardNum: '110101201005201234', idInfo: true, invalidDays: 300 };
+
+  function atNoon() {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 4, 20, 12, 0, 0));
+  }
+
+  it('a minor pressing "创建收条" gets the notice without a role chooser', async () => {
+    atNoon();
+    const p = await open({ query: { type: '3' }, id: MINOR_ID });
+    await create(p);
+    expect(p.vm.growBirthDay).toBe('2028年05月20日');
+    // 731 days from 20 May 2026 to 20 May 2028 (29 Feb 2028 between), less half a day, rounded up
+    expect(p.vm.leftDay).toBe(731);
+    const text = p.wrapper.text();
+    expect(text).toContain('依据《中华人民共和国民法典》规定未成年');
+    expect(text).toContain('人(未满18周岁)不可以打借条/欠条/收条');
+    expect(text).toContain('您将在2028年05月20日成年，距今还有731天');
+    expect(p.wrapper.find('.doc-type__create').exists()).toBe(false);
+    expect(p.host.navigations).toEqual([]);
+  });
+
+  it('a minor pressing "创建借条" sees the role chooser first and the notice after choosing', async () => {
+    atNoon();
+    const p = await open({ id: MINOR_ID });
+    await create(p);
+    expect(roleChooserOpen(p)).toBe(true);
+    await p.wrapper.findAll('.doc-type__role')[0].trigger('click');
+    expect(p.host.navigations).toEqual([]);
+    expect(p.wrapper.text()).toContain('温馨提示');
+    expect(p.wrapper.text()).toContain('距今还有731天');
+  });
+
+  it('counts the days to the birthday from a morning, rounded up', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2028, 4, 19, 8, 0, 0));
+    const p = await open({ query: { type: '3' }, id: MINOR_ID });
+    await create(p);
+    expect(p.vm.leftDay).toBe(1);
+  });
+
+  it('"知道了" goes back one page', async () => {
+    const p = await open({ query: { type: '3' }, id: MINOR_ID });
+    await create(p);
+    await p.wrapper.find('.doc-type__minor-btn').trigger('click');
+    expect(p.host.navigations).toEqual([{ kind: 'navigateBack', url: '1', ok: true }]);
+    expect(p.host.currentRoute()).toBe('pages/index/index');
+  });
+
+  it('an adult flagged by the server passes whatever the ID number says', async () => {
+    const p = await open({ query: { type: '3' }, id: { ...MINOR_ID, adultInfo: true } });
+    await create(p);
+    expect(p.host.navigations.map((n) => n.url)).toEqual(['/pages/debit/receipt']);
+  });
+});
