@@ -82,61 +82,65 @@ export interface DictionaryMap {
   [name: string]: unknown;
 }
 
+/** A draft field: the empty text until filled; ids picked from lists and flags are written as
+ * numbers and booleans by the forms. */
+export type DraftValue = string | number | boolean | null;
+
 export interface LoanDraft {
-  amount: string;
-  arbitrationAgency: string;
-  arbitrationAgencyId: string;
-  contactMobile: string;
-  contactName: string;
-  endTime: string;
-  interest: string;
-  interestTypeId: string;
-  itemAgree: string;
-  lastRemitTime: string;
-  lastRemitTimeCopy: string;
-  launcherEMail: string;
-  loanUsage: string;
-  receiveAccount: string;
-  receiveWayId: string;
-  remitAccount: string;
-  remitWayId: string;
-  returnWayId: string;
-  mail: string;
+  amount: DraftValue;
+  arbitrationAgency: DraftValue;
+  arbitrationAgencyId: DraftValue;
+  contactMobile: DraftValue;
+  contactName: DraftValue;
+  endTime: DraftValue;
+  interest: DraftValue;
+  interestTypeId: DraftValue;
+  itemAgree: DraftValue;
+  lastRemitTime: DraftValue;
+  lastRemitTimeCopy: DraftValue;
+  launcherEMail: DraftValue;
+  loanUsage: DraftValue;
+  receiveAccount: DraftValue;
+  receiveWayId: DraftValue;
+  remitAccount: DraftValue;
+  remitWayId: DraftValue;
+  returnWayId: DraftValue;
+  mail: DraftValue;
   draftId: Key | null;
   type: number;
   [field: string]: unknown;
 }
 
 export interface DebitDraft {
-  amount: string;
-  contactMobile: string;
-  arbitrationAgencyId: string;
-  contactName: string;
-  debtReason: string;
-  debtTypeId: string;
-  endTime: string;
-  evidenceTypeId: string;
-  evidenceUrl: string;
-  interest: string;
-  interestTypeId: string;
-  itemAgree: string;
-  lastRemitTime: string;
-  lastRemitTimeCopy: string;
-  launcherEMail: string;
-  notaryOfficeId: string;
-  receiverIDCardNo: string;
-  receiverMobile: string;
-  receiverName: string;
-  returnTime: string;
-  receiveWayId: string;
-  receiveAccount: string;
-  deliverAmount: string;
-  deliverName: string;
-  deliverTime: string;
-  relateContractNum: string;
-  comment: string;
+  amount: DraftValue;
+  contactMobile: DraftValue;
+  arbitrationAgencyId: DraftValue;
+  contactName: DraftValue;
+  debtReason: DraftValue;
+  debtTypeId: DraftValue;
+  endTime: DraftValue;
+  evidenceTypeId: DraftValue;
+  evidenceUrl: DraftValue;
+  interest: DraftValue;
+  interestTypeId: DraftValue;
+  itemAgree: DraftValue;
+  lastRemitTime: DraftValue;
+  lastRemitTimeCopy: DraftValue;
+  launcherEMail: DraftValue;
+  notaryOfficeId: DraftValue;
+  receiverIDCardNo: DraftValue;
+  receiverMobile: DraftValue;
+  receiverName: DraftValue;
+  returnTime: DraftValue;
+  receiveWayId: DraftValue;
+  receiveAccount: DraftValue;
+  deliverAmount: DraftValue;
+  deliverName: DraftValue;
+  deliverTime: DraftValue;
+  relateContractNum: DraftValue;
+  comment: DraftValue;
   draftId: Key | null;
-  deliverType: number;
+  deliverType: number | string;
   [field: string]: unknown;
 }
 
