@@ -10,7 +10,13 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
-        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts'],
+          // Vant's ES build imports its own CSS; let Vite transform it instead of Node loading it.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], testTimeout: 20000 },
