@@ -200,6 +200,14 @@ function tabIcon(kind, color) {
   )
 }
 
+// The step icons of the document-type page, slide by slide.
+const STEP_ICONS = [
+  ['write', 'stamp', 'sign', 'deal'],
+  ['check', 'write', 'stamp', 'sign'],
+  ['check', 'write', 'stamp', 'done'],
+  ['借', '欠', '收', 'card'],
+]
+
 const pictures = [
   { name: 'logo.png', w: 120, h: 120, scale: 2, body:
       rect(0, 0, 120, 120, 28, O) + group(28, 20, 0.64, paper(O, 3)) + circle(84, 86, 18, W) + stroke('M76 86l6 6 10-12', O, 5) },
@@ -260,6 +268,21 @@ const pictures = [
   { name: 'banner_1.png', w: 750, h: 300, scale: 2, body: banner('安全借贷指南', '先签后汇 · 转给本人 · 利率合法', group(500, 60, 1.5, paper(O, 4)) + circle(640, 214, 44, W) + shield(640, 210, 32, O)) },
   { name: 'banner_2.png', w: 750, h: 300, scale: 2, body: banner('电子借条 合法有效', '实名认证 · 数字签名 · 可信时间戳', phone(520, 40, 120, 220) + group(540, 80, 0.8, paper(O, 4)) + circle(640, 214, 40, W) + stamp(640, 214, 32, R)) },
   { name: 'banner_3.png', w: 750, h: 300, scale: 2, body: banner('借条、欠条、收条', '三种文书怎么选，一图看懂', group(450, 80, 0.9, paper(O, 3)) + group(540, 60, 1.1, paper(O2, 4)) + group(645, 80, 0.9, paper(O, 3)) + noteMarks()) },
+  // The document-type page: a header per slide and an icon per step of its outline.
+  ...['借', '欠', '收', '备'].map((mark, i) => ({ name: `create_head_${i + 1}_2x.png`, w: 375, h: 200, scale: 2, body: createHead(mark, i) })),
+  ...STEP_ICONS.flatMap((row, i) => row.map((icon, n) => ({ name: `create_step_${i + 1}_${n + 1}_2x.png`, w: 45, h: 45, scale: 2, body: stepIcon(icon) }))),
+  // The clause page: its header and the picture above the list of services.
+  { name: 'agreement_head_2x.png', w: 375, h: 150, scale: 2, body:
+      `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFB27A"/><stop offset="1" stop-color="${O}"/></linearGradient></defs>` +
+      rect(0, 0, 375, 150, 0, 'url(#bg)') + circle(330, 10, 80, W, 'opacity="0.12"') +
+      text(28, 70, 26, W, '重要条款', 'font-weight="700"') + text(30, 100, 13, W, '签署前请仔细阅读，保障双方权益', 'opacity="0.92"') +
+      group(262, 24, 0.82, paper(O, 4)) + circle(334, 116, 22, W) + shield(334, 114, 15, O) },
+  { name: 'agreement_service_2x.png', w: 339, h: 150, scale: 2, body:
+      rect(0, 0, 339, 150, 12, OP) +
+      serviceItem(20, '数字证书', (cx, cy) => shield(cx, cy, 16, O)) +
+      serviceItem(100, '可信时间戳', (cx, cy) => circle(cx, cy, 17, W, `stroke="${O}" stroke-width="4"`) + stroke(`M${cx} ${cy - 9}v10l7 5`, O, 4)) +
+      serviceItem(180, '实名认证', (cx, cy) => group(cx - 17, cy - 17, 0.34, person(O2))) +
+      serviceItem(260, '加密存证', (cx, cy) => lock(cx, cy - 4, 18, O)) },
   // Unnamed pictures of the home page: the arrow between the two parties on a card.
   { name: 'arrow_2x.png', w: 40, h: 16, scale: 2, body: stroke('M2 8h34M28 2l8 6-8 6', O2, 2.5) },
 ]
@@ -267,6 +290,35 @@ const pictures = [
 function noteMarks() {
   const mark = (cx, ch) => circle(cx, 222, 22, W) + text(cx, 230, 22, O, ch, 'text-anchor="middle" font-weight="700"')
   return mark(495, '借') + mark(600, '欠') + mark(690, '收')
+}
+
+function createHead(mark, i) {
+  const tint = [O, O2, '#F7A35C', '#E98A5A'][i]
+  return (
+    `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${OP}"/><stop offset="1" stop-color="${OL}"/></linearGradient></defs>` +
+    rect(0, 0, 375, 200, 0, 'url(#bg)') + circle(60, 30, 60, W, 'opacity="0.5"') + circle(330, 190, 70, W, 'opacity="0.5"') +
+    group(70, 50, 0.85, person(O2)) + group(225, 50, 0.85, person('#5B8FD9')) +
+    group(150, 36, 0.75, paper(tint, 4)) + circle(212, 118, 20, tint) + text(212, 126, 21, W, mark, 'text-anchor="middle" font-weight="700"') +
+    `<ellipse cx="188" cy="182" rx="120" ry="6" fill="${W}" opacity="0.8"/>`
+  )
+}
+
+function stepIcon(kind) {
+  const c = 22.5
+  let body = circle(c, c, 22.5, OP)
+  if (kind === 'write') body += group(11, 10, 0.2, paper(O, 3)) + path('M26 34l2-7 9-9 5 5-9 9z', O2) + path('M26 34l2-7 5 5z', '#5B4A42')
+  else if (kind === 'stamp') body += stamp(c, c, 13, O)
+  else if (kind === 'sign') body += group(5, 11, 0.2, person(O2)) + group(20, 11, 0.2, person('#5B8FD9')) + stroke('M13 36q5-4 10 0t10 0', O, 2.5)
+  else if (kind === 'deal') body += badge(c, c, 13, 'ok')
+  else if (kind === 'check') body += circle(20, 20, 9, W, `stroke="${O}" stroke-width="3"`) + line(27, 27, 34, 34, O, 4) + stroke('M16 20l3 3 5-6', O2, 2.5)
+  else if (kind === 'done') body += group(12, 9, 0.21, paper(O, 3)) + badge(31, 31, 7, 'ok')
+  else if (kind === 'card') body += rect(9, 14, 27, 18, 3, O2) + rect(9, 18, 27, 4, 0, '#E07B3C') + rect(12, 25, 8, 4, 1, '#FFE08A')
+  else body += group(12, 9, 0.21, paper(O, 3)) + circle(31, 31, 8, O) + text(31, 35, 10, W, kind, 'text-anchor="middle" font-weight="700"')
+  return body
+}
+
+function serviceItem(x, label, icon) {
+  return circle(x + 30, 58, 28, W) + icon(x + 30, 58) + text(x + 30, 118, 13, G, label, 'text-anchor="middle"')
 }
 
 function authHeader(color) {

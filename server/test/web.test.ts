@@ -174,6 +174,9 @@ describe('the pictures the app names', () => {
     'iderr_1_2x.png', 'iderr_2_2x.png', 'iderr_3_2x.png', 'iderr_4_2x.png', 'scan_1_2x.png', 'scan_2_2x.png',
     'face_res2_2x.png', 'err_1_2x.png', 'signature.png', 'about_zizi.png', 'help_2x.png', 'about_setting.png',
     'aboutme_3x.png', 'about_person.png', 'email2x.png', 'mobile_1_2x.png', 'no_contact2x.png', 'bank@2x.png',
+    'agreement_head_2x.png', 'agreement_service_2x.png',
+    ...[1, 2, 3, 4].map((slide) => `create_head_${slide}_2x.png`),
+    ...[1, 2, 3, 4].flatMap((slide) => [1, 2, 3, 4].map((step) => `create_step_${slide}_${step}_2x.png`)),
   ])('%s exists as a PNG', async (name) => {
     const res = await app.inject('/aliyun/' + encodeURIComponent(name))
     expect(res.statusCode).toBe(200)
