@@ -44,8 +44,8 @@ const MAP = {
 
 function setup(kind: 'loan' | 'debit') {
   const p = mountPage(Host, { route: 'pages/test/page', storage: { token: 'T' } });
-  p.store.setLoan({ ...LOAN });
-  p.store.setDebit({ ...DEBIT });
+  p.store.setLoan({ ...LOAN } as Record<string, unknown>);
+  p.store.setDebit({ ...DEBIT } as Record<string, unknown>);
   p.store.setMapKV({ key: 'notaryOffice', value: MAP.notaryOffice });
   p.store.setMapKV({ key: 'returnWay', value: MAP.returnWay });
   return { p, draft: () => (kind === 'loan' ? p.store.loan : p.store.debit) as Record<string, unknown> };
@@ -135,7 +135,7 @@ describe('saveDraft', () => {
     await saveDraft(p.vm, 1);
     expect(p.store.loan).toMatchObject({ remitWayId: 12, remitAccount: 'me@alipay', arbitrationAgencyId: 14, notaryOfficeId: '' });
 
-    p.store.setLoan({ ...LOAN });
+    p.store.setLoan({ ...LOAN } as Record<string, unknown>);
     p.host.reply('POST', '/api/loan/loaner/save', { code: 200, message: '', data: 2 });
     await saveDraft(p.vm, 2);
     expect(p.store.loan).toMatchObject({ contactName: '李四', contactMobile: '13900000000', receiveWayId: 11 });
@@ -181,7 +181,7 @@ describe('saveDraft', () => {
     expect(second).toBeNull();
     expect(p.host.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
     // once it has come back, the next save goes out again
-    p.store.setDebit({ ...DEBIT });
+    p.store.setDebit({ ...DEBIT } as Record<string, unknown>);
     p.host.reply('POST', '/api/debt/loaner/save', { code: 200, message: '', data: 10 });
     await saveDraft(p.vm, 4);
     expect(p.host.requests.filter((r) => r.method === 'POST')).toHaveLength(2);

@@ -1,0 +1,268 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Picker } from 'vant';
+import { mountPage, flush, type QueryValue } from '@/test/mountPage';
+import velConfirm from '@/components/velConfirm/velConfirm.vue';
+import velSheet from '@/components/velSheet/velSheet.vue';
+import Page from './sigle.vue';
+
+const PAY_WAY = { 11: '银行卡', 12: '支付宝', 13: '微信' };
+
+async function open(query: Record<string, QueryValue>, loan: Record<string, unknown> = {}, setup?: Parameters<typeof mountPage>[1]['setup']) {
+  const p = mountPage(Page, { storage: { token: 'T' }, setup });
+  p.store.setMapKV({ key: 'payWay', value: PAY_WAY });
+  p.store.setMapKV({ key: 'interestType', value: { 2: '万分之6.5', 1: '万分之3.3' } });
+  p.store.setMapKV({ key: 'arbitrationAgency', value: { 14: '北京仲裁委员会', 15: '网络仲裁' } });
+  p.store.setMapKV({ key: 'bank', value: { account: '6222000011112222' } });
+  p.store.setMapKV({ key: 'alipay', value: { account: 'me@alipay.com' } });
+  p.store.setLoan(loan);
+  await p.load(query);
+  return p;
+}
+
+function dialog(p: Awaited<ReturnType<typeof open>>) {
+  const d = p.wrapper.findComponent(velConfirm);
+  return { shown: (d.vm as unknown as { show: boolean }).show, title: d.props('title'), sub: d.props('subTitle'), text: d.text() };
+}
+
+async function pick(p: Awaited<ReturnType<typeof open>>, row: string, index: number) {
+  await p.wrapper.find(`[data-picker="${row}"]`).trigger('click');
+  await flush();
+  const picker = p.wrapper.findComponent(Picker);
+  expect(picker.exists()).toBe(true);
+  picker.vm.$emit('confirm', { selectedIndexes: [index], selectedValues: [], selectedOptions: [] });
+  await flush();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 0, 31, 10, 0, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('borrow/sigle: opening a field', () => {
+  it.each([
+    ['amount', {}, '借款金额', '借款金额', false],
+    ['interest', {}, '利息规范', '借款利息', false],
+    ['endTime', {}, '借款到期', '借款到期', false],
+    ['lastRemitTime', {}, '最晚汇出', '汇出时间', false],
+    ['interestTypeId', {}, '逾期利息', '逾期利息', false],
+    ['loanUsage', {}, '借款用途', '借款用途', false],
+    ['arbitrationAgencyId', {}, '纠纷管辖', '纠纷管辖', false],
+    ['launcherEMail', {}, '本人邮箱', '本人邮箱', false],
+    ['account', {}, '收款账号', '收款账号', true],
+    ['amount', { amount: '5000' }, null, '借款金额', true],
+    ['interest', { interest: '0' }, null, '借款利息', true],
+    ['contact', {}, null, '紧急联系人', true],
+    ['mail', {}, null, 'Veltrin', false],
+  ])('%s with %o: dialog %s 100 ms later, title %s, button active %s', async (field, loan, dialogTitle, navTitle, focus) => {
+    const p = await open({ type: field, loanType: 1 }, loan);
+    expect(p.vm.navTitle).toBe(navTitle);
+    expect(p.vm.focus).toBe(focus);
+    expect(p.wrapper.find('[data-confirm]').classes('is-active')).toBe(focus);
+    expect(dialog(p).shown).toBe(false);
+    vi.advanceTimersByTime(100);
+    await flush();
+    expect(dialog(p).shown).toBe(dialogTitle !== null);
+    if (dialogTitle) {
+      expect(dialog(p).title).toBe(dialogTitle);
+      expect(p.wrapper.findComponent(velConfirm).props('okText')).toBe('明确知晓');
+    }
+  });
+
+  it('the due-date dialog carries its sub-title and the amount dialog its three lines', async () => {
+    const p = await open({ type: 'endTime', loanType: 1 });
+    vi.advanceTimersByTime(100);
+    await flush();
+    expect(dialog(p).sub).toBe('请在借款到期日前归还本金及利息');
+    expect(dialog(p).text).toContain('长期借款：5年以上');
+  });
+
+  it('the lender edits the remitting account', async () => {
+    const p = await open({ type: 'account', loanType: 2 });
+    expect(p.vm.navTitle).toBe('汇款账号');
+    expect(p.wrapper.text()).toContain('汇款工具');
+  });
+
+  it('the OK of a dialog closes it and the info icon opens it again', async () => {
+    const p = await open({ type: 'interest', loanType: 1 });
+    vi.advanceTimersByTime(100);
+    await flush();
+    await p.wrapper.findComponent(velConfirm).find('.vel-confirm__ok').trigger('click');
+    expect(dialog(p).shown).toBe(false);
+    await p.wrapper.find('[data-info="interest"]').trigger('click');
+    vi.advanceTimersByTime(100);
+    await flush();
+    expect(dialog(p).shown).toBe(true);
+    expect(dialog(p).text).toContain('年利率不得超过当前LPR的4倍');
+  });
+});
+
+describe('borrow/sigle: writing the draft', () => {
+  it('every keystroke goes to the draft and the button follows whether there is text', async () => {
+    const p = await open({ type: 'amount', loanType: 1 });
+    const input = p.wrapper.find('input');
+    await input.setValue('8000');
+    expect(p.store.loan.amount).toBe('8000');
+    expect(p.vm.focus).toBe(true);
+    await input.setValue('');
+    expect(p.store.loan.amount).toBe('');
+    expect(p.vm.focus).toBe(false);
+  });
+
+  it('the close icon and the confirm button both go back one page and keep the value', async () => {
+    const p = await open({ type: 'loanUsage', loanType: 1 });
+    await p.wrapper.find('textarea').setValue('装修');
+    await p.wrapper.find('.vel-nav__left').trigger('click');
+    await p.wrapper.find('[data-confirm]').trigger('click');
+    await flush();
+    expect(p.host.navigations.map((n) => n.kind)).toEqual(['navigateBack', 'navigateBack']);
+    expect(p.store.loan.loanUsage).toBe('装修');
+    expect(p.host.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['interestTypeId', 0, { interestTypeId: 1 }, '未还金额的万分之3.3'],
+    ['interestTypeId', 1, { interestTypeId: 2 }, '未还金额的万分之6.5'],
+    ['arbitrationAgencyId', 1, { arbitrationAgencyId: 15 }, '网络仲裁'],
+  ])('the %s picker at position %i writes %o and shows %s', async (field, index, written, shown) => {
+    const p = await open({ type: field, loanType: 2 });
+    await pick(p, field, index);
+    expect(p.store.loan).toMatchObject(written);
+    expect(p.vm.focus).toBe(true);
+    expect((p.wrapper.find(`[data-picker="${field}"] input`).element as HTMLInputElement).value).toBe(shown);
+  });
+
+  it('the remittance sheet offers three days and writes the date and its label', async () => {
+    const p = await open({ type: 'lastRemitTime', loanType: 1 });
+    await p.wrapper.find('[data-picker="remit"]').trigger('click');
+    await flush();
+    const sheet = p.wrapper.findComponent(velSheet);
+    expect(sheet.props('title')).toBe('最晚汇出');
+    expect(sheet.props('list')).toEqual([
+      { name: '最晚今天汇出（01月31日）' },
+      { name: '最晚明天汇出（02月01日）' },
+      { name: '最晚后天汇出（02月02日）' },
+    ]);
+    await sheet.findAll('.vel-sheet__row')[1].trigger('click');
+    await flush();
+    expect(p.store.loan).toMatchObject({ lastRemitTime: '2026-02-01', lastRemitTimeCopy: '最晚明天汇出（02月01日）' });
+  });
+
+  it('the e-mail history fills the own address, or the counterparty’s for the field mail', async () => {
+    for (const field of ['launcherEMail', 'mail'] as const) {
+      const p = await open({ type: field, loanType: 1 });
+      p.store.setMailInfo([
+        { email: 'a@qq.com', isAuth: true },
+        { email: 'b@qq.com', isAuth: false },
+      ]);
+      await p.wrapper.find('[data-sheet="mail"]').trigger('click');
+      await flush();
+      const sheet = p.wrapper.findComponent(velSheet);
+      expect(sheet.props('title')).toBe('邮箱历史');
+      expect(sheet.findAll('.vel-sheet__row')[0].text()).toContain('已认证');
+      expect(sheet.findAll('.vel-sheet__row')[1].text()).not.toContain('已认证');
+      await sheet.findAll('.vel-sheet__row')[1].trigger('click');
+      expect(p.store.loan[field]).toBe('b@qq.com');
+    }
+  });
+});
+
+describe('borrow/sigle: the receiving or remitting tool', () => {
+  it.each([
+    [0, { receiveWayId: 11, receiveAccount: '6222000011112222' }, true],
+    [1, { receiveWayId: 12, receiveAccount: 'me@alipay.com' }, true],
+    [2, { receiveWayId: 13, receiveAccount: '' }, false],
+  ])('picking position %i writes %o (account input shown: %s)', async (index, written, accountShown) => {
+    const p = await open({ type: 'account', loanType: 1 }, { receiveAccount: 'typed before' });
+    await pick(p, 'account', index);
+    expect(p.store.loan).toMatchObject(written);
+    expect(p.wrapper.find('[data-info="account"]').exists()).toBe(accountShown);
+  });
+
+  it('after the WeChat transfer, picking the bank card fills in the card number again', async () => {
+    const p = await open({ type: 'account', loanType: 1 });
+    await pick(p, 'account', 2);
+    await pick(p, 'account', 0);
+    expect(p.store.loan).toMatchObject({ receiveWayId: 11, receiveAccount: '6222000011112222' });
+  });
+
+  it('the lender’s pick writes the remitting fields and leaves the receiving ones', async () => {
+    const p = await open({ type: 'account', loanType: 2 }, { receiveWayId: 13, receiveAccount: 'x' });
+    await pick(p, 'account', 1);
+    expect(p.store.loan).toMatchObject({ remitWayId: 12, remitAccount: 'me@alipay.com', receiveWayId: 13, receiveAccount: 'x' });
+  });
+
+  it('the tool icon asks for a pick first, even when the draft already has a tool', async () => {
+    const p = await open({ type: 'account', loanType: 1 }, { receiveWayId: 12 });
+    await p.wrapper.find('[data-info="tool"]').trigger('click');
+    expect(p.host.toasts.map((t) => [t.title, t.icon])).toEqual([['请先选择工具', 'none']]);
+  });
+
+  it.each([
+    [1, 0, '银行卡', '通过我的【银行卡】收款'],
+    [2, 1, '支付宝', '通过我的【支付宝】汇款'],
+    [4, 2, '微信', '通过我的【微信】收款'],
+  ])('loanType %i, position %i: the tool dialog is titled %s with %s', async (loanType, index, title, wording) => {
+    const p = await open({ type: 'account', loanType });
+    await pick(p, 'account', index);
+    await p.wrapper.find('[data-info="tool"]').trigger('click');
+    vi.advanceTimersByTime(100);
+    await flush();
+    expect(dialog(p)).toMatchObject({ shown: true, title });
+    expect(dialog(p).text).toContain(wording);
+  });
+
+  it('a tool beyond the third has no wording and opens nothing', async () => {
+    const p = await open({ type: 'account', loanType: 1 }, { receiveAccount: 'set' });
+    p.store.setMapKV({ key: 'payWay', value: { ...PAY_WAY, 14: '现金' } });
+    await pick(p, 'account', 3);
+    await p.wrapper.find('[data-info="tool"]').trigger('click');
+    vi.advanceTimersByTime(100);
+    await flush();
+    expect(dialog(p).shown).toBe(false);
+    expect(p.host.toasts).toEqual([]);
+  });
+
+  it('opened from the receiving page the tool picker is locked', async () => {
+    const p = await open({ type: 'account', loanType: 2, from: 'true' }, { remitWayId: 12 });
+    await p.wrapper.find('[data-picker="account"]').trigger('click');
+    await flush();
+    expect(p.wrapper.findComponent(Picker).exists()).toBe(false);
+    expect(p.store.loan.remitWayId).toBe(12);
+  });
+});
+
+describe('borrow/sigle: emergency contacts', () => {
+  const CONTACTS = [
+    { id: 1, contactName: '张三', contactMobile: '13800000001' },
+    { id: 2, contactName: '李四', contactMobile: '13900000002' },
+  ];
+
+  it('lists the contacts in the sheet; choosing one writes name and mobile and closes it', async () => {
+    const p = await open({ type: 'contact', loanType: 1 }, {}, (h) =>
+      h.reply('GET', '/api/user/contacts', { code: 200, message: '', data: CONTACTS }),
+    );
+    await p.wrapper.find('[data-sheet="contact"]').trigger('click');
+    await flush();
+    const sheet = p.wrapper.findComponent(velSheet);
+    expect(sheet.props('title')).toBe('紧急联系人通讯录');
+    const rows = sheet.findAll('[data-person]');
+    expect(rows.map((r) => r.text())).toEqual(['张三13800000001', '李四13900000002']);
+    await rows[1].trigger('click');
+    expect(p.store.loan).toMatchObject({ contactName: '李四', contactMobile: '13900000002' });
+    expect((sheet.vm as unknown as { show: boolean }).show).toBe(false);
+  });
+
+  it('without contacts (refused) the sheet is empty and typing still works', async () => {
+    const p = await open({ type: 'contact', loanType: 1 }, {}, (h) =>
+      h.reply('GET', '/api/user/contacts', { code: 500, message: '服务繁忙', data: null }),
+    );
+    await p.wrapper.find('[data-sheet="contact"]').trigger('click');
+    await flush();
+    expect(p.wrapper.findAll('[data-person]')).toHaveLength(0);
+    const inputs = p.wrapper.findAll('input');
+    await inputs[0].setValue('王五');
+    await inputs[1].setValue('13700000000');
+    expect(p.store.loan).toMatchObject({ contactName: '王五', contactMobile: '13700000000' });
+  });
+});
