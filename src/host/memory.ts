@@ -147,12 +147,15 @@ export interface MemoryHost extends Host {
   /** when true, downloadFile rejects */
   failDownloads: boolean;
 
-  reply(method: HttpMethod, match: RequestMatcher, body: ReplyBody | ReplyFn): void;
-  replyOnce(method: HttpMethod, match: RequestMatcher, body: ReplyBody | ReplyFn): void;
+  reply(method: HttpMethod, match: RequestMatcher, body: ReplyFn): void;
+  reply(method: HttpMethod, match: RequestMatcher, body: ReplyBody): void;
+  replyOnce(method: HttpMethod, match: RequestMatcher, body: ReplyFn): void;
+  replyOnce(method: HttpMethod, match: RequestMatcher, body: ReplyBody): void;
   /** transport failure (no reply) for matching requests */
   failRequest(method: HttpMethod, match: RequestMatcher, error?: Error): void;
   /** completed upload whose reply body is `body` (a non-text is sent as JSON text) */
-  replyUpload(match: UploadMatcher, body: ReplyBody | UploadReplyFn, statusCode?: number): void;
+  replyUpload(match: UploadMatcher, body: UploadReplyFn, statusCode?: number): void;
+  replyUpload(match: UploadMatcher, body: ReplyBody, statusCode?: number): void;
   /** failed transfer for matching uploads */
   failUpload(match: UploadMatcher, error?: Error): void;
   answerModals(...answers: boolean[]): void;
@@ -460,16 +463,16 @@ export function createMemoryHost(): MemoryHost {
       },
     },
 
-    reply(method, match, body) {
+    reply(method: HttpMethod, match: RequestMatcher, body: ReplyBody) {
       requestRules.push({ method, match, once: false, answer: { kind: 'reply', body, statusCode: 200 } });
     },
-    replyOnce(method, match, body) {
+    replyOnce(method: HttpMethod, match: RequestMatcher, body: ReplyBody) {
       requestRules.push({ method, match, once: true, answer: { kind: 'reply', body, statusCode: 200 } });
     },
     failRequest(method, match, error = new Error('network error')) {
       requestRules.push({ method, match, once: false, answer: { kind: 'fail', error } });
     },
-    replyUpload(match, body, statusCode = 200) {
+    replyUpload(match: UploadMatcher, body: ReplyBody, statusCode = 200) {
       uploadRules.push({ match, once: false, answer: { kind: 'reply', body, statusCode } });
     },
     failUpload(match, error = new Error('upload failed')) {
