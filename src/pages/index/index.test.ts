@@ -1,0 +1,301 @@
+import { describe, expect, it } from 'vitest';
+import { mountPage, flush } from '@/test/mountPage';
+import type { MemoryHost } from '@/host/memory';
+import type { RequestOptions } from '@/host';
+import { agreementURL, privacyURL } from '@/common/utils/config';
+import velConfirm1 from '@/components/velConfirm1/velConfirm1.vue';
+import Home from './index.vue';
+
+const BANNERS = [
+  { image: '/aliyun/banner_1.png', url: 'http://localhost/web/guide/loan' },
+  { image: '/aliyun/banner_2.png', url: 'http://localhost/web/guide/debt' },
+];
+
+function summaries(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    contractId: i + 1,
+    contractNum: `C${i + 1}`,
+    type: 1,
+    state: 1,
+    amount: 100 + i,
+    launcherName: '张三',
+    receiverName: '',
+  }));
+}
+
+/** A server holding `all` contracts, answering pages of the asked size. */
+function pagedServer(all: ReturnType<typeof summaries>) {
+  return (req: RequestOptions) => {
+    const { pageNum, pageSize } = req.data as { pageNum: number; pageSize: number };
+    const list = all.slice((pageNum - 1) * pageSize, pageNum * pageSize);
+    return { code: 200, message: '', data: { contracts: { list, total: all.length } } };
+  };
+}
+
+interface Opts {
+  token?: string;
+  agreed?: boolean;
+  script?: (h: MemoryHost) => void;
+}
+
+async function openHome({ token, agreed = true, script }: Opts = {}) {
+  const storage: Record<string, unknown> = {};
+  if (token !== undefined) storage.token = token;
+  if (agreed) storage.hideAgress = true;
+  const p = mountPage(Home, {
+    storage,
+    setup: (h) => {
+      h.reply('GET', '/api/homePage/banner', { code: 200, message: '', data: BANNERS });
+      h.reply('GET', '/api/homePage/contract', { code: 200, message: '', data: { contracts: { list: [] } } });
+      script?.(h);
+    },
+  });
+  await p.load();
+  return p;
+}
+
+type Home = Awaited<ReturnType<typeof openHome>>;
+
+const contractRequests = (p: Home) =>
+  p.host.requests.filter((r) => r.url.includes('/api/homePage/contract')).map((r) => (r.data as { pageNum: number }).pageNum);
+
+async function tap(p: Home, selector: string, text?: string) {
+  const all = p.wrapper.findAll(selector);
+  const el = text === undefined ? all[0] : all.find((e) => e.text().includes(text));
+  if (!el) throw new Error(`nothing matches ${selector} ${text ?? ''}`);
+  await el.trigger('click');
+  await flush();
+}
+
+function dialogs(p: Home) {
+  return p.wrapper.findAllComponents(velConfirm1).map((d) => {
+    const popup = d.find('.van-popup');
+    return { d, open: popup.exists() && (popup.element as HTMLElement).style.display !== 'none' };
+  });
+}
+
+describe('home page, logged out', () => {
+  it('shows the banners and the guide area, and fetches no contracts', async () => {
+    const p = await openHome();
+    expect(p.wrapper.findAll('.home__banner-img').map((i) => i.attributes('src'))).toEqual(BANNERS.map((b) => b.image));
+    expect(p.wrapper.find('.home__guide-title').text()).toBe('小签引导');
+    expect(p.wrapper.find('.home__list').exists()).toBe(false);
+    expect(contractRequests(p)).toEqual([]);
+    expect(p.wrapper.find('.home__footer-text').text()).toBe('有条有理\u00a0\u00a0安全合规');
+  });
+
+  it.each([
+    ['.home__entry', '打借条'],
+    ['.home__entry', '补欠条'],
+    ['.home__entry', '写收条'],
+    ['.home__draft', '草稿箱'],
+    ['.home__service-card', '委托执行'],
+    ['.home__service-card', '公证处'],
+  ])('%s "%s" pushes the login page instead of its target', async (selector, text) => {
+    const p = await openHome();
+    await tap(p, selector, text);
+    expect(p.host.navigations.map((n) => n.url)).toEqual(['/pages/aboutme/login']);
+  });
+
+  it.each([
+    ['.home__service-card', '在线仲裁', '/pages/index/arbitration?pageParam=%7B%7D'],
+    ['.home__guide-pic', undefined, '/pages/index/guide?type=1'],
+    ['.home__banner-img', undefined, '/pages/index/webview?pageParam=' + encodeURIComponent(JSON.stringify({ url: BANNERS[0].url }))],
+  ])('%s %s opens %s without a login check', async (selector, text, url) => {
+    const p = await openHome();
+    await tap(p, selector, text);
+    expect(p.host.navigations.map((n) => n.url)).toEqual([url]);
+  });
+
+  it('the second guide picture opens the debt-note guide; hiding the guide offers "新建合同" behind the login check', async () => {
+    const p = await openHome();
+    await p.wrapper.findAll('.home__guide-pic')[1].trigger('click');
+    await flush();
+    expect(p.host.navigations.map((n) => n.url)).toEqual(['/pages/index/guide?type=3']);
+    expect(p.wrapper.find('.home__guide-switch').text()).toBe('隐藏引导');
+    await tap(p, '.home__guide-switch');
+    expect(p.wrapper.find('.home__guide-switch').text()).toBe('显示引导');
+    expect(p.wrapper.find('.home__guide-pic').exists()).toBe(false);
+    await tap(p, '.home__guide-new-link', '新建合同');
+    expect(p.host.navigations.at(-1)?.url).toBe('/pages/aboutme/login');
+    await tap(p, '.home__guide-switch');
+    expect(p.wrapper.findAll('.home__guide-pic')).toHaveLength(2);
+  });
+
+  it('"法律咨询" asks the host for its customer-service conversation', async () => {
+    const p = await openHome();
+    await tap(p, '.home__service-card', '法律咨询');
+    expect(p.host.contacts).toBe(1);
+    expect(p.host.navigations).toEqual([]);
+  });
+
+  it('shows no banners when the banner request is refused', async () => {
+    const p = await openHome({ script: (h) => h.reply('GET', '/api/homePage/banner', { code: 500, message: '忙', data: null }) });
+    expect(p.wrapper.findAll('.home__banner-img')).toHaveLength(0);
+  });
+});
+
+describe('home page, logged in', () => {
+  it.each([
+    ['/pages/debit/index?type=1', '打借条'],
+    ['/pages/debit/index?type=2', '补欠条'],
+    ['/pages/debit/index?type=3', '写收条'],
+  ])('opens %s from "%s"', async (url, text) => {
+    const p = await openHome({ token: 'tok' });
+    await tap(p, '.home__entry', text);
+    expect(p.host.navigations.map((n) => n.url)).toEqual([url]);
+  });
+
+  it('pages through 45 contracts 20 at a time; an empty later page changes nothing', async () => {
+    const p = await openHome({ token: 'tok', script: (h) => h.reply('GET', '/api/homePage/contract', pagedServer(summaries(45))) });
+    expect(p.wrapper.findAll('.c-card')).toHaveLength(20);
+    expect(p.wrapper.find('.home__list-title').text()).toBe('我的合同');
+    expect(p.wrapper.find('.home__guide').exists()).toBe(false);
+    await p.reachBottom();
+    expect(p.wrapper.findAll('.c-card')).toHaveLength(40);
+    await p.reachBottom();
+    expect(p.wrapper.findAll('.c-card')).toHaveLength(45);
+    await p.reachBottom();
+    await p.reachBottom();
+    expect(p.wrapper.findAll('.c-card')).toHaveLength(45);
+    expect(contractRequests(p)).toEqual([1, 2, 3, 4, 4]);
+    expect(p.host.requests.filter((r) => r.url.includes('/contract')).every((r) => (r.data as { pageSize: number }).pageSize === 20)).toBe(true);
+    expect(p.host.toasts).toEqual([]);
+  });
+
+  it('coming back after opening a contract reloads and shows the first page again', async () => {
+    const p = await openHome({ token: 'tok', script: (h) => h.reply('GET', '/api/homePage/contract', pagedServer(summaries(45))) });
+    await p.reachBottom();
+    expect(p.wrapper.findAll('.c-card')).toHaveLength(40);
+    await p.wrapper.findAll('.c-card')[4].trigger('click');
+    await flush();
+    expect(p.host.navigations.at(-1)?.url).toBe('/pages/borrow/detail?contractNum=C5&type=1');
+    await p.hide();
+    await p.show();
+    expect(p.wrapper.findAll('.c-card')).toHaveLength(20);
+    expect(contractRequests(p)).toEqual([1, 2, 1]);
+  });
+
+  it('does not page at the bottom before a first page has arrived', async () => {
+    const p = await openHome({ token: 'tok' });
+    await p.reachBottom();
+    expect(contractRequests(p)).toEqual([1]);
+  });
+
+  it('a refused or failed fetch shows nothing and keeps the list', async () => {
+    const p = await openHome({ token: 'tok', script: (h) => h.reply('GET', '/api/homePage/contract', pagedServer(summaries(30))) });
+    p.host.reply('GET', '/api/homePage/contract', { code: 10003, message: '登录已过期', data: null });
+    await p.reachBottom();
+    p.host.failRequest('GET', '/api/homePage/contract');
+    await p.reachBottom();
+    expect(p.wrapper.findAll('.c-card')).toHaveLength(20);
+    expect(p.host.toasts).toEqual([]);
+  });
+
+  it('an empty first page replaces the contracts shown by the guide', async () => {
+    const p = await openHome({ token: 'tok', script: (h) => h.reply('GET', '/api/homePage/contract', pagedServer(summaries(3))) });
+    expect(p.wrapper.findAll('.c-card')).toHaveLength(3);
+    p.host.reply('GET', '/api/homePage/contract', pagedServer([]));
+    await p.hide();
+    await p.show();
+    expect(p.wrapper.findAll('.c-card')).toHaveLength(0);
+    expect(p.wrapper.find('.home__guide').exists()).toBe(true);
+  });
+
+  it('a page that answers after the list went back to page 1 is not appended', async () => {
+    let release: (() => void) | undefined;
+    const server = pagedServer(summaries(45));
+    const p = await openHome({ token: 'tok', script: (h) => h.reply('GET', '/api/homePage/contract', server) });
+    p.host.reply('GET', '/api/homePage/contract', (req) =>
+      (req.data as { pageNum: number }).pageNum === 2 ? new Promise((r) => (release = () => r(server(req)))) : server(req),
+    );
+    const bottom = p.reachBottom();
+    await p.hide();
+    await p.show();
+    release?.();
+    await bottom;
+    await flush();
+    expect(p.wrapper.findAll('.c-card').map((c) => c.find('.c-card__amount').text())).toEqual(summaries(20).map((s) => `¥${s.amount}`));
+  });
+
+  it('forgets the contracts when shown again without a token', async () => {
+    const p = await openHome({ token: 'tok', script: (h) => h.reply('GET', '/api/homePage/contract', pagedServer(summaries(3))) });
+    p.store.token = null;
+    await p.hide();
+    await p.show();
+    expect(p.wrapper.findAll('.c-card')).toHaveLength(0);
+    expect(contractRequests(p)).toEqual([1]);
+  });
+
+  it('draws a signed loan note with the receiver first', async () => {
+    const signed = [{ contractId: 1, contractNum: 'C1', type: 1, state: 2, amount: 500, launcherName: '张三', receiverName: '李四', endTime: '2025-01-31 00:00:00', returnWay: '一次性还款' }];
+    const p = await openHome({ token: 'tok', script: (h) => h.reply('GET', '/api/homePage/contract', pagedServer(signed)) });
+    const card = p.wrapper.find('.c-card');
+    expect(card.findAll('.c-card__party').map((e) => e.text())).toEqual(['出借人李四', '借款人张三']);
+    expect(card.find('.c-card__tag').text()).toBe('已签');
+    expect(card.findAll('.c-card__pair').map((e) => e.text())).toEqual(['归还时间2025.01.31', '归还方式一次性还款']);
+  });
+});
+
+describe('consent dialogs', () => {
+  it('shows nothing when consent is stored', async () => {
+    const p = await openHome({ agreed: true });
+    expect(dialogs(p).map((d) => d.open)).toEqual([false, false]);
+  });
+
+  it('refusing twice quits the app without storing consent; the next start asks again', async () => {
+    const p = await openHome({ agreed: false });
+    expect(dialogs(p).map((d) => d.open)).toEqual([true, false]);
+    const [first] = dialogs(p);
+    expect(first.d.find('.vel-confirm1__title').text()).toBe('服务协议和隐私政策');
+    expect(first.d.find('.vel-confirm1__cancel').text()).toBe('暂不使用');
+    await first.d.find('.vel-confirm1__cancel').trigger('click');
+    await flush();
+    expect(dialogs(p).map((d) => d.open)).toEqual([false, true]);
+    const second = dialogs(p)[1].d;
+    expect(second.find('.vel-confirm1__body').text()).toBe(
+      '如您继续使用Veltrinapp，请阅读并同意《服务协议》和《隐私政策》。如您不同意本指引，您可以点击“不同意并退出”后退出应用。',
+    );
+    await second.find('.vel-confirm1__cancel').trigger('click');
+    await flush();
+    expect(second.find('.vel-confirm1__cancel').text()).toBe('不同意并退出');
+    expect(p.host.quits).toBe(1);
+    expect(p.host.storage.get('hideAgress')).toBeUndefined();
+
+    const again = await openHome({ agreed: false });
+    expect(dialogs(again)[0].open).toBe(true);
+  });
+
+  it.each([
+    ['the first dialog', 0, []],
+    ['the second dialog', 1, [0]],
+  ])('accepting in %s stores consent and closes it; the next start asks nothing', async (_n, index, before) => {
+    const p = await openHome({ agreed: false });
+    for (const k of before) {
+      await dialogs(p)[k].d.find('.vel-confirm1__cancel').trigger('click');
+      await flush();
+    }
+    await dialogs(p)[index].d.find('.vel-confirm1__ok').trigger('click');
+    await flush();
+    expect(p.host.storage.get('hideAgress')).toBe(true);
+    expect(dialogs(p).map((d) => d.open)).toEqual([false, false]);
+    expect(p.host.quits).toBe(0);
+    expect(p.store.hideAgress).toBe(false);
+
+    const next = await openHome({ agreed: true });
+    expect(dialogs(next).map((d) => d.open)).toEqual([false, false]);
+  });
+
+  it('the document links in the dialogs open the web view without a login check', async () => {
+    const p = await openHome({ agreed: false });
+    const links = dialogs(p)[0].d.findAll('.home__link');
+    expect(links.map((l) => l.text())).toEqual(['《服务协议》', '《隐私政策》']);
+    await links[0].trigger('click');
+    await links[1].trigger('click');
+    await flush();
+    expect(p.host.navigations.map((n) => n.url)).toEqual([
+      '/pages/index/webview?pageParam=' + encodeURIComponent(JSON.stringify({ url: agreementURL })),
+      '/pages/index/webview?pageParam=' + encodeURIComponent(JSON.stringify({ url: privacyURL })),
+    ]);
+  });
+});
