@@ -196,6 +196,14 @@ describe('uploadFiles', () => {
     expect(host.errors).toHaveLength(1);
   });
 
+  it('logs a failed upload without the text carried in its query', async () => {
+    host.failUpload(/./);
+    uploadFiles('/api/submission?content=' + encodeURIComponent('我的手机号13800000000'), [{ uri: 'memory://a.png' }], () => {});
+    await host.flush();
+    expect(JSON.stringify(host.errors)).toContain('/api/submission');
+    expect(JSON.stringify(host.errors)).not.toContain('content=');
+  });
+
   it('calls back once with false when the transfer is aborted', async () => {
     host.replyUpload('/api/x', () => new Promise(() => {}));
     const results: Array<UploadResult | false> = [];

@@ -42,10 +42,11 @@ function currentToken(): string | null {
   return useStore().token;
 }
 
-/** Only the method and path are logged: queries and bodies may carry codes and ids. */
+/** Only the method and the path without its query are logged: queries, bodies and headers may
+ * carry codes, tokens and what the user typed. */
 function logFailure(what: string, path: string, error: unknown): void {
   const reason = error instanceof Error ? error.message : String(error);
-  host().log.error(`${what} ${path} failed:`, reason);
+  host().log.error(`${what} ${path.split('?')[0]} failed:`, reason);
 }
 
 async function send<T>(method: HttpMethod, path: string, data: unknown, config: RequestConfig): Promise<Envelope<T>> {
