@@ -19,8 +19,8 @@ describe('contract card', () => {
   });
 
   it.each([
-    ['home', 'svg'],
-    ['item', 'svg'],
+    ['home', 'img[src$="/aliyun/arrow_2x.png"]'],
+    ['item', 'img[src$="/aliyun/arrow_2x.png"]'],
     ['list', '.van-icon'],
   ])('puts the arrow between two parties on the %s card (%s)', (variant, mark) => {
     const w = card({ item: { type: 3, state: 1, launcherName: 'A', receiverName: 'B' }, variant });
