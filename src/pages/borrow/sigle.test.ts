@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Picker } from 'vant';
 import { mountPage, flush, type QueryValue } from '@/test/mountPage';
+import type { MemoryHost } from '@/host/memory';
 import velConfirm from '@/components/velConfirm/velConfirm.vue';
 import velSheet from '@/components/velSheet/velSheet.vue';
 import Page from './sigle.vue';
 
 const PAY_WAY = { 11: '银行卡', 12: '支付宝', 13: '微信' };
 
-async function open(query: Record<string, QueryValue>, loan: Record<string, unknown> = {}, setup?: Parameters<typeof mountPage>[1]['setup']) {
+async function open(query: Record<string, QueryValue>, loan: Record<string, unknown> = {}, setup?: (host: MemoryHost) => void) {
   const p = mountPage(Page, { storage: { token: 'T' }, setup });
   p.store.setMapKV({ key: 'payWay', value: PAY_WAY });
   p.store.setMapKV({ key: 'interestType', value: { 2: '万分之6.5', 1: '万分之3.3' } });
