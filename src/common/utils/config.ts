@@ -24,8 +24,9 @@ export const requestURL: string = trimSlash(env.VITE_REQUEST_URL || `${page.orig
 /** Host of the image store. */
 export const aliImgHost: string = env.VITE_IMG_HOST || page.host;
 
-/** Image base URL; the page's own scheme, so a local http deployment works. */
-export const imgURL = `${page.protocol}//${aliImgHost}/aliyun/`;
+/** Image base URL, in the page's own scheme so a local http deployment works (a setting that
+ * names its scheme keeps it). */
+export const imgURL = `${aliImgHost.includes('://') ? trimSlash(aliImgHost) : `${page.protocol}//${aliImgHost}`}/aliyun/`;
 
 /** Client-kind code sent at login and logout. */
 export const clientType = 2;
