@@ -77,7 +77,7 @@ export const pages: PageDef[] = [
   { route: 'pages/debit/cancelContract', title: '取消关联合同' },
   { route: 'pages/debit/infomation', title: '信息完善' },
   { route: 'pages/debit/sigle', ownBar: true },
-  { route: 'pages/debit/agreement', ownBar: true },
+  { route: 'pages/debit/agreement', ownBar: true, component: () => import('./pages/debit/agreement.vue') },
   { route: 'pages/borrow/index', title: '出借意向', component: () => import('./pages/borrow/index.vue') },
   { route: 'pages/borrow/detail', title: '借条详情' },
   { route: 'pages/borrow/sigle', ownBar: true },
