@@ -33,6 +33,8 @@
 // exist (all exist when unset); `tabs` names the tab pages. Rejections follow the web host:
 // unknown route, a tab pushed/redirected to, a non-tab switched to. Back on the only page or on
 // a tab page quits (counted in `quits`). Query fields are kept raw, as the page base decodes them.
+// The stack changes at the call itself, before the returned promise settles; every call, refused
+// or not, is in `navigations` with `ok`.
 //
 // Timers delegate to the global timers, so vi.useFakeTimers() drives them; each is recorded in
 // `timers` with whether it is still active.
