@@ -18,7 +18,7 @@ import apiRoutes from './routes/index.ts';
 import devRoutes from './routes/dev/index.ts';
 import fileRoutes from './routes/files.ts';
 import webPages from './web/index.ts';
-import type { Services } from './services.ts';
+import type { RouteEntry, Services } from './services.ts';
 
 export interface BuildOptions {
   /** the clock; tests move it to expire codes and tokens */
@@ -48,6 +48,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     files: options.files ?? new DiskFileStore(path.join(settings.dataDir, 'files')),
   };
   app.decorate('services', services);
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const auth = (route.config as { auth?: boolean } | undefined)?.auth;
+    for (const method of methods) if (method !== 'HEAD') routeTable.push({ method, url: route.url, auth });
+  });
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
     db.close();

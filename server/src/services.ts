@@ -14,8 +14,16 @@ export interface Services {
   files: FileStore;
 }
 
+/** every route of the instance, as registered; `auth` is false for public API routes, absent outside the API */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  auth?: boolean;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    routeTable: RouteEntry[];
   }
 }

@@ -54,7 +54,8 @@ export function defineRoute<QS extends Schema | undefined, BS extends Schema | u
   app.route({
     method: spec.method,
     url: spec.url,
-    config: spec.config,
+    // `auth` is read back by the route table (tests fuzz every route with and without a login).
+    config: { ...spec.config, auth: needsLogin },
     handler: async (req, reply) => {
       const user = needsLogin ? requireUser(req) : req.user;
       const query = spec.query ? parseInput(spec.query, req.query ?? {}, 'query') : undefined;

@@ -1,8 +1,21 @@
 // "/api/common/upload": one picture under the field "file"; the reply's data is its full address.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { defineRoute } from '../../http/route.ts';
 import { AppError, Code } from '../../http/envelope.ts';
 import { storeImage } from '../../domain/uploads.ts';
+
+/** the bytes of the request's first file part; a broken multipart body is the client's fault */
+export async function readOneFile(req: FastifyRequest): Promise<Buffer> {
+  try {
+    const part = await req.file();
+    if (!part) throw new AppError(Code.UPLOAD_MISSING, '请选择要上传的图片');
+    // toBuffer stops reading at the size limit and throws, so an oversize file never sits in memory whole.
+    return await part.toBuffer();
+  } catch (err) {
+    if (err instanceof AppError || (err as { code?: unknown }).code?.toString().startsWith('FST_')) throw err;
+    throw new AppError(Code.INVALID, '上传内容格式不正确，请重新选择图片');
+  }
+}
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
@@ -13,11 +26,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     message: '上传成功',
     handler: async ({ user, req }) => {
       if (!req.isMultipart()) throw new AppError(Code.UPLOAD_MISSING, '请选择要上传的图片');
-      const part = await req.file();
-      if (!part) throw new AppError(Code.UPLOAD_MISSING, '请选择要上传的图片');
-      // toBuffer stops reading at the size limit and throws, so an oversize file never sits in memory whole.
-      const bytes = await part.toBuffer();
-      return storeImage(s, user.id, bytes).url;
+      return storeImage(s, user.id, await readOneFile(req)).url;
     },
   });
 }

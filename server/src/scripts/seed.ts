@@ -1,0 +1,232 @@
+// Fills a data directory with demo users and contracts.
+//
+//   npm run seed -- [--data-dir <dir>] [--users <N>] [--contracts <M>] [--mobile-start <number>]
+//
+//   --data-dir      the data directory (default: DATA_DIR or ./data); created and migrated if new
+//   --users         demo users to create (default 2); their mobiles count up from --mobile-start
+//   --contracts     contracts launched by the first demo user (default 0); when there is a second
+//                   user, the signed and refused ones have that user as counterparty and appear in
+//                   their list too
+//   --mobile-start  the first demo mobile number (default 13800000001)
+//
+// Running it twice adds nothing new for users that exist already (matched by mobile) but does
+// add the contracts again. Demo users carry a real name and a valid demo ID number, since only a
+// certified user can have launched a contract; they log in with the SMS code from /dev/outbox.
+// Tests import the functions below and call them on a database of their own.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { openDatabase, type Db } from '../db/index.ts';
+import { addContractUser, insertContract } from '../db/contracts.ts';
+import { userByMobile, type UserRow } from '../db/users.ts';
+import { dictionary } from '../db/dicts.ts';
+import { seedDictionaries } from '../domain/dicts.ts';
+import { findOrCreateUser } from '../domain/users.ts';
+import { launcherSide, newContractNum } from '../domain/contracts.ts';
+import { makeIdCard } from '../domain/idcard.ts';
+import type { Services } from '../services.ts';
+
+type SeedContext = Pick<Services, 'db' | 'now'>;
+
+const SURNAMES = ['张', '王', '李', '赵', '陈', '刘', '杨', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭'];
+const GIVEN = ['伟', '芳', '娜', '敏', '静', '强', '磊', '洋', '艳', '勇', '军', '杰', '娟', '涛', '明', '超', '秀英', '建华', '晓东', '丽萍'];
+const USAGES = ['店铺进货周转', '装修房屋', '购买农机', '孩子学费', '医疗费用', '临时资金周转'];
+const REASONS = ['货款未结清', '合伙经营分摊款', '代垫的装修款', '借用的购车款'];
+const GOODS = ['笔记本电脑1台', '电动车1辆', '茶叶20斤', '手机2部'];
+
+export function demoName(i: number): string {
+  return SURNAMES[i % SURNAMES.length] + GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length];
+}
+
+/** a valid demo ID number; the birth years 1970-1999 make every demo person an adult */
+export function demoIdCard(i: number): string {
+  const year = 1970 + (i % 30);
+  const month = String((i % 12) + 1).padStart(2, '0');
+  const day = String((i % 28) + 1).padStart(2, '0');
+  return makeIdCard('110101', `${year}${month}${day}`, 100 + (i % 900));
+}
+
+const DAY = 24 * 3600 * 1000;
+const ymd = (ms: number): string => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+export interface SeedUsersOptions {
+  count: number;
+  mobileStart?: string;
+}
+
+/** demo users with known mobiles, certified by name; existing numbers are reused */
+export function seedUsers(s: SeedContext, o: SeedUsersOptions): UserRow[] {
+  const start = Number(o.mobileStart ?? '13800000001');
+  const users: UserRow[] = [];
+  const ctx = s as Services;
+  s.db.transaction(() => {
+    for (let i = 0; i < o.count; i += 1) {
+      const mobile = String(start + i);
+      const existing = userByMobile(s.db, mobile);
+      if (existing) {
+        users.push(existing);
+        continue;
+      }
+      const user = findOrCreateUser(ctx, mobile);
+      const idcard = demoIdCard(user.id);
+      const sex = Number(idcard[16]) % 2 === 1 ? 1 : 2;
+      s.db.prepare('UPDATE users SET real_name = ?, idcard = ?, sex = ?, auth_real_name = 1, updated_at = ? WHERE id = ?')
+        .run(demoName(user.id - 1), idcard, sex, s.now(), user.id);
+      users.push(userByMobile(s.db, mobile) as UserRow);
+    }
+  })();
+  return users;
+}
+
+export interface SeedContractsOptions {
+  launcher: UserRow;
+  /** the user on the other side of signed and refused contracts; a named stranger when absent */
+  counterparty?: UserRow;
+  count: number;
+}
+
+interface Person {
+  id: number | null;
+  name: string;
+  idcard: string;
+  mobile: string;
+}
+
+/** contracts of every type and state, oldest first, so the newest has the highest id */
+export function seedContracts(s: SeedContext, o: SeedContractsOptions): number[] {
+  const db: Db = s.db;
+  const now = s.now();
+  const returnWays = dictionary(db, 'returnWay');
+  const returnWay = Object.values(returnWays)[0] ?? null;
+  const interestTypes = dictionary(db, 'interestType');
+  const notary = Object.entries(dictionary(db, 'notaryOffice'))[0];
+  const launcher: Person = { id: o.launcher.id, name: o.launcher.real_name ?? demoName(o.launcher.id - 1), idcard: o.launcher.idcard ?? demoIdCard(o.launcher.id), mobile: o.launcher.mobile };
+  const ids: number[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < o.count; i += 1) {
+      const type = (i % 6) + 1;
+      const isDebt = type === 3 || type === 4;
+      let state = [1, 2, 2, 4][i % 4];
+      if (isDebt && i % 8 === 3) state = 3;
+      const created = now - (o.count - i) * 60_000;
+      const other: Person = o.counterparty
+        ? { id: o.counterparty.id, name: o.counterparty.real_name ?? demoName(o.counterparty.id - 1), idcard: o.counterparty.idcard ?? demoIdCard(o.counterparty.id), mobile: o.counterparty.mobile }
+        : { id: null, name: demoName(i + 7), idcard: demoIdCard(10_000 + i), mobile: String(13900000000 + i) };
+      // A pending contract has no counterparty yet; the other states had one.
+      const counter = state === 1 ? null : other;
+      const side = launcherSide(type);
+      const debtor = side === 'debtor' ? launcher : counter;
+      const loanor = side === 'loanor' ? launcher : counter;
+      const amount = 1000 * (1 + (i % 50));
+      const interest = i % 3 === 0 ? 0 : Math.round(amount * 0.05);
+      const isReceipt = type >= 5;
+      const goods = isReceipt && i % 2 === 1;
+      const interestTypeId = Number(Object.keys(interestTypes)[i % Math.max(1, Object.keys(interestTypes).length)] ?? 0) || null;
+      const contractId = insertContract(db, {
+        contract_num: newContractNum(db, created),
+        type,
+        state,
+        launcher_id: launcher.id as number,
+        amount: isReceipt ? (goods ? null : amount) : amount,
+        interest: isReceipt ? null : interest,
+        repayment: isReceipt ? null : amount + interest,
+        interest_type_id: isReceipt ? null : interestTypeId,
+        overdue_interest: isReceipt || !interestTypeId ? null : `日利率${interestTypes[String(interestTypeId)]}`,
+        loan_usage: type <= 2 ? USAGES[i % USAGES.length] : null,
+        debt_reason: isDebt ? REASONS[i % REASONS.length] : null,
+        return_way: isReceipt ? null : returnWay,
+        last_remit_time: isReceipt ? null : `${ymd(created)} 00:00:00`,
+        end_time: isReceipt ? null : `${ymd(created + 180 * DAY)} 00:00:00`,
+        invalid_at: state === 1 ? now + 3 * DAY : created + 3 * DAY,
+        notary_office_id: notary ? Number(notary[0]) : null,
+        notary_office: notary ? notary[1] : null,
+        debtor_id: debtor?.id ?? null,
+        debtor_name: debtor?.name ?? null,
+        debtor_idcard_no: debtor?.idcard ?? null,
+        debtor_mobile: debtor?.mobile ?? null,
+        loanor_id: loanor?.id ?? null,
+        loanor_name: loanor?.name ?? null,
+        loanor_idcard_no: loanor?.idcard ?? null,
+        loanor_mobile: loanor?.mobile ?? null,
+        deliver_type: isReceipt ? (goods ? 2 : 1) : null,
+        deliver_name: goods ? GOODS[i % GOODS.length] : null,
+        deliver_amount: isReceipt && !goods ? amount : null,
+        deliver_time: isReceipt ? `${ymd(created)} 00:00:00` : null,
+        comment: isReceipt ? `已当面清点无误，第${i + 1}笔交付记录` : null,
+        refuse_reason: state === 3 ? '欠款金额与实际不符' : null,
+        refuser_name: state === 3 ? other.name : null,
+        refuse_at: state === 3 ? created + DAY : null,
+        signed_at: state === 2 ? created + DAY : null,
+        created_at: created,
+        updated_at: created,
+      });
+      addContractUser(db, { contractId, userId: launcher.id as number, role: 'launcher', now: created });
+      if (counter?.id) addContractUser(db, { contractId, userId: counter.id, role: 'receiver', now: created + DAY });
+      ids.push(contractId);
+    }
+  })();
+  return ids;
+}
+
+export interface SeedOptions {
+  dataDir: string;
+  users: number;
+  contracts: number;
+  mobileStart?: string;
+}
+
+export function seed(o: SeedOptions): { users: { id: number; mobile: string; name: string | null }[]; contracts: number } {
+  const db = openDatabase(o.dataDir);
+  try {
+    seedDictionaries(db);
+    const ctx = { db, now: Date.now };
+    const users = seedUsers(ctx, { count: o.users, mobileStart: o.mobileStart });
+    const contracts = users.length && o.contracts ? seedContracts(ctx, { launcher: users[0], counterparty: users[1], count: o.contracts }).length : 0;
+    return { users: users.map((u) => ({ id: u.id, mobile: u.mobile, name: u.real_name })), contracts };
+  } finally {
+    db.close();
+  }
+}
+
+export function parseSeedArgs(argv: string[], env: Record<string, string | undefined> = process.env): SeedOptions {
+  const o: SeedOptions = { dataDir: path.resolve(env.DATA_DIR || './data'), users: 2, contracts: 0 };
+  for (let i = 0; i < argv.length; i += 1) {
+    const flag = argv[i];
+    const value = argv[i + 1];
+    const need = () => {
+      if (value === undefined || value.startsWith('--')) throw new Error(`${flag} needs a value`);
+      i += 1;
+      return value;
+    };
+    const count = (v: string) => {
+      if (!/^\d{1,7}$/.test(v)) throw new Error(`${flag} needs a whole number, got "${v}"`);
+      return Number(v);
+    };
+    switch (flag) {
+      case '--data-dir': o.dataDir = path.resolve(need()); break;
+      case '--users': o.users = count(need()); break;
+      case '--contracts': o.contracts = count(need()); break;
+      case '--mobile-start': {
+        const v = need();
+        if (!/^1[3-9]\d{9}$/.test(v)) throw new Error(`--mobile-start needs a mobile number, got "${v}"`);
+        o.mobileStart = v;
+        break;
+      }
+      default: throw new Error(`unknown option ${flag}`);
+    }
+  }
+  if (o.contracts > 0 && o.users < 1) throw new Error('--contracts needs at least one user');
+  return o;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  try {
+    const result = seed(parseSeedArgs(process.argv.slice(2)));
+    console.log(JSON.stringify(result, null, 2));
+  } catch (err) {
+    console.error(`seed: ${(err as Error).message}`);
+    process.exit(1);
+  }
+}

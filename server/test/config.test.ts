@@ -1,0 +1,47 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/config.ts';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('./data'),
+      publicUrl: 'http://127.0.0.1:8080',
+      devRoutes: true,
+      sms: { codeTtl: 300, maxTries: 5, resendInterval: 60, dailyCap: 10 },
+      uploadMaxBytes: 10 * 1024 * 1024,
+      staticDir: path.resolve('./dist'),
+    });
+  });
+
+  it.each([
+    [{ PORT: '9000' }, 'http://127.0.0.1:9000'],
+    [{ HOST: '0.0.0.0', PORT: '9001' }, 'http://127.0.0.1:9001'],
+    [{ HOST: '::1' }, 'http://[::1]:8080'],
+    [{ PUBLIC_URL: 'https://veltrin.example/' }, 'https://veltrin.example'],
+  ])('derives the public URL from %o', (env, url) => {
+    expect(loadSettings(env).publicUrl).toBe(url);
+  });
+
+  it.each([
+    [{ DEV_ROUTES: 'off' }, false],
+    [{ DEV_ROUTES: '0' }, false],
+    [{ DEV_ROUTES: 'true' }, true],
+  ])('reads the switch %o', (env, on) => {
+    expect(loadSettings(env).devRoutes).toBe(on);
+  });
+
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '-1' },
+    { TOKEN_TTL: '5' },
+    { SMS_MAX_TRIES: '0' },
+    { DEV_ROUTES: 'maybe' },
+    { PUBLIC_URL: 'ftp://x' },
+  ])('refuses the bad value %o at start', (env) => {
+    expect(() => loadSettings(env)).toThrow(/setting/);
+  });
+});

@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { loadSettings } from '../src/config.ts';
+import { call, makeApp, sendCode, tempDir } from './helpers.ts';
+import type { FastifyInstance } from 'fastify';
+
+describe('the built app on the same origin', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    const dir = tempDir();
+    const dist = path.join(dir, 'dist');
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Veltrin</title><div id="app"></div>');
+    fs.writeFileSync(path.join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+    app = await buildApp(loadSettings({ DATA_DIR: path.join(dir, 'data'), STATIC_DIR: dist, LOG_LEVEL: 'silent', SMS_CONSOLE: 'off' }));
+  });
+  afterAll(() => app.close());
+
+  it.each(['/', '/pages/borrow/detail?contractNum=VT1&type=1', '/pages/aboutme/login'])('answers %s with the app page', async (url) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.body).toContain('<div id="app">');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves built assets with a long cache life', async () => {
+    const res = await app.inject({ url: '/assets/main-abc123.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['/zarnet/api/nothing', 200, 10004],
+    ['/dev/nothing', 200, 10004],
+    ['/nothing.js', 404, 10004],
+  ])('answers %s with an envelope, not the app page', async (url, status, code) => {
+    const r = await call(app, { url });
+    expect(r.status).toBe(status);
+    expect(r.code).toBe(code);
+  });
+});
+
+describe('dev routes', () => {
+  it('are gone when switched off', async () => {
+    const t = await makeApp({ DEV_ROUTES: 'off' });
+    try {
+      expect((await sendCode(t, '13100000001')).code).toBe(200);
+      const r = await call(t.app, { url: '/dev/outbox?mobile=13100000001' });
+      expect(r.code).toBe(10004);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('list a number’s messages newest first, and what came after an id', async () => {
+    const t = await makeApp();
+    try {
+      await sendCode(t, '13100000001');
+      await sendCode(t, '13100000002');
+      t.clock.advance(61_000);
+      await sendCode(t, '13100000001');
+      const mine = JSON.parse((await t.app.inject({ url: '/dev/outbox?mobile=13100000001' })).body);
+      expect(mine).toHaveLength(2);
+      expect(mine[0].id).toBeGreaterThan(mine[1].id);
+      expect(mine[0]).toMatchObject({ mobile: '13100000001', createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+      expect(mine[0].text).toContain(mine[0].code);
+      const after = JSON.parse((await t.app.inject({ url: `/dev/outbox/latest?since=${mine[1].id}` })).body);
+      expect(after.map((m: { to: string }) => m.to)).toEqual(['13100000002', '13100000001']);
+      expect((await call(t.app, { url: '/dev/outbox' })).code).toBe(10001);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JPEG_1PX, PNG_1PX, call, login, makeApp, multipartFile, upload, type TestApp } from './helpers.ts';
+
+describe('picture upload', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await makeApp({ UPLOAD_MAX_BYTES: String(64 * 1024) });
+    token = await login(t, '13700000001');
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['a PNG', 'avatar.png', 'image/png', PNG_1PX, 'image/png'],
+    ['a JPEG', 'photo.jpg', 'image/jpeg', JPEG_1PX, 'image/jpeg'],
+    // The kind comes from the bytes, so a JPEG sent with a misleading name and type is still a JPEG.
+    ['a JPEG named .png and typed as text', 'photo.png', 'text/plain', JPEG_1PX, 'image/jpeg'],
+  ])('stores %s and serves it back at the address it answers', async (_name, filename, type, bytes, servedAs) => {
+    const r = await upload(t, token, multipartFile('file', filename, type, bytes));
+    expect(r.code).toBe(200);
+    const url = r.data as string;
+    expect(url.startsWith(`${t.settings.publicUrl}/aliyun/upload/`)).toBe(true);
+    expect(url).not.toContain(filename.split('.')[0]);
+    const served = await t.app.inject({ url: url.slice(t.settings.publicUrl.length) });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe(servedAs);
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['a text file renamed .png', multipartFile('file', 'evil.png', 'image/png', Buffer.from('<svg onload=alert(1)>not a picture</svg>')), 20101],
+    ['an empty file', multipartFile('file', 'empty.png', 'image/png', Buffer.alloc(0)), 20103],
+    ['a file over the size limit', multipartFile('file', 'big.png', 'image/png', Buffer.concat([PNG_1PX, Buffer.alloc(64 * 1024)])), 20102],
+  ])('refuses %s and stores nothing', async (_name, file, code) => {
+    const dir = path.join(t.dataDir, 'files', 'upload');
+    const stored = () => (fs.existsSync(dir) ? fs.readdirSync(dir).length : 0);
+    const before = stored();
+    const r = await upload(t, token, file);
+    expect(stored()).toBe(before);
+    expect(r).toMatchObject({ status: 200, code, data: null });
+    expect(r.message).toMatch(/图片|文件/);
+  });
+
+  it('refuses a request that is not multipart', async () => {
+    const r = await call(t.app, { method: 'POST', url: '/zarnet/api/common/upload', headers: { token }, payload: { file: 'x' } });
+    expect(r.code).toBe(20103);
+  });
+
+  it('needs a login', async () => {
+    const r = await upload(t, '', multipartFile('file', 'a.png', 'image/png', PNG_1PX));
+    expect(r.code).toBe(10003);
+  });
+
+  it('serves nothing under a name it did not issue', async () => {
+    for (const url of ['/aliyun/upload/AAAAAAAAAAAAAAAAAAAAAA.png', '/aliyun/upload/..%2F..%2Fveltrin.db', '/aliyun/upload/%2e%2e']) {
+      expect((await t.app.inject({ url })).statusCode).toBe(404);
+    }
+  });
+});
