@@ -224,6 +224,28 @@ describe('loan note form: the interest check', () => {
     expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/borrow/infomation?type=1', ok: true }]);
   });
 
+  it('a second tap while the rate check is under way sends nothing more and opens the next page once', async () => {
+    let answer: (v: unknown) => void = () => {};
+    const p = await open({ rate: () => new Promise((resolve) => (answer = resolve)) });
+    await p.wrapper.find('.loan-form__submit').trigger('click');
+    await p.wrapper.find('.loan-form__submit').trigger('click');
+    answer(ok({ isOk: true, currentRate: 0.1, suggestInterest: 1 }));
+    await p.host.flush();
+    expect(rateRequests(p)).toHaveLength(1);
+    expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/borrow/infomation?type=1', ok: true }]);
+    // and the button works again afterwards
+    await submit(p);
+    expect(rateRequests(p)).toHaveLength(2);
+  });
+
+  it('a dialog due after the page has been left does not fail', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const p = await open({ rate: ok({ isOk: false, currentRate: 0.5, suggestInterest: 1 }) });
+    await submit(p);
+    await p.unload();
+    expect(() => vi.advanceTimersByTime(100)).not.toThrow();
+  });
+
   it.each([
     ['a refusal', (p: MountedPage) => p.host.reply('POST', '/api/contract/rate', { code: 500, message: '系统繁忙', data: null })],
     ['a transport failure', (p: MountedPage) => p.host.failRequest('POST', '/api/contract/rate')],
