@@ -85,6 +85,15 @@ export function callHook(vm: ComponentPublicInstance, name: PageHookName, ...arg
   return result;
 }
 
+export type AppHookName = 'onLaunch' | 'onShow' | 'onHide';
+
+/** Runs one of the app's start-up hooks (App.vue) when it has it. */
+export function callAppHook(vm: ComponentPublicInstance, name: AppHookName): void {
+  const raw = (vm.$options as Record<string, unknown>)[name];
+  const hooks = (Array.isArray(raw) ? raw : raw ? [raw] : []) as Array<() => unknown>;
+  for (const hook of hooks) hook.call(vm);
+}
+
 /** Folder of a route: "pages/index/index" → ["pages", "index"]. */
 function folderOf(route: string): string[] {
   const parts = route.replace(/^\/+/, '').split('/');
@@ -235,6 +244,8 @@ declare module 'vue' {
     fmtImgUrl: typeof fmtImgUrl;
   }
   interface ComponentCustomOptions {
+    /** App.vue only: the app has started */
+    onLaunch?(): unknown;
     onLoad?(options: LoadOptions): unknown;
     onShow?(): unknown;
     onHide?(): unknown;

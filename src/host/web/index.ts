@@ -1,0 +1,148 @@
+// The web host: the platform layer in a browser. installWebHost() builds it and makes it the
+// current host (before the store is created, which reads storage through it); start() writes
+// the history guard and opens the page the address names, or the entry page.
+import type { ComponentPublicInstance } from 'vue';
+import { setHost } from '@/host';
+import type { Host, SystemInfo } from '@/host/types';
+import { callHook } from '@/common/mixins';
+import { ENTRY_ROUTE, findPage, tabBar } from '@/pages';
+import { PageStack, parsePageUrl, type StackHook } from './stack';
+import { createBrowserHistory, type BrowserHistory } from './history';
+import { createWebFeedback } from './feedback';
+import { createWebStorage } from './storage';
+import { createWebNetwork } from './network';
+import { createWebCanvas, createWebMedia } from './media';
+import { createWebOutside } from './outside';
+import { startNotices } from './notices';
+import { ui, BAR_HEIGHT } from './ui';
+import WebView from './WebView.vue';
+
+export interface WebHost {
+  host: Host;
+  stack: PageStack;
+  history: BrowserHistory;
+  /** opens the first page; resolves once it is on the stack */
+  start(): Promise<void>;
+  /** a fresh start of the app after it quit */
+  reopen(): void;
+}
+
+export function installWebHost(): WebHost {
+  const log = {
+    log: (...args: unknown[]) => console.log(...args),
+    error: (...args: unknown[]) => console.error(...args),
+  };
+
+  // A page's failing hook is logged; the navigation that ran it goes on.
+  const runHook = (vm: ComponentPublicInstance, name: StackHook, args: unknown[]) => {
+    try {
+      const r = callHook(vm, name, ...args) as { catch?: (f: (e: unknown) => void) => unknown } | undefined;
+      if (r && typeof r.catch === 'function') r.catch((err) => log.error(`${name} failed:`, err));
+    } catch (err) {
+      log.error(`${name} failed:`, err);
+    }
+  };
+
+  // The browser's back button: back a page, or out of the app past the first one.
+  function browserBack(n: number, toGuard: boolean) {
+    if (toGuard) stack.quit();
+    else stack.navigateBack(n, true).catch((err: unknown) => log.error('navigateBack failed:', err));
+  }
+  const history = createBrowserHistory({ onBack: browserBack });
+  const stack = new PageStack({
+    find: findPage,
+    tabs: tabBar.list.map((t) => t.route),
+    runHook,
+    onQuit: () => {
+      ui.quitted = true;
+      ui.sheet = null;
+      ui.viewer = null;
+    },
+    history,
+    log: log.error,
+  });
+
+  const openDocument = (path: string) =>
+    new Promise<void>((resolve, reject) => {
+      ui.viewer = {
+        path,
+        opened: resolve,
+        failed: (err) => {
+          ui.viewer = null;
+          reject(err instanceof Error ? err : new Error(String(err)));
+        },
+      };
+    });
+
+  const systemInfo = (): SystemInfo => {
+    const top = stack.top();
+    const { width, height } = ui.frame;
+    const bar = top && !top.def.ownBar ? BAR_HEIGHT : 0;
+    const tab = top && stack.isTab(top.route) ? tabBar.height : 0;
+    const landscape = Boolean(top?.def.landscape);
+    return {
+      windowWidth: landscape ? height : width,
+      windowHeight: (landscape ? width : height) - bar - tab,
+      screenWidth: landscape ? height : width,
+      screenHeight: landscape ? width : height,
+      statusBarHeight: 0,
+      pixelRatio: window.devicePixelRatio || 1,
+      platform: 'web',
+    };
+  };
+
+  const reopen = () => window.location.assign('/' + ENTRY_ROUTE);
+
+  const host: Host = {
+    pages: {
+      navigateTo: (url) => stack.navigateTo(url),
+      redirectTo: (url) => stack.redirectTo(url),
+      reLaunch: (url) => stack.reLaunch(url),
+      switchTab: (url) => stack.switchTab(url),
+      navigateBack: (delta) => stack.navigateBack(delta),
+      setTitle: (title) => stack.setTitle(title),
+      stack: () => stack.stack(),
+    },
+    feedback: createWebFeedback(),
+    storage: createWebStorage(),
+    network: createWebNetwork(openDocument),
+    media: createWebMedia(log.error),
+    canvas: createWebCanvas(),
+    system: { info: systemInfo },
+    webview: { component: WebView },
+    outside: createWebOutside(() => stack.quit()),
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (id) => window.clearInterval(id),
+      now: () => Date.now(),
+    },
+    log,
+  };
+  setHost(host);
+
+  async function start(): Promise<void> {
+    history.start();
+    const path = window.location.pathname + window.location.search;
+    const { route } = parsePageUrl(path);
+    const def = route ? findPage(route) : undefined;
+    if (!def?.component) {
+      if (route && route !== 'index.html') log.error(`page "${route}" is not found; opening the home page`);
+      await stack.reLaunch('/' + ENTRY_ROUTE);
+    } else if (stack.isTab(route)) {
+      await stack.reLaunch(path);
+    } else {
+      // A link into the app opens its page over the home tab, so back leads home.
+      await stack.reLaunch('/' + ENTRY_ROUTE);
+      await stack.navigateTo(path);
+    }
+    document.addEventListener('visibilitychange', () => {
+      const top = stack.top();
+      if (top?.vm && !ui.quitted) runHook(top.vm, document.hidden ? 'onHide' : 'onShow', []);
+    });
+    startNotices();
+  }
+
+  return { host, stack, history, start, reopen };
+}

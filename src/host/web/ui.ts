@@ -1,0 +1,45 @@
+// What the shell shows besides the pages: sheets, the document viewer, the closed-app screen,
+// notifications. The host's operations set it; Shell.vue renders it.
+import { reactive, markRaw } from 'vue';
+import type { PaymentRequest, SystemShare, WeChatShareCard } from '@/host/types';
+
+/** height of the standard bar, px */
+export const BAR_HEIGHT = 44;
+/** distance from the end, in px, at which a page counts as scrolled to the bottom */
+export const REACH_BOTTOM_DISTANCE = 50;
+
+export type Sheet =
+  | { kind: 'actions'; items: string[]; select(index: number): void; cancel(): void }
+  | { kind: 'share'; item: SystemShare; close(): void }
+  | { kind: 'wechat'; card: WeChatShareCard; link: string; close(): void }
+  | { kind: 'pay'; request: PaymentRequest; confirm(): Promise<void>; cancel(): void }
+  | { kind: 'contact'; close(): void };
+
+export interface Viewer {
+  path: string;
+  opened(): void;
+  failed(err: unknown): void;
+}
+
+export interface Notice {
+  id: number;
+  title: string;
+  text: string;
+}
+
+export const ui = reactive({
+  /** size of the phone frame in px */
+  frame: { width: 375, height: 667 },
+  quitted: false,
+  sheet: null as Sheet | null,
+  viewer: null as Viewer | null,
+  notices: [] as Notice[],
+});
+
+export function openSheet(sheet: Sheet): void {
+  ui.sheet = markRaw(sheet);
+}
+
+export function closeSheet(sheet: Sheet): void {
+  if (ui.sheet === sheet) ui.sheet = null;
+}
