@@ -34,6 +34,8 @@ export interface Settings {
   loginRateLimit: number;
   /** loan notes per year a user may be party to before the frequent-lender warning */
   frequentLoanLimit: number;
+  /** the highest lawful annual interest rate of a loan note, in percent */
+  rateCapPercent: number;
   /** echo each simulated SMS (with the code masked) on stdout */
   smsConsole: boolean;
   /** where log lines go; stdout when absent (tests capture them here) */
@@ -58,6 +60,15 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   if (/^(1|true|on|yes)$/i.test(raw.trim())) return true;
   if (/^(0|false|off|no)$/i.test(raw.trim())) return false;
   throw new Error(`setting ${name} must be on or off, got "${raw}"`);
+}
+
+function percent(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d{1,3}(\.\d{1,2})?$/.test(raw.trim()) || Number(raw) <= 0 || Number(raw) > 100) {
+    throw new Error(`setting ${name} must be a percentage above 0 and at most 100 (two decimals at most), got "${raw}"`);
+  }
+  return Number(raw);
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -87,6 +98,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 60, 1),
     frequentLoanLimit: int(env, 'FREQUENT_LOAN_LIMIT', 10, 1),
+    rateCapPercent: percent(env, 'RATE_CAP_PERCENT', 24),
     smsConsole: bool(env, 'SMS_CONSOLE', true),
   };
 }
