@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Picker } from 'vant';
+import { DatePicker, Picker } from 'vant';
 import { mountPage, flush, type QueryValue } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
 import velConfirm from '@/components/velConfirm/velConfirm.vue';
@@ -131,6 +131,19 @@ describe('borrow/sigle: writing the draft', () => {
     expect(p.store.loan).toMatchObject(written);
     expect(p.vm.focus).toBe(true);
     expect((p.wrapper.find(`[data-picker="${field}"] input`).element as HTMLInputElement).value).toBe(shown);
+  });
+
+  it('the due-date wheel starts tomorrow and allows twenty years', async () => {
+    const p = await open({ type: 'endTime', loanType: 1 });
+    await p.wrapper.find('[data-picker="date"]').trigger('click');
+    await flush();
+    const picker = p.wrapper.findComponent(DatePicker);
+    expect(picker.props('modelValue')).toEqual(['2026', '02', '01']);
+    expect((picker.props('maxDate') as Date).getFullYear()).toBe(2046);
+    picker.vm.$emit('confirm', { selectedValues: ['2026', '08', '15'], selectedOptions: [], selectedIndexes: [] });
+    await flush();
+    expect(p.store.loan.endTime).toBe('2026-08-15');
+    expect(p.vm.focus).toBe(true);
   });
 
   it('the remittance sheet offers three days and writes the date and its label', async () => {

@@ -172,6 +172,20 @@ describe('debit/sigle: the remittance date', () => {
   });
 });
 
+describe('debit/sigle: where a date wheel starts', () => {
+  it.each([
+    ['lastRemitTime', {}, ['2026', '12', '23']],
+    ['lastRemitTime', { lastRemitTime: '2025-03-09' }, ['2025', '03', '09']],
+    ['returnTime', {}, ['2026', '12', '23']],
+    ['deliverTime', {}, ['2026', '12', '23']],
+  ])('%s with %o starts at %o', async (field, debit, start) => {
+    const p = await open({ type: field, debitType: field === 'deliverTime' ? 5 : 3 }, debit);
+    await p.wrapper.find('[data-picker="date"]').trigger('click');
+    await flush();
+    expect(p.wrapper.findComponent(DatePicker).props('modelValue')).toEqual(start);
+  });
+});
+
 describe('debit/sigle: the counterparty', () => {
   const BOOK = [
     { name: '赵六', mobile: '13600000000', idCardNum: '11010119900307123X' },
