@@ -1,0 +1,244 @@
+// The first start, the login and the home page, in Chromium against the real service.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  artifact,
+  ensureBuilt,
+  launchBrowser,
+  loginByApi,
+  newPhone,
+  scrollToBottom,
+  smsCode,
+  startService,
+  stored,
+  topPage,
+  waitForRoute,
+  watchErrors,
+  withDatabase,
+  type Service,
+} from './harness.ts';
+
+let svc: Service;
+let browser: Browser;
+let ctx: BrowserContext | undefined;
+
+// the seeded user with 45 contracts, and the one on the other side of the signed ones
+const MANY = '13800000001';
+
+beforeAll(async () => {
+  ensureBuilt();
+  svc = await startService();
+  browser = await launchBrowser();
+  await withDatabase(svc, ({ db, now, seed }) => {
+    const [user, other] = seed.seedUsers({ db, now }, { count: 2, mobileStart: MANY });
+    seed.seedContracts({ db, now }, { launcher: user, counterparty: other, count: 45 });
+  });
+});
+
+afterEach(async () => {
+  await ctx?.close();
+  ctx = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.stop();
+});
+
+async function open(o: Parameters<typeof newPhone>[2] = {}, url = '/'): Promise<Page> {
+  ctx = await newPhone(browser, svc, o);
+  const page = await ctx.newPage();
+  await page.goto(url);
+  return page;
+}
+
+const firstDialog = (page: Page) => page.locator('.vel-confirm1').filter({ hasText: '暂不使用' });
+const secondDialog = (page: Page) => page.locator('.vel-confirm1').filter({ hasText: '不同意并退出' });
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true });
+const cards = (page: Page) => topPage(page).locator('.c-card');
+
+/** the home page has drawn and its banners have arrived (they are asked for after the consent check) */
+async function homeSettled(page: Page): Promise<void> {
+  await waitForRoute(page, 'pages/index/index');
+  await topPage(page).getByText('保障服务').waitFor();
+  await topPage(page).locator('.home__banner-img').first().waitFor({ state: 'attached' });
+}
+
+describe('consent on the first start', () => {
+  it('asks on a cold start; refusing twice quits, keeps nothing, and the next start asks again', async () => {
+    const page = await open();
+    const errors = watchErrors(page);
+    await firstDialog(page).getByText('服务协议和隐私政策').waitFor();
+    await firstDialog(page).getByText('同意', { exact: true }).waitFor();
+
+    await firstDialog(page).getByText('暂不使用').click();
+    await secondDialog(page).getByText('如您继续使用Veltrinapp，请阅读并同意', { exact: false }).waitFor();
+    await firstDialog(page).waitFor({ state: 'hidden' });
+
+    await secondDialog(page).getByText('不同意并退出', { exact: true }).click();
+    await page.getByText('应用已退出').waitFor();
+    expect(await stored(page, 'hideAgress')).toBeUndefined();
+
+    await page.goto('/');
+    await firstDialog(page).getByText('服务协议和隐私政策').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    { how: 'at once', taps: ['同意'] },
+    { how: 'after a first refusal', taps: ['暂不使用', '同意并继续使用'] },
+  ])('accepting $how stores the flag and the next start asks nothing', async ({ taps }) => {
+    const page = await open();
+    for (const t of taps) await page.locator('.vel-confirm1').getByText(t, { exact: true }).click();
+    await page.locator('.vel-confirm1').first().waitFor({ state: 'hidden' });
+    expect(await stored(page, 'hideAgress')).toBe(true);
+
+    await page.reload();
+    await homeSettled(page);
+    expect(await page.locator('.vel-confirm1').filter({ visible: true }).count()).toBe(0);
+  });
+
+  it('opens the service agreement in the web view from the dialog', async () => {
+    const page = await open();
+    await firstDialog(page).getByText('《服务协议》').click();
+    await waitForRoute(page, 'pages/index/webview');
+    const frame = topPage(page).locator('iframe.vel-webview');
+    expect(await frame.getAttribute('src')).toBe(`${svc.url}/web/agreement`);
+    await page.frameLocator('iframe.vel-webview').getByRole('heading', { name: 'Veltrin 用户服务协议' }).waitFor();
+    expect(await topPage(page).locator('.vel-bar__title').textContent()).toBe('Veltrin');
+  });
+});
+
+describe('logged out', () => {
+  it('shows the guide, and "打借条" opens the login page instead of the document type page', async () => {
+    const page = await open({ agreed: true });
+    await homeSettled(page);
+    await topPage(page).getByText('小签引导').waitFor();
+    await topPage(page).getByText('打借条', { exact: true }).click();
+    await waitForRoute(page, 'pages/aboutme/login');
+    await topPage(page).getByText('同意协议并登陆').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/pages/aboutme/login');
+  });
+
+  it.each([
+    { mobile: '12800000000', code: '', button: '同意协议并登陆', message: '请填写正确的手机号' },
+    { mobile: '1380000000', code: '1234', button: '同意协议并登陆', message: '请填写正确的手机号' },
+    { mobile: '13800000007', code: '', button: '同意协议并登陆', message: '请填写验证码' },
+    { mobile: '12800000000', code: '', button: '获取验证码', message: '请填写正确的手机号' },
+  ])('mobile "$mobile", code "$code", "$button": $message, nothing sent', async ({ mobile, code, button, message }) => {
+    const page = await open({ agreed: true }, '/pages/aboutme/login');
+    await waitForRoute(page, 'pages/aboutme/login');
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/zarnet/api/user/')) sent.push(r.url());
+    });
+    await topPage(page).getByPlaceholder('请输入手机号').pressSequentially(mobile);
+    if (code) await topPage(page).getByPlaceholder('请输入验证码').fill(code);
+    await topPage(page).getByText(button, { exact: true }).click();
+    await toast(page, message).waitFor();
+    expect(sent).toEqual([]);
+    expect(await stored(page, 'token')).toBeUndefined();
+  });
+
+  it('logs in with the code from the outbox and returns to the home page', async () => {
+    const mobile = '13912345678';
+    const page = await open({ agreed: true });
+    const errors = watchErrors(page);
+    await homeSettled(page);
+    await topPage(page).getByText('打借条', { exact: true }).click();
+    await waitForRoute(page, 'pages/aboutme/login');
+
+    await topPage(page).getByPlaceholder('请输入手机号').fill(mobile);
+    await topPage(page).getByText('获取验证码').click();
+    // the button counts down once the code is on its way
+    await topPage(page).locator('button.login__code:disabled').getByText(/^\d+s$/).waitFor();
+    const code = await smsCode(svc, mobile);
+
+    // a wrong code is refused by the service and leaves the page as it was
+    const wrong = code === '000000' ? '111111' : '000000';
+    await topPage(page).getByPlaceholder('请输入验证码').fill(wrong);
+    await topPage(page).getByText('同意协议并登陆').click();
+    await page.locator('.van-toast').getByText(/^验证码错误/).waitFor();
+    await waitForRoute(page, 'pages/aboutme/login');
+    expect(await stored(page, 'token')).toBeUndefined();
+
+    await topPage(page).getByPlaceholder('请输入验证码').fill(code);
+    await topPage(page).getByText('同意协议并登陆').click();
+    await waitForRoute(page, 'pages/index/index');
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index');
+    const token = await stored(page, 'token');
+    expect(typeof token).toBe('string');
+    expect((token as string).length).toBeGreaterThan(10);
+
+    // the token works: the guarded entry now goes where it leads
+    await topPage(page).getByText('打借条', { exact: true }).click();
+    await waitForRoute(page, 'pages/debit/index');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a user with 45 contracts', () => {
+  let token: string;
+  beforeAll(async () => {
+    token = await loginByApi(svc, MANY);
+  });
+
+  it('sees 20, then 40 after reaching the bottom, then 45; a further reach asks for page 4 and changes nothing', async () => {
+    const page = await open({ token, agreed: true });
+    await homeSettled(page);
+    await topPage(page).getByText('我的合同').waitFor();
+    await expect.poll(() => cards(page).count()).toBe(20);
+
+    await page.screenshot({ path: artifact('home-logged-in.png') });
+    await cards(page).nth(2).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: artifact('home-cards.png') });
+
+    await scrollToBottom(page);
+    await expect.poll(() => cards(page).count()).toBe(40);
+    await scrollToBottom(page);
+    await expect.poll(() => cards(page).count()).toBe(45);
+
+    const again = page.waitForRequest((r) => r.url().includes('/api/homePage/contract') && new URL(r.url()).searchParams.get('pageNum') === '4');
+    await topPage(page).locator('.vel-page__body').evaluate((el) => (el.scrollTop = 0));
+    await scrollToBottom(page);
+    await again;
+    await page.waitForLoadState('networkidle');
+    expect(await cards(page).count()).toBe(45);
+  });
+
+  it('opening a card goes to the detail route of that contract', async () => {
+    const page = await open({ token, agreed: true });
+    await homeSettled(page);
+    await expect.poll(() => cards(page).count()).toBe(20);
+
+    const first = await fetch(`${svc.url}/zarnet/api/homePage/contract?pageNum=1&pageSize=20`, { headers: { token } });
+    const list = ((await first.json()) as { data: { contracts: { list: { contractNum: string; type: number }[] } } }).data.contracts.list;
+    const target = list[3];
+
+    // Until the detail page is built, the stack refuses the route and the page base logs it.
+    const refused = page.waitForEvent('console', (m) => m.type() === 'error' && m.text().includes('/pages/borrow/detail'));
+    await cards(page).nth(3).click();
+    const outcome = await Promise.race([
+      waitForRoute(page, 'pages/borrow/detail').then(() => new URL(page.url()).search),
+      refused.then((m) => m.text()),
+    ]);
+    expect(outcome).toContain(`contractNum=${target.contractNum}`);
+    expect(outcome).toContain(`type=${target.type}`);
+  });
+});
+
+describe('links into the app', () => {
+  it.each([
+    { type: '1', title: '借条', tabs: true },
+    { type: '3', title: '欠条', tabs: false },
+  ])('a deep link to the guide with type $type opens it over the home tab', async ({ type, title, tabs }) => {
+    const page = await open({ agreed: true }, `/pages/index/guide?type=${type}`);
+    await waitForRoute(page, 'pages/index/guide');
+    await topPage(page).getByText('立即创建').first().waitFor();
+    await expect.poll(() => topPage(page).locator('.vel-bar__title').textContent()).toBe(title);
+    expect(await topPage(page).getByText('我是出借人').count()).toBe(tabs ? 1 : 0);
+
+    await topPage(page).locator('.vel-bar__back').click();
+    await waitForRoute(page, 'pages/index/index');
+  });
+});
