@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedContracts, seedUsers } from '../src/scripts/seed.ts';
 import { PNG_1PX, call, login, makeApp, multipartFile, upload, type TestApp } from './helpers.ts';
 
 describe('profile', () => {
@@ -73,5 +74,26 @@ describe('profile', () => {
 
   it.each(['/zarnet/api/user/individual', '/zarnet/api/user/info'])('answers 10003 on %s without a login', async (url) => {
     expect((await call(t.app, { url })).code).toBe(10003);
+  });
+});
+
+describe('frequent-lender mark of the user record', () => {
+  it('is set above the yearly limit of signed loan notes and clears when they are over a year old', async () => {
+    const t = await makeApp({ FREQUENT_LOAN_LIMIT: '3' });
+    try {
+      const [lender, other] = seedUsers(t.app.services, { count: 2, mobileStart: '13600000011' });
+      // 24 contracts of all kinds hold 4 signed loan notes: one over the limit of 3.
+      seedContracts(t.app.services, { launcher: lender, counterparty: other, count: 24 });
+      const token = await login(t, '13600000011');
+      const fresh = await login(t, '13600000019');
+      const record = async (tk: string) => (await call(t.app, { url: '/zarnet/api/user/individual', headers: { token: tk } })).data as { overLimitTotal: number };
+      expect((await record(token)).overLimitTotal).toBe(4);
+      expect((await record(fresh)).overLimitTotal).toBe(0);
+      t.clock.advance(367 * 24 * 3600_000);
+      const later = await login(t, '13600000011');
+      expect((await record(later)).overLimitTotal).toBe(0);
+    } finally {
+      await t.close();
+    }
   });
 });

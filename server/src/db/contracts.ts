@@ -1,4 +1,4 @@
-import type { Db } from './index.ts';
+import { stmt, type Db } from './index.ts';
 
 /** columns of the contracts table a caller may set when inserting; see the foundation migration */
 export interface ContractInsert {
@@ -19,15 +19,15 @@ export function insertContract(db: Db, row: ContractInsert): number {
   for (const c of cols) if (!COLUMN_RE.test(c)) throw new Error(`bad contract column ${c}`);
   const sql = `INSERT INTO contracts (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`;
   const values = Object.fromEntries(cols.map((c) => [c, row[c]]));
-  return Number(db.prepare(sql).run(values).lastInsertRowid);
+  return Number(stmt(db, sql).run(values).lastInsertRowid);
 }
 
 export function contractNumTaken(db: Db, num: string): boolean {
-  return db.prepare('SELECT 1 FROM contracts WHERE contract_num = ?').get(num) !== undefined;
+  return stmt(db, 'SELECT 1 FROM contracts WHERE contract_num = ?').get(num) !== undefined;
 }
 
 export function addContractUser(db: Db, m: { contractId: number; userId: number; role: 'launcher' | 'receiver'; now: number }): void {
-  db.prepare('INSERT OR IGNORE INTO contract_users (contract_id, user_id, role, received_at) VALUES (?, ?, ?, ?)')
+  stmt(db, 'INSERT OR IGNORE INTO contract_users (contract_id, user_id, role, received_at) VALUES (?, ?, ?, ?)')
     .run(m.contractId, m.userId, m.role, m.now);
 }
 
@@ -53,12 +53,14 @@ const SUMMARY_COLUMNS = `c.id, c.contract_num, c.type, c.state, c.amount, c.deli
 
 /** the contracts in the user's list (launched or received, not hidden), newest first */
 export function listUserContracts(db: Db, userId: number, limit: number, offset: number): SummaryRow[] {
-  return db.prepare(
+  return stmt(db,
     `SELECT ${SUMMARY_COLUMNS} FROM contract_users cu JOIN contracts c ON c.id = cu.contract_id
      WHERE cu.user_id = ? AND cu.hidden = 0 ORDER BY cu.contract_id DESC LIMIT ? OFFSET ?`,
   ).all(userId, limit, offset) as SummaryRow[];
 }
 
+/** the number of contracts in the user's list, kept by the database (see the list-totals migration) */
 export function countUserContracts(db: Db, userId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM contract_users WHERE user_id = ? AND hidden = 0').get(userId) as { n: number }).n;
+  const row = stmt(db, 'SELECT list_total AS n FROM users WHERE id = ?').get(userId) as { n: number } | undefined;
+  return row?.n ?? 0;
 }

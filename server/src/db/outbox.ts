@@ -1,4 +1,4 @@
-import type { Db } from './index.ts';
+import { stmt, type Db } from './index.ts';
 
 export interface OutboxRow {
   id: number;
@@ -13,16 +13,16 @@ export function addOutboxMessage(
   db: Db,
   m: { channel: string; recipient: string; text: string; code: string | null; createdAt: number },
 ): number {
-  const r = db.prepare('INSERT INTO outbox (channel, recipient, text, code, created_at) VALUES (?, ?, ?, ?, ?)')
+  const r = stmt(db, 'INSERT INTO outbox (channel, recipient, text, code, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(m.channel, m.recipient, m.text, m.code, m.createdAt);
   return Number(r.lastInsertRowid);
 }
 
 export function listOutbox(db: Db, channel: string, recipient: string, limit: number): OutboxRow[] {
-  return db.prepare('SELECT * FROM outbox WHERE channel = ? AND recipient = ? ORDER BY id DESC LIMIT ?')
+  return stmt(db, 'SELECT * FROM outbox WHERE channel = ? AND recipient = ? ORDER BY id DESC LIMIT ?')
     .all(channel, recipient, limit) as OutboxRow[];
 }
 
 export function outboxSince(db: Db, since: number, limit: number): OutboxRow[] {
-  return db.prepare('SELECT * FROM outbox WHERE id > ? ORDER BY id ASC LIMIT ?').all(since, limit) as OutboxRow[];
+  return stmt(db, 'SELECT * FROM outbox WHERE id > ? ORDER BY id ASC LIMIT ?').all(since, limit) as OutboxRow[];
 }

@@ -1,4 +1,4 @@
-import type { Db } from './index.ts';
+import { stmt, type Db } from './index.ts';
 
 export interface UserRow {
   id: number;
@@ -25,19 +25,19 @@ export interface UserRow {
 }
 
 export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function userByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
 }
 
 export function externalNumTaken(db: Db, num: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE external_num = ?').get(num) !== undefined;
+  return stmt(db, 'SELECT 1 FROM users WHERE external_num = ?').get(num) !== undefined;
 }
 
 export function insertUser(db: Db, u: { mobile: string; externalNum: string; nickName: string; now: number }): number {
-  const r = db.prepare(
+  const r = stmt(db, 
     'INSERT INTO users (mobile, external_num, nick_name, binding_mobile, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(u.mobile, u.externalNum, u.nickName, u.mobile, u.now, u.now);
   return Number(r.lastInsertRowid);
@@ -50,14 +50,19 @@ export type ProfileField = keyof typeof PROFILE_COLUMNS;
 export function updateProfileField(db: Db, userId: number, field: ProfileField, value: string, now: number): void {
   // The column comes from the fixed table above, never from the request.
   const column = PROFILE_COLUMNS[field];
-  db.prepare(`UPDATE users SET ${column} = ?, updated_at = ? WHERE id = ?`).run(value, now, userId);
+  stmt(db, `UPDATE users SET ${column} = ?, updated_at = ? WHERE id = ?`).run(value, now, userId);
 }
 
-/** loan notes (types 1, 2) signed in the period in which the user is a party */
+/** loan notes (types 1, 2) signed since the given time in which the user is a party */
 export function signedLoanCount(db: Db, userId: number, since: number): number {
-  const row = db.prepare(
-    `SELECT COUNT(*) AS n FROM contract_users cu JOIN contracts c ON c.id = cu.contract_id
-     WHERE cu.user_id = ? AND c.type IN (1, 2) AND c.state = 2 AND c.signed_at >= ?`,
-  ).get(userId, since) as { n: number };
+  const row = stmt(db,
+    // Without statistics the planner prefers the state index and reads every signed contract;
+    // the party indexes cover the whole condition.
+    `SELECT
+       (SELECT COUNT(*) FROM contracts INDEXED BY contracts_debtor
+         WHERE debtor_id = @u AND state = 2 AND signed_at >= @since AND type IN (1, 2))
+     + (SELECT COUNT(*) FROM contracts INDEXED BY contracts_loanor
+         WHERE loanor_id = @u AND state = 2 AND signed_at >= @since AND type IN (1, 2) AND debtor_id IS NOT @u) AS n`,
+  ).get({ u: userId, since }) as { n: number };
   return row.n;
 }

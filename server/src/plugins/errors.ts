@@ -4,6 +4,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError, Code, type Envelope } from '../http/envelope.ts';
 import { isAppPagePath, sendAppPage } from './static.ts';
+import { API_HEADERS } from '../http/route.ts';
 
 function isApiPath(url: string): boolean {
   return url.startsWith('/zarnet') || url.startsWith('/dev');
@@ -43,6 +44,7 @@ export default function installErrorHandling(app: FastifyInstance, serveAppPages
     const { envelope, fault } = toEnvelope(err);
     if (fault) req.log.error({ err }, 'request failed');
     const status = isApiPath(req.url) ? 200 : fault ? 500 : (err.statusCode ?? 400);
+    if (isApiPath(req.url)) reply.headers(API_HEADERS);
     return reply.code(status).type('application/json; charset=utf-8').send(envelope);
   });
 

@@ -3,6 +3,8 @@
 // a later change is a new file appended to the list below.
 import type Database from 'better-sqlite3';
 import foundation from './001_foundation.ts';
+import listTotals from './002_list_totals.ts';
+import identityAndAddressBook from './010_identity_and_address_book.ts';
 
 export interface Migration {
   version: number;
@@ -10,7 +12,7 @@ export interface Migration {
   up: (db: Database.Database) => void;
 }
 
-export const migrations: Migration[] = [foundation];
+export const migrations: Migration[] = [foundation, listTotals, identityAndAddressBook];
 
 export function migrate(db: Database.Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -1,0 +1,26 @@
+// Side-by-side throughput measurement on loopback with autocannon. A benchmark prints numbers;
+// it never fails a build.
+import autocannon from 'autocannon';
+
+export interface Measurement {
+  requestsPerSecond: number;
+  p99: number;
+  p50: number;
+  errors: number;
+  non2xx: number;
+}
+
+export async function measure(url: string, headers: Record<string, string>, seconds: number, connections: number): Promise<Measurement> {
+  const result = await autocannon({ url, headers, duration: seconds, connections, pipelining: 1 });
+  return {
+    requestsPerSecond: result.requests.average,
+    p99: result.latency.p99,
+    p50: result.latency.p50,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+  };
+}
+
+export function row(label: string, m: Measurement): string {
+  return `${label.padEnd(34)} ${m.requestsPerSecond.toFixed(0).padStart(8)} req/s   p50 ${String(m.p50).padStart(3)} ms   p99 ${String(m.p99).padStart(3)} ms   errors ${m.errors + m.non2xx}`;
+}

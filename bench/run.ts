@@ -1,0 +1,73 @@
+// npm run bench [-- --seconds <n>] [--connections <n>]
+//
+// Home contract list: GET /zarnet/api/homePage/contract for a user with 10,000 contracts,
+// measured against a bare Fastify route that answers a constant envelope, one after the other on
+// loopback with the same load. Prints both throughputs, their ratio and the p99 latencies.
+// Aim: ratio at least 0.5 and p99 under 20 ms.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { buildApp } from '../server/src/app.ts';
+import { loadSettings } from '../server/src/config.ts';
+import { openDatabase } from '../server/src/db/index.ts';
+import { seedDictionaries } from '../server/src/domain/dicts.ts';
+import { openSession } from '../server/src/domain/users.ts';
+import { seedContracts, seedUsers } from '../server/src/scripts/seed.ts';
+import { measure, row } from './lib.ts';
+
+function option(name: string, fallback: number): number {
+  const i = process.argv.indexOf(name);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
+  return Number.isFinite(v) && v > 0 ? v : fallback;
+}
+
+async function main(): Promise<void> {
+  const seconds = option('--seconds', 10);
+  const connections = option('--connections', 10);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrin-bench-'));
+
+  process.stdout.write('seeding 10,000 contracts … ');
+  const db = openDatabase(dataDir);
+  seedDictionaries(db);
+  const ctx = { db, now: Date.now };
+  const [user] = seedUsers(ctx, { count: 1 });
+  seedContracts(ctx, { launcher: user, count: 10_000 });
+  db.close();
+  console.log('done');
+
+  // The service as it runs, minus per-request log lines on the console.
+  const app = await buildApp({ ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', SMS_CONSOLE: 'off' }), port: 0 });
+  const token = openSession(app.services, user.id, 2);
+  const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+
+  const bare = Fastify({ logger: false });
+  const envelope = { code: 200, message: '操作成功', data: { contracts: { list: [], total: 0, pageNum: 1, pageSize: 20, pages: 0, hasNextPage: false } } };
+  bare.get('/zarnet/api/homePage/contract', async () => envelope);
+  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+
+  const path1 = '/zarnet/api/homePage/contract?pageNum=1&pageSize=20';
+  const check = await app.inject({ url: path1, headers: { token } });
+  const total = (JSON.parse(check.body) as { data: { contracts: { total: number } } }).data.contracts.total;
+  if (total !== 10_000) throw new Error(`expected 10,000 contracts in the list, found ${total}`);
+
+  console.log(`load: ${connections} connections, ${seconds} s each, after a 2 s warm-up\n`);
+  await measure(bareUrl + path1, {}, 2, connections);
+  const b = await measure(bareUrl + path1, {}, seconds, connections);
+  await measure(appUrl + path1, { token }, 2, connections);
+  const s = await measure(appUrl + path1, { token }, seconds, connections);
+
+  console.log(row('bare Fastify, constant envelope', b));
+  console.log(row('home list, 10,000 contracts', s));
+  const ratio = s.requestsPerSecond / b.requestsPerSecond;
+  console.log(`\nratio ${ratio.toFixed(2)} (aim ≥ 0.50)   service p99 ${s.p99} ms (aim < 20 ms)`);
+
+  await bare.close();
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+main().catch((err) => {
+  // A benchmark reports; it does not fail the build.
+  console.error(`bench: ${(err as Error).message}`);
+});
