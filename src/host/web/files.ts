@@ -3,6 +3,9 @@
 export interface LocalFile {
   name: string;
   type: string;
+  /** kept so the app reads it back without fetching the object URL (a content policy may
+   * allow blob: images but no blob: connections) */
+  blob: Blob;
 }
 
 const files = new Map<string, LocalFile>();
@@ -24,7 +27,7 @@ export function extensionOf(type: string): string {
 export function registerLocal(blob: Blob, name?: string): string {
   const url = URL.createObjectURL(blob);
   counter++;
-  files.set(url, { name: name ?? `file-${counter}.${extensionOf(blob.type)}`, type: blob.type });
+  files.set(url, { name: name ?? `file-${counter}.${extensionOf(blob.type)}`, type: blob.type, blob });
   return url;
 }
 
@@ -34,6 +37,8 @@ export function localFile(path: string): LocalFile | undefined {
 
 /** The blob behind a local path (or any address the app may read). */
 export async function readLocal(path: string, signal?: AbortSignal): Promise<Blob> {
+  const held = files.get(path);
+  if (held) return held.blob;
   const res = await fetch(path, { signal });
   if (!res.ok) throw new Error(`cannot read ${path}: ${res.status}`);
   return res.blob();

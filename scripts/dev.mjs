@@ -1,0 +1,36 @@
+// npm run dev: the local service and Vite's dev server side by side. Vite serves the app with
+// hot reload and passes the API, images, web pages and dev routes on to the service
+// (vite.config.ts). Stopping either stops both.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const port = process.env.PORT || '8080';
+
+const children = [
+  spawn(process.execPath, [tsx, 'watch', '--clear-screen=false', path.join('server', 'src', 'main.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, PORT: port },
+  }),
+  spawn(process.execPath, [vite, ...process.argv.slice(2)], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, PORT: port },
+  }),
+];
+
+let stopping = false;
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  process.exitCode = code;
+}
+
+for (const c of children) c.on('exit', (code) => stop(code ?? 0));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(0));
+console.log(`Veltrin dev: service on port ${port}, app on Vite's address below (API proxied to the service).`);
