@@ -1,4 +1,4 @@
-import { stmt, type Db } from './index.ts';
+import { rawStmt, stmt, type Db } from './index.ts';
 
 /** columns of the contracts table a caller may set when inserting; see the foundation migration */
 export interface ContractInsert {
@@ -48,15 +48,22 @@ export interface SummaryRow {
   comment: string | null;
 }
 
-const SUMMARY_COLUMNS = `c.id, c.contract_num, c.type, c.state, c.amount, c.deliver_amount, c.deliver_type, c.deliver_name,
-  c.debtor_name, c.loanor_name, c.end_time, c.deliver_time, c.return_way, c.comment`;
+const SUMMARY_COLUMNS = ['id', 'contract_num', 'type', 'state', 'amount', 'deliver_amount', 'deliver_type', 'deliver_name',
+  'debtor_name', 'loanor_name', 'end_time', 'deliver_time', 'return_way', 'comment'] as const;
 
 /** the contracts in the user's list (launched or received, not hidden), newest first */
 export function listUserContracts(db: Db, userId: number, limit: number, offset: number): SummaryRow[] {
-  return stmt(db,
-    `SELECT ${SUMMARY_COLUMNS} FROM contract_users cu JOIN contracts c ON c.id = cu.contract_id
+  const rows = rawStmt(db,
+    `SELECT ${SUMMARY_COLUMNS.map((c) => `c.${c}`).join(', ')} FROM contract_users cu JOIN contracts c ON c.id = cu.contract_id
      WHERE cu.user_id = ? AND cu.hidden = 0 ORDER BY cu.contract_id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, limit, offset) as SummaryRow[];
+  ).all(userId, limit, offset) as unknown[][];
+  return rows.map((values) => {
+    const row: Record<string, unknown> = {};
+    SUMMARY_COLUMNS.forEach((column, i) => {
+      row[column] = values[i];
+    });
+    return row as unknown as SummaryRow;
+  });
 }
 
 /** the number of contracts in the user's list, kept by the database (see the list-totals migration) */

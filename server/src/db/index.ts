@@ -28,16 +28,23 @@ export function dateTime(ms: number): string {
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /** a prepared statement, compiled once per connection: compiling costs more than running most queries */
-export function stmt(db: Db, sql: string): Database.Statement {
+export function stmt(db: Db, sql: string, raw = false): Database.Statement {
   let cache = statements.get(db);
   if (!cache) {
     cache = new Map();
     statements.set(db, cache);
   }
-  let s = cache.get(sql);
+  const key = raw ? `raw:${sql}` : sql;
+  let s = cache.get(key);
   if (!s) {
     s = db.prepare(sql);
-    cache.set(sql, s);
+    if (raw) s.raw(true);
+    cache.set(key, s);
   }
   return s;
+}
+
+/** rows as arrays in column order: about half the cost of row objects for list pages */
+export function rawStmt(db: Db, sql: string): Database.Statement {
+  return stmt(db, sql, true);
 }
