@@ -1,6 +1,6 @@
 // Builds the service from its settings without listening: main.ts listens, tests use inject.
 import path from 'node:path';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { pruneSessions } from './db/sessions.ts';
@@ -19,6 +19,7 @@ import devRoutes from './routes/dev/index.ts';
 import fileRoutes from './routes/files.ts';
 import webPages from './web/index.ts';
 import type { RouteEntry, Services } from './services.ts';
+import { Code } from './http/envelope.ts';
 
 export interface BuildOptions {
   /** the clock; tests move it to expire codes and tokens */
@@ -34,6 +35,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Behind nothing but loopback by default; a proxy in front must set this explicitly.
     trustProxy: false,
     bodyLimit: 1024 * 1024,
+    // A path parameter over the router's length limit or a URL that does not decode is still
+    // answered with the envelope, like every other bad input.
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      void reply.code(200).send({ code: Code.INVALID, message: '请求地址格式不正确', data: null });
+    },
   });
 
   const db = openDatabase(settings.dataDir);

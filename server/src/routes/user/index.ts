@@ -5,6 +5,7 @@ import { defineRoute } from '../../http/route.ts';
 import { mustGetUser, userRecord } from '../../domain/users.ts';
 import { profile, updateProfile } from '../../domain/profile.ts';
 import uploadRoutes from './upload.ts';
+import identificationRoutes from './identification.ts';
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
@@ -33,4 +34,5 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   });
 
   await uploadRoutes(app);
+  await identificationRoutes(app);
 }

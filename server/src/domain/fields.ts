@@ -1,0 +1,85 @@
+// Readers for the values the forms send. The app sends ids picked from a list as numbers,
+// amounts and dates as the texts typed or picked, flags as true/false, and the empty text
+// (or null) for anything left blank; each reader accepts exactly those shapes and refuses
+// anything else with the message the user sees.
+import { AppError, Code } from '../http/envelope.ts';
+import { MOBILE_RE } from '../http/schemas.ts';
+import { dictName } from '../db/dicts.ts';
+import type { Db } from '../db/index.ts';
+import { dayNumber } from './interest.ts';
+
+export const refuse = (message: string): never => {
+  throw new AppError(Code.INVALID, message);
+};
+
+export const isBlank = (v: unknown): boolean => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+
+const chars = (s: string): number => [...s].length;
+
+/** trimmed text, or null when blank and `empty` is not given; refuses a blank when `empty` is given */
+export function textOf(v: unknown, o: { empty?: string; bad: string; min?: number; max: number; lengthMsg?: string }): string | null {
+  if (isBlank(v)) return o.empty ? refuse(o.empty) : null;
+  if (typeof v !== 'string') return refuse(o.bad);
+  const t = v.trim();
+  if (chars(t) < (o.min ?? 1) || chars(t) > o.max) return refuse(o.lengthMsg ?? o.bad);
+  return t;
+}
+
+/** whole yuan from a text of digits or an integer, within [min, max] */
+export function yuanOf(v: unknown, o: { empty?: string; min: number; max: number; rangeMsg: string; bad: string }): number | null {
+  if (isBlank(v)) return o.empty ? refuse(o.empty) : null;
+  let n: number;
+  if (typeof v === 'number') n = v;
+  else if (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim())) n = Number(v.trim());
+  else return refuse(o.bad);
+  if (!Number.isFinite(n)) return refuse(o.bad);
+  if (n < o.min || n > o.max) return refuse(o.rangeMsg);
+  if (!Number.isInteger(n)) return refuse(o.bad);
+  return n;
+}
+
+/** an id of the named dictionary, sent as a number or a key text */
+export function dictIdOf(db: Db, v: unknown, dict: string, o: { empty?: string; bad: string }): number | null {
+  if (isBlank(v)) return o.empty ? refuse(o.empty) : null;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,9}$/.test(v.trim()) ? Number(v.trim()) : NaN;
+  if (!Number.isInteger(n) || dictName(db, dict, n) === undefined) return refuse(o.bad);
+  return n;
+}
+
+/** a "yyyy-MM-dd" date between two day numbers (inclusive) */
+export function dateOf(v: unknown, o: { empty?: string; bad: string; min: number; max: number; rangeMsg: string }): string | null {
+  if (isBlank(v)) return o.empty ? refuse(o.empty) : null;
+  if (typeof v !== 'string') return refuse(o.bad);
+  const t = v.trim();
+  const day = dayNumber(t);
+  if (day === null) return refuse(o.bad);
+  if (day < o.min || day > o.max) return refuse(o.rangeMsg);
+  return t;
+}
+
+export function mobileOf(v: unknown, message: string): string {
+  if (typeof v !== 'string' || !MOBILE_RE.test(v.trim())) return refuse(message);
+  return v.trim();
+}
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
+
+export function emailOf(v: unknown, o: { empty: string; bad: string }): string {
+  if (isBlank(v)) return refuse(o.empty);
+  if (typeof v !== 'string' || v.trim().length > 254 || !EMAIL_RE.test(v.trim())) return refuse(o.bad);
+  return v.trim();
+}
+
+/** the clause answer: true, false, or never answered (blank) */
+export function agreeOf(v: unknown): boolean | null {
+  if (isBlank(v)) return null;
+  if (typeof v === 'boolean') return v;
+  return refuse('条款的回答不正确');
+}
+
+/** the last six characters of an ID number: five digits and a digit or X */
+export function idTailOf(v: unknown, o: { empty?: string; bad: string }): string | null {
+  if (isBlank(v)) return o.empty ? refuse(o.empty) : null;
+  if (typeof v !== 'string' || !/^\d{5}[\dXx]$/.test(v.trim())) return refuse(o.bad);
+  return v.trim().toUpperCase();
+}
