@@ -3,7 +3,6 @@
 // a later change is a new file appended to the list below.
 import type Database from 'better-sqlite3';
 import foundation from './001_foundation.ts';
-import identityAndAddressBook from './010_identity_and_address_book.ts';
 import listTotals from './002_list_totals.ts';
 import identityAndAddressBook from './010_identity_and_address_book.ts';
 
