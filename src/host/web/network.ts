@@ -89,7 +89,7 @@ export function createWebNetwork(openDocument: (path: string) => Promise<void>):
         for (const f of o.files) {
           const blob = await readLocal(f.uri, ctrl.signal);
           const name = localFile(f.uri)?.name ?? `${f.name}.${extensionOf(blob.type)}`;
-          form.append(f.name, blob, name);
+          form.append(f.name, blob instanceof File && blob.name === name ? blob : new File([blob], name, { type: blob.type }));
         }
         const res = await timedFetch(
           o.url,

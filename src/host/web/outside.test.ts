@@ -1,0 +1,27 @@
+import { describe, it, expect, vi } from 'vitest';
+import { confirmPayment, serviceOrigin } from './outside';
+
+const request = { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=P1', signType: 'RSA', paySign: 's' };
+
+function reply(status: number, body: unknown) {
+  return vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }));
+}
+
+describe('simulated cashier', () => {
+  it('settles the order with the gateway, sending the package', async () => {
+    const fetchFn = reply(200, { code: 200, message: '', data: null });
+    await expect(confirmPayment(request, fetchFn as typeof fetch)).resolves.toBeUndefined();
+    const [url, init] = fetchFn.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe(`${serviceOrigin()}/dev/pay/confirm`);
+    expect(JSON.parse(String(init.body))).toEqual({ package: 'prepay_id=P1' });
+  });
+
+  it.each([
+    ['the gateway is not there yet', reply(404, 'Not Found')],
+    ['the gateway refuses the order', reply(200, { code: 500, message: '订单不存在', data: null })],
+    ['the answer is not JSON', reply(200, '<html>')],
+    ['the network is down', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch')))],
+  ])('fails with "支付失败" when %s', async (_name, fetchFn) => {
+    await expect(confirmPayment(request, fetchFn as unknown as typeof fetch)).rejects.toThrow('支付失败');
+  });
+});

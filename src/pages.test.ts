@@ -1,0 +1,51 @@
+import { describe, it, expect } from 'vitest';
+import { pages, findPage, tabBar, ENTRY_ROUTE, titleOf } from './pages';
+
+// The page files that exist; their loaders are not run (page styles need a browser).
+const files = Object.keys(import.meta.glob('./pages/**/*.vue')).map((f) => f.replace(/^\.\//, '').replace(/\.vue$/, ''));
+
+/** The file a registry entry's lazy import points at. */
+function importedFile(load: NonNullable<(typeof pages)[number]['component']>): string | undefined {
+  return String(load).match(/(pages\/[\w/]+)\.vue/)?.[1];
+}
+
+describe('page registry', () => {
+  it('names every route once', () => {
+    const routes = pages.map((p) => p.route);
+    expect(new Set(routes).size).toBe(routes.length);
+    expect(routes.every((r) => /^pages\/[\w/]+$/.test(r))).toBe(true);
+  });
+
+  it('has a component for exactly the pages whose file exists, each importing its own file', () => {
+    const withComponent = pages.filter((p) => p.component);
+    expect(withComponent.map((p) => p.route).sort()).toEqual(files.filter((f) => findPage(f)).sort());
+    for (const p of withComponent) expect([p.route, importedFile(p.component!)]).toEqual([p.route, p.route]);
+  });
+
+  it('has no page file outside the registry', () => {
+    expect(files.filter((f) => !findPage(f))).toEqual([]);
+  });
+
+  it('marks as tabs exactly the pages of the tab bar, the entry page first', () => {
+    expect(pages.filter((p) => p.tab).map((p) => p.route)).toEqual(tabBar.list.map((t) => t.route));
+    expect(tabBar.list[0].route).toBe(ENTRY_ROUTE);
+    expect(tabBar.list.map((t) => t.text)).toEqual(['合同', '我的']);
+  });
+
+  it('shows every page upright except the handwritten signature page', () => {
+    expect(pages.filter((p) => p.landscape).map((p) => p.route)).toEqual(['pages/aboutme/sign/index']);
+  });
+
+  it.each([
+    ['/pages/borrow/detail', '借条详情'],
+    ['pages/index/webview', 'Veltrin'],
+    ['pages/certification/fail', '身份认证失败说明'],
+  ])('finds %s, titled %s', (route, title) => {
+    expect(titleOf(findPage(route)!)).toBe(title);
+  });
+
+  it('does not find what is not a page', () => {
+    expect(findPage('pages/borrow')).toBeUndefined();
+    expect(findPage('pages/borrow/detail?x=1')).toBeUndefined();
+  });
+});
