@@ -12,6 +12,7 @@ export interface TestApp {
   settings: Settings;
   dataDir: string;
   clock: { now: number; advance(ms: number): void };
+  /** stops the app and removes its data directory */
   close(): Promise<void>;
 }
 
@@ -35,6 +36,7 @@ export async function makeApp(env: Record<string, string> = {}, extra: Partial<S
     clock,
     async close() {
       await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

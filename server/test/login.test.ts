@@ -185,7 +185,8 @@ describe('restart', () => {
     const token = await login(t, MOBILE);
     const set = await call(t.app, { method: 'POST', url: '/zarnet/api/user/info', headers: { token }, payload: { nickname: '小周' } });
     expect(set.code).toBe(200);
-    await t.close();
+    // Stop without removing the data directory: the next instance opens the same files.
+    await t.app.close();
 
     const again = await makeApp({}, {}, {}, t.dataDir);
     try {

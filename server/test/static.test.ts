@@ -8,15 +8,19 @@ import type { FastifyInstance } from 'fastify';
 
 describe('the built app on the same origin', () => {
   let app: FastifyInstance;
+  let dir: string;
   beforeAll(async () => {
-    const dir = tempDir();
+    dir = tempDir();
     const dist = path.join(dir, 'dist');
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Veltrin</title><div id="app"></div>');
     fs.writeFileSync(path.join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
     app = await buildApp(loadSettings({ DATA_DIR: path.join(dir, 'data'), STATIC_DIR: dist, LOG_LEVEL: 'silent', SMS_CONSOLE: 'off' }));
   });
-  afterAll(() => app.close());
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   it.each(['/', '/pages/borrow/detail?contractNum=VT1&type=1', '/pages/aboutme/login'])('answers %s with the app page', async (url) => {
     const res = await app.inject({ url });

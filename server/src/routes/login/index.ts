@@ -2,11 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { defineRoute } from '../../http/route.ts';
-import { intIn, mobile } from '../../http/schemas.ts';
+import { MOBILE_RE, intIn, mobile } from '../../http/schemas.ts';
 import { sendCode } from '../../domain/sms.ts';
 import { loginWithCode, logout } from '../../domain/users.ts';
 import { AppError, Code } from '../../http/envelope.ts';
-import { MOBILE_RE } from '../../http/schemas.ts';
 
 const mobileMessage = '请填写正确的手机号';
 
@@ -41,7 +40,8 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     }),
     message: '登录成功',
     handler: async ({ body }) => {
-      const parsed = mobile.safeParse(body.loginMobile);
+      // The number may come as a text (the login form) or, from other clients, as a number.
+      const parsed = mobile.safeParse(typeof body.loginMobile === 'number' ? String(body.loginMobile) : body.loginMobile);
       if (!parsed.success) throw new AppError(Code.INVALID, mobileMessage);
       const code = body.smsCode === undefined ? '' : String(body.smsCode).trim();
       if (!code) throw new AppError(Code.INVALID, '请填写验证码');
