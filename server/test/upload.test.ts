@@ -30,17 +30,17 @@ describe('picture upload', () => {
   });
 
   it.each([
-    ['a text file renamed .png', multipartFile('file', 'evil.png', 'image/png', Buffer.from('<svg onload=alert(1)>not a picture</svg>')), 20101],
-    ['an empty file', multipartFile('file', 'empty.png', 'image/png', Buffer.alloc(0)), 20103],
-    ['a file over the size limit', multipartFile('file', 'big.png', 'image/png', Buffer.concat([PNG_1PX, Buffer.alloc(64 * 1024)])), 20102],
-  ])('refuses %s and stores nothing', async (_name, file, code) => {
+    ['a text file renamed .png', multipartFile('file', 'evil.png', 'image/png', Buffer.from('<svg onload=alert(1)>not a picture</svg>')), 20101, '只能上传图片'],
+    ['an empty file', multipartFile('file', 'empty.png', 'image/png', Buffer.alloc(0)), 20103, '请选择要上传的图片'],
+    ['a file over the size limit', multipartFile('file', 'big.png', 'image/png', Buffer.concat([PNG_1PX, Buffer.alloc(64 * 1024)])), 20102, '不超过64KB'],
+  ])('refuses %s and stores nothing', async (_name, file, code, message) => {
     const dir = path.join(t.dataDir, 'files', 'upload');
     const stored = () => (fs.existsSync(dir) ? fs.readdirSync(dir).length : 0);
     const before = stored();
     const r = await upload(t, token, file);
     expect(stored()).toBe(before);
     expect(r).toMatchObject({ status: 200, code, data: null });
-    expect(r.message).toMatch(/图片|文件/);
+    expect(r.message).toContain(message);
   });
 
   it('refuses a request that is not multipart', async () => {
@@ -56,6 +56,24 @@ describe('picture upload', () => {
   it('serves nothing under a name it did not issue', async () => {
     for (const url of ['/aliyun/upload/AAAAAAAAAAAAAAAAAAAAAA.png', '/aliyun/upload/..%2F..%2Fveltrin.db', '/aliyun/upload/%2e%2e']) {
       expect((await t.app.inject({ url })).statusCode).toBe(404);
+    }
+  });
+});
+
+describe('the default upload limit', () => {
+  it('takes a picture of exactly 10 MB and refuses one byte more', async () => {
+    const t = await makeApp();
+    try {
+      const token = await login(t, '13700000002');
+      const limit = 10 * 1024 * 1024;
+      const exact = Buffer.concat([PNG_1PX, Buffer.alloc(limit - PNG_1PX.length)]);
+      expect((await upload(t, token, multipartFile('file', 'a.png', 'image/png', exact))).code).toBe(200);
+      const over = Buffer.concat([exact, Buffer.alloc(1)]);
+      const r = await upload(t, token, multipartFile('file', 'b.png', 'image/png', over));
+      expect(r.code).toBe(20102);
+      expect(r.message).toContain('10MB');
+    } finally {
+      await t.close();
     }
   });
 });

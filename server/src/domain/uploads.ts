@@ -42,12 +42,18 @@ export function uploadNameFromUrl(publicUrl: string, url: string): string | null
   return /^[A-Za-z0-9_-]{16,64}\.(png|jpg|gif|webp)$/.test(name) ? name : null;
 }
 
+function sizeText(bytes: number): string {
+  return bytes >= 1048576 ? `${Math.floor(bytes / 1048576)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`;
+}
+
+export function tooLarge(maxBytes: number): AppError {
+  return new AppError(Code.UPLOAD_TOO_LARGE, `文件过大，请选择不超过${sizeText(maxBytes)}的图片`);
+}
+
 /** stores a picture for the user and returns its full address */
 export function storeImage(s: Services, userId: number, bytes: Buffer, purpose = 'common'): { url: string; name: string; kind: ImageKind } {
   if (bytes.length === 0) throw new AppError(Code.UPLOAD_MISSING, '请选择要上传的图片');
-  if (bytes.length > s.settings.uploadMaxBytes) {
-    throw new AppError(Code.UPLOAD_TOO_LARGE, `文件过大，请选择不超过${Math.floor(s.settings.uploadMaxBytes / 1048576) || 1}MB的图片`);
-  }
+  if (bytes.length > s.settings.uploadMaxBytes) throw tooLarge(s.settings.uploadMaxBytes);
   const kind = detectImage(bytes);
   if (!kind) throw new AppError(Code.UPLOAD_NOT_IMAGE, '只能上传图片（PNG、JPG、GIF、WEBP）');
   const name = s.files.save(UPLOAD_FOLDER, kind.ext, bytes);

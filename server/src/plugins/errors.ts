@@ -16,7 +16,7 @@ const KNOWN: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [Code.INVALID, '请求内容格式不正确'],
   FST_ERR_CTP_BODY_TOO_LARGE: [Code.INVALID, '请求内容过大'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [Code.INVALID, '请求内容长度不正确'],
-  FST_REQ_FILE_TOO_LARGE: [Code.UPLOAD_TOO_LARGE, '文件过大，请选择不超过10MB的图片'],
+  FST_REQ_FILE_TOO_LARGE: [Code.UPLOAD_TOO_LARGE, '文件过大，请选择更小的图片'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [Code.UPLOAD_MISSING, '请选择要上传的图片'],
   FST_FILES_LIMIT: [Code.INVALID, '一次上传的文件过多'],
   FST_PARTS_LIMIT: [Code.INVALID, '上传内容过多'],

@@ -2,17 +2,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { defineRoute } from '../../http/route.ts';
 import { AppError, Code } from '../../http/envelope.ts';
-import { storeImage } from '../../domain/uploads.ts';
+import { storeImage, tooLarge } from '../../domain/uploads.ts';
 
 /** the bytes of the request's first file part; a broken multipart body is the client's fault */
 export async function readOneFile(req: FastifyRequest): Promise<Buffer> {
+  const maxBytes = req.server.services.settings.uploadMaxBytes;
   try {
     const part = await req.file();
     if (!part) throw new AppError(Code.UPLOAD_MISSING, '请选择要上传的图片');
     // toBuffer stops reading at the size limit and throws, so an oversize file never sits in memory whole.
     return await part.toBuffer();
   } catch (err) {
-    if (err instanceof AppError || (err as { code?: unknown }).code?.toString().startsWith('FST_')) throw err;
+    const code = (err as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxBytes);
+    if (err instanceof AppError || String(code ?? '').startsWith('FST_')) throw err;
     throw new AppError(Code.INVALID, '上传内容格式不正确，请重新选择图片');
   }
 }
