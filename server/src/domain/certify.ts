@@ -1,0 +1,117 @@
+// Making a user certified without the certification pages, for local use and tests (the dev
+// route and the seeding command): real name and a valid ID number, ID photos and validity on
+// record, the face and telecom checks passed, a signing password (stored as a scrypt hash) and a
+// default system signature. The profile chooses the identity's situation:
+//   adult     an adult whose card is valid for years
+//   minor     fifteen years old (the document type choice shows the minor notice)
+//   expiring  an adult whose card has 10 days left, today included
+//   expired   an adult whose card ended 40 days ago
+import type { Db } from '../db/index.ts';
+import type { FileStore } from '../providers/files.ts';
+import { userById, type UserRow } from '../db/users.ts';
+import { insertUpload } from '../db/uploads.ts';
+import { insertDefaultSignature, saveIdentification } from '../db/identity.ts';
+import { AppError, Code } from '../http/envelope.ts';
+import { hashSecret } from './secrets.ts';
+import { idBirthDate, makeIdCard } from './idcard.ts';
+import { addYears, localDay, ymdOfDay } from './interest.ts';
+import { isAdult } from './identification.ts';
+import { storedUploadRef, UPLOAD_FOLDER } from './uploads.ts';
+import { idCardPng, signaturePng } from './png.ts';
+
+export const CERTIFY_PROFILES = ['adult', 'minor', 'expiring', 'expired'] as const;
+export type CertifyProfile = (typeof CERTIFY_PROFILES)[number];
+
+export interface CertifyContext {
+  db: Db;
+  now: () => number;
+  files: FileStore;
+}
+
+export interface CertifyOptions {
+  profile?: CertifyProfile;
+  /** the six-digit signing password to set */
+  signCode: string;
+  /** the certified name; the user's present name, or a demo name, when absent */
+  realName?: string;
+}
+
+export interface CertifiedUser {
+  userId: number;
+  mobile: string;
+  realName: string;
+  idCardNum: string;
+  profile: CertifyProfile;
+  validEnd: string;
+  signatureId: number;
+}
+
+const NAMES = ['林晓峰', '周雨桐', '陈嘉怡', '王建国', '李思远', '赵明轩', '孙丽娟', '吴海涛'];
+
+function idTaken(db: Db, idcard: string, userId: number): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE idcard = ? AND id <> ?').get(idcard, userId) !== undefined;
+}
+
+/** a valid, unused ID number with the given birth day */
+function freshIdCard(db: Db, birthDay: number, userId: number): string {
+  const birth = ymdOfDay(birthDay).replace(/-/g, '');
+  for (let seq = userId % 1000; ; seq += 1) {
+    const id = makeIdCard('110105', birth, seq);
+    if (!idTaken(db, id, userId)) return id;
+    if (seq - (userId % 1000) > 1000) throw new Error('no free demo ID number');
+  }
+}
+
+function chooseIdCard(db: Db, user: UserRow, profile: CertifyProfile, today: number): string {
+  const wantAdult = profile !== 'minor';
+  if (user.idcard && idBirthDate(user.idcard) && isAdult(user.idcard, today) === wantAdult) return user.idcard;
+  const age = wantAdult ? 25 + (user.id % 30) : 15;
+  return freshIdCard(db, addYears(today, -age) - (user.id % 200), user.id);
+}
+
+/** the validity dates of the card for the profile, "yyyy-MM-dd" */
+function validity(profile: CertifyProfile, today: number): { start: string; end: string } {
+  const end = profile === 'expiring' ? today + 9 : profile === 'expired' ? today - 40 : profile === 'minor' ? addYears(today, 4) : addYears(today, 15);
+  const years = profile === 'minor' ? 5 : 20;
+  return { start: ymdOfDay(addYears(end, -years)), end: ymdOfDay(end) };
+}
+
+export async function certifyUser(ctx: CertifyContext, userId: number, o: CertifyOptions): Promise<CertifiedUser> {
+  if (!/^\d{6}$/.test(o.signCode)) throw new AppError(Code.INVALID, '签约密码需为6位数字');
+  const profile = o.profile ?? 'adult';
+  const hash = await hashSecret(o.signCode);
+  // Pictures first: a file left over by a failed transaction is harmless, a row without its file is not.
+  const pictures = [idCardPng(1), idCardPng(2), signaturePng(userId)].map((bytes) => ({ bytes, name: ctx.files.save(UPLOAD_FOLDER, 'png', bytes) }));
+  try {
+    return ctx.db.transaction(() => {
+      const user = userById(ctx.db, userId);
+      if (!user) throw new AppError(Code.NOT_FOUND, '用户不存在');
+      const now = ctx.now();
+      const today = localDay(now);
+      const idcard = chooseIdCard(ctx.db, user, profile, today);
+      const realName = o.realName?.trim() || user.real_name || NAMES[user.id % NAMES.length];
+      const sex = Number(idcard[16]) % 2 === 1 ? 1 : 2;
+      ctx.db.prepare(`UPDATE users SET real_name = ?, idcard = ?, sex = ?, auth_real_name = 1, auth_telecom_info = 1,
+        auth_face_info = 1, auth_sign_code = 1, sign_code_hash = ?, updated_at = ? WHERE id = ?`)
+        .run(realName, idcard, sex, hash, now, user.id);
+      for (const p of pictures) insertUpload(ctx.db, { userId: user.id, fileName: p.name, mime: 'image/png', size: p.bytes.length, purpose: 'certify', now });
+      const { start, end } = validity(profile, today);
+      saveIdentification(ctx.db, {
+        user_id: user.id,
+        front_image: storedUploadRef(pictures[0].name),
+        back_image: storedUploadRef(pictures[1].name),
+        sign_office: '北京市公安局朝阳分局',
+        valid_start: start,
+        valid_end: end,
+        auth_at: now,
+        updated_at: now,
+      });
+      const signatureId = insertDefaultSignature(ctx.db, { userId: user.id, image: storedUploadRef(pictures[2].name), signType: 1, now });
+      return { userId: user.id, mobile: user.mobile, realName, idCardNum: idcard, profile, validEnd: end, signatureId };
+    })();
+  } catch (err) {
+    for (const p of pictures) ctx.files.remove(UPLOAD_FOLDER, p.name);
+    throw err;
+  }
+}
+
