@@ -22,7 +22,7 @@ export function stampList(fields: { type: Key }) {
   return get('/api/user/purchase/stamp/list', fields);
 }
 
-/** Reply: the WeChat Pay request fields. */
-export function buyStamp(fields: { code: string; total: Key; itemId: Key; itemDesc?: string }) {
-  return post<PaymentRequest>('/api/order/purchase', { itemDesc: '签章购买', ...fields });
+/** Reply: the WeChat Pay request fields. The item description is always "签章购买". */
+export function buyStamp(fields: { code: string; total: Key; itemId: Key }) {
+  return post<PaymentRequest>('/api/order/purchase', { code: fields.code, total: fields.total, itemId: fields.itemId, itemDesc: '签章购买' });
 }

@@ -218,6 +218,16 @@ describe('home page, logged in', () => {
     expect(p.wrapper.findAll('.c-card').map((c) => c.find('.c-card__amount').text())).toEqual(summaries(20).map((s) => `¥${s.amount}`));
   });
 
+  it('two bottom reaches before the reply append the next page once', async () => {
+    const p = await openHome({ token: 'tok', script: (h) => h.reply('GET', '/api/homePage/contract', pagedServer(summaries(45))) });
+    await Promise.all([p.reachBottom(), p.reachBottom()]);
+    await flush();
+    expect(contractRequests(p)).toEqual([1, 2, 2]);
+    expect(p.wrapper.findAll('.c-card').map((c) => c.find('.c-card__amount').text())).toEqual(summaries(40).map((s) => `¥${s.amount}`));
+    await p.reachBottom();
+    expect(p.wrapper.findAll('.c-card')).toHaveLength(45);
+  });
+
   it('forgets the contracts when shown again without a token', async () => {
     const p = await openHome({ token: 'tok', script: (h) => h.reply('GET', '/api/homePage/contract', pagedServer(summaries(3))) });
     p.store.token = null;
@@ -284,6 +294,20 @@ describe('consent dialogs', () => {
 
     const next = await openHome({ agreed: true });
     expect(dialogs(next).map((d) => d.open)).toEqual([false, false]);
+  });
+
+  it('a home page built again in the same run (after a relaunch) does not ask again once accepted', async () => {
+    const p = await openHome({ agreed: false });
+    await dialogs(p)[0].d.find('.vel-confirm1__ok').trigger('click');
+    await flush();
+    const rebuilt = mountPage(Home, {
+      host: p.host,
+      setup: (h) => h.reply('GET', '/api/homePage/banner', { code: 200, message: '', data: [] }),
+    });
+    // the store of this run read the flag before it was accepted
+    rebuilt.store.hideAgress = false;
+    await rebuilt.load();
+    expect(dialogs(rebuilt).map((d) => d.open)).toEqual([false, false]);
   });
 
   it('the document links in the dialogs open the web view without a login check', async () => {
