@@ -147,6 +147,21 @@ describe('login page', () => {
     expect(p.host.currentRoute()).toBe('pages/index/guide');
   });
 
+  it('two quick taps that both log in store the token and go back only once', async () => {
+    const p = await openLogin((h) => {
+      h.reply('POST', '/api/user/onLogin', { code: 200, message: '', data: USER });
+      h.reply('GET', '/api/user/individual', { code: 200, message: '', data: USER });
+    });
+    await type(p, '13800138000', '1234');
+    await p.wrapper.find('.login__submit').trigger('click');
+    await p.wrapper.find('.login__submit').trigger('click');
+    await flush();
+    expect(sent(p, '/onLogin')).toHaveLength(2);
+    expect(p.host.storage.get('token')).toBe('tok-1');
+    expect(p.host.navigations).toEqual([{ kind: 'navigateBack', url: '1', ok: true }]);
+    expect(p.host.currentRoute()).toBe('pages/index/guide');
+  });
+
   it('still leaves the page when the record refresh fails at the transport level', async () => {
     const p = await openLogin((h) => {
       h.reply('POST', '/api/user/onLogin', { code: 200, message: '', data: USER });
