@@ -9,14 +9,20 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const port = process.env.PORT || '8080';
+const args = process.argv.slice(2);
+const portArg = args.findIndex((a) => a === '--port' || a.startsWith('--port='));
+const vitePort = portArg === -1 ? '5173' : args[portArg].includes('=') ? args[portArg].split('=')[1] : args[portArg + 1];
+// The service writes absolute addresses (banner images, web pages) with its public URL; in dev
+// the browser reaches everything through Vite, so that is the address to use.
+const publicUrl = process.env.PUBLIC_URL || `http://localhost:${vitePort}`;
 
 const children = [
   spawn(process.execPath, [tsx, 'watch', '--clear-screen=false', path.join('server', 'src', 'main.ts')], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PORT: port },
+    env: { ...process.env, PORT: port, PUBLIC_URL: publicUrl },
   }),
-  spawn(process.execPath, [vite, ...process.argv.slice(2)], {
+  spawn(process.execPath, [vite, ...args], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, PORT: port },
@@ -33,4 +39,4 @@ function stop(code) {
 
 for (const c of children) c.on('exit', (code) => stop(code ?? 0));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(0));
-console.log(`Veltrin dev: service on port ${port}, app on Vite's address below (API proxied to the service).`);
+console.log(`Veltrin dev: service on port ${port}, app at ${publicUrl}/ (API proxied to the service).`);

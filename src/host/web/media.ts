@@ -99,21 +99,29 @@ export function createWebMedia(log: (...a: unknown[]) => void): MediaHost {
       if (!urls.length) return;
       const start =
         typeof options.current === 'number' ? options.current : Math.max(0, urls.indexOf(options.current ?? ''));
-      const menu = options.longPressActions;
+      const menu = options.longPressActions?.itemList?.length ? options.longPressActions : undefined;
+      let index = Math.min(start, urls.length - 1);
+      const openMenu = async () => {
+        const tapIndex = await actionSheet(menu!.itemList);
+        if (tapIndex !== null) menu!.success?.({ index, tapIndex });
+      };
+      // A mouse has no long press: the right button opens the same menu.
+      const onContextMenu = (e: Event) => {
+        e.preventDefault();
+        void openMenu();
+      };
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')])
         .then(([{ showImagePreview }]) => {
           showImagePreview({
             images: urls,
-            startPosition: Math.min(start, urls.length - 1),
+            startPosition: index,
             loop: options.loop !== false,
             closeable: true,
-            onLongPress: menu?.itemList?.length
-              ? async ({ index }: { index: number }) => {
-                  const tapIndex = await actionSheet(menu.itemList);
-                  if (tapIndex !== null) menu.success?.({ index, tapIndex });
-                }
-              : undefined,
+            onChange: (i: number) => (index = i),
+            onLongPress: menu ? () => void openMenu() : undefined,
+            onClose: () => document.removeEventListener('contextmenu', onContextMenu, true),
           } as Parameters<typeof showImagePreview>[0]);
+          if (menu) document.addEventListener('contextmenu', onContextMenu, true);
         })
         .catch((err: unknown) => log('previewImage failed:', err));
     },
