@@ -36,7 +36,7 @@ export interface Settings {
   frequentLoanLimit: number;
   /** the highest lawful annual interest rate of a loan note, in percent */
   rateCapPercent: number;
-  /** echo each simulated SMS (with the code masked) on stdout */
+  /** show each simulated SMS whole on stdout (the stand-in phone for local use) */
   smsConsole: boolean;
   /** where log lines go; stdout when absent (tests capture them here) */
   logStream?: Writable;

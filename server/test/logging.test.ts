@@ -57,16 +57,14 @@ describe('log redaction', () => {
     expect(redactUrl(url)).toBe(logged);
   });
 
-  it('echoes a simulated SMS on the console with the code masked, and keeps it whole in the outbox', async () => {
+  it('shows a simulated SMS whole on the console (the stand-in phone) and keeps it in the outbox', async () => {
     const t = await makeApp();
     try {
       const lines: string[] = [];
       const sender = new OutboxSmsSender(t.app.services.db, Date.now, (line) => lines.push(line));
       sender.send({ mobile: '13400000002', text: '【Veltrin】您的验证码是 735102，5分钟内有效', code: '735102' });
       expect(lines).toHaveLength(1);
-      expect(lines[0]).not.toContain('735102');
-      expect(lines[0]).not.toContain('13400000002');
-      expect(lines[0]).toContain('******');
+      expect(lines[0]).toBe('[短信 → 13400000002] 【Veltrin】您的验证码是 735102，5分钟内有效');
       expect(await latestCode(t.app, '13400000002')).toBe('735102');
     } finally {
       await t.close();

@@ -1,13 +1,14 @@
 // The SMS gateway. The simulated sender keeps every message in the outbox table (listed at
-// /dev/outbox for local use and tests) and echoes it on the console with the code masked, so
-// console captures and log collectors never hold a live code.
+// /dev/outbox for local use and tests) and, when SMS_CONSOLE is on, shows it on the console: for
+// local use the console stands in for the phone's screen, so it shows the message whole. The echo
+// is a plain stdout line, never a log record; the service's logs stay free of codes.
 import type { Db } from '../db/index.ts';
 import { addOutboxMessage } from '../db/outbox.ts';
 
 export interface SmsMessage {
   mobile: string;
   text: string;
-  /** the code carried by the text, kept apart so the console echo can mask it */
+  /** the code carried by the text, kept apart so the outbox can list it */
   code?: string;
 }
 
@@ -15,9 +16,6 @@ export interface SmsSender {
   send(message: SmsMessage): void;
 }
 
-export function maskMobile(mobile: string): string {
-  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '***';
-}
 
 export class OutboxSmsSender implements SmsSender {
   private readonly db: Db;
@@ -33,8 +31,7 @@ export class OutboxSmsSender implements SmsSender {
   send(message: SmsMessage): void {
     addOutboxMessage(this.db, { channel: 'sms', recipient: message.mobile, text: message.text, code: message.code ?? null, createdAt: this.now() });
     if (this.echo) {
-      const shown = message.code ? message.text.split(message.code).join('*'.repeat(message.code.length)) : message.text;
-      this.echo(`[短信] ${maskMobile(message.mobile)} ${shown}（完整内容见 /dev/outbox）`);
+      this.echo(`[短信 → ${message.mobile}] ${message.text}`);
     }
   }
 }
