@@ -74,6 +74,8 @@ describe('page urls', () => {
     ['/pages/a?pageParam=%7B%22u%22%3A%22x%26y%22%7D', 'pages/a', { pageParam: '%7B%22u%22%3A%22x%26y%22%7D' }],
     ['/pages/a?flag&x=1=2#frag', 'pages/a', { flag: '', x: '1=2' }],
     ['/pages/a/?', 'pages/a', {}],
+    ['/pages/a?name=%E5%BC%A0%E4%B8%89&q=a%26b&name2=张三', 'pages/a', { name: '张三', q: 'a&b', name2: '张三' }],
+    ['/pages/a?rate=5%&pageParam=%7B%7D', 'pages/a', { rate: '5%', pageParam: '%7B%7D' }],
   ])('%s', (url, route, options) => {
     expect(parsePageUrl(url)).toEqual({ route, options });
   });

@@ -51,7 +51,18 @@ export interface StackOptions {
 
 type Kind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
 
-/** "/pages/borrow/detail?contractNum=C1&x" → route and raw fields (nothing is decoded). */
+function decodeField(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    // a lone "%" is not an escape: the text stays as written
+    return value;
+  }
+}
+
+/** "/pages/borrow/detail?contractNum=C1&x" → route and fields. Plain fields are percent-decoded,
+ * so a field reads the same whether the page was opened inside the app or from an address the
+ * browser encoded; `pageParam` stays as sent, since the page base decodes it. */
 export function parsePageUrl(url: string): { route: string; options: Record<string, string> } {
   const hash = url.indexOf('#');
   const clean = hash === -1 ? url : url.slice(0, hash);
@@ -62,8 +73,9 @@ export function parsePageUrl(url: string): { route: string; options: Record<stri
     for (const pair of clean.slice(q + 1).split('&')) {
       if (!pair) continue;
       const i = pair.indexOf('=');
-      if (i === -1) options[pair] = '';
-      else options[pair.slice(0, i)] = pair.slice(i + 1);
+      const key = i === -1 ? pair : pair.slice(0, i);
+      const value = i === -1 ? '' : pair.slice(i + 1);
+      options[key] = key === 'pageParam' ? value : decodeField(value);
     }
   }
   return { route, options };
