@@ -222,7 +222,13 @@ function receiptFields(s: Services, user: UserRow, b: SaveBody): DraftFields {
     if (typeof b.relateContractNum !== 'string') refuse('关联合同不存在');
     const num = (b.relateContractNum as string).trim();
     // The deliverer of a related receipt is the other party of that contract, as the service knows them.
-    const other = deliverInfo(s, user.id, num);
+    let other: ReturnType<typeof deliverInfo>;
+    try {
+      other = deliverInfo(s, user.id, num);
+    } catch (err) {
+      // Every refusal of a save is a refusal of its input, whatever the lookup answered.
+      throw err instanceof AppError ? new AppError(Code.INVALID, err.message) : err;
+    }
     if (other.name !== fields.receiver_name || other.mobile !== fields.receiver_mobile || other.idCardNum !== fields.receiver_idcard_no) {
       refuse('交付人与关联合同的对方不一致，请重新选择关联合同');
     }
