@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, login, makeApp, type TestApp } from './helpers.ts';
+import { call, login, makeApp, tempDir, type TestApp } from './helpers.ts';
+import { parseSeedArgs, seed } from '../src/scripts/seed.ts';
+import { certifySeededUsers } from '../src/scripts/certifySeed.ts';
 import { addYears, localDay, ymdOfDay } from '../src/domain/interest.ts';
 import { makeIdCard } from '../src/domain/idcard.ts';
 import { verifySecret } from '../src/domain/secrets.ts';
@@ -211,5 +213,38 @@ describe('bank card and emergency contacts', () => {
     ]);
     expect((await get('/api/user/bankcard', b)).data).toBeNull();
     expect((await get('/api/user/contacts', b)).data).toEqual([]);
+  });
+});
+
+describe('seeding certified users', () => {
+  it('certifies the demo users with the profiles in order, and their records say so', async () => {
+    const dir = tempDir();
+    const o = parseSeedArgs(['--data-dir', dir, '--users', '3', '--mobile-start', '13600000001', '--certify', 'adult,expiring', '--sign-code', '135790']);
+    const seeded = seed(o);
+    const done = await certifySeededUsers({ dataDir: dir, userIds: seeded.users.map((u) => u.id), profiles: o.certify ?? [], signCode: o.signCode ?? '' });
+    expect(done.map((d) => [d.mobile, d.profile])).toEqual([['13600000001', 'adult'], ['13600000002', 'expiring']]);
+
+    // The clock of a test app is fixed, so the dates are checked against the day the seeding ran.
+    const app = await makeApp({}, {}, { now: Date.now }, dir);
+    try {
+      const records = [];
+      for (const mobile of ['13600000001', '13600000002', '13600000003']) {
+        const token = await login(app, mobile);
+        records.push((await call(app.app, { url: '/zarnet/api/user/identification', headers: { token } })).data as IdRecord);
+      }
+      expect(records[0]).toMatchObject({ idInfo: 1, adultInfo: true, isInvalid: false });
+      expect(records[1]).toMatchObject({ idInfo: 1, adultInfo: true, invalidDays: 10 });
+      expect(records[2].idInfo).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    [['--certify', 'adult'], /--sign-code/],
+    [['--certify', 'adult,child', '--sign-code', '135790'], /unknown profile "child"/],
+    [['--sign-code', '12345'], /six digits/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseSeedArgs(argv)).toThrow(message);
   });
 });

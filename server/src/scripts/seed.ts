@@ -8,6 +8,11 @@
 //                   user, the signed and refused ones have that user as counterparty and appear in
 //                   their list too
 //   --mobile-start  the first demo mobile number (default 13800000001)
+//   --certify       certify the demo users, with ID photos, a signing password and a default signature:
+//                   one profile for all, or a comma list applied to the users in order
+//                   (adult | minor | expiring (10 days left) | expired (40 days ago)); needs --sign-code.
+//                   A minor gets a new ID number, so give that profile to a user without contracts
+//   --sign-code     the six-digit signing password the certified users get
 //
 // Running it twice adds nothing new for users that exist already (matched by mobile) but does
 // add the contracts again. Demo users carry a real name and a valid demo ID number, since only a
@@ -24,6 +29,8 @@ import { findOrCreateUser } from '../domain/users.ts';
 import { launcherSide, newContractNum } from '../domain/contracts.ts';
 import { makeIdCard } from '../domain/idcard.ts';
 import type { Services } from '../services.ts';
+import { certifySeededUsers, parseProfiles } from './certifySeed.ts';
+import type { CertifyProfile } from '../domain/certify.ts';
 
 type SeedContext = Pick<Services, 'db' | 'now'>;
 
@@ -175,6 +182,8 @@ export interface SeedOptions {
   users: number;
   contracts: number;
   mobileStart?: string;
+  certify?: CertifyProfile[];
+  signCode?: string;
 }
 
 export function seed(o: SeedOptions): { users: { id: number; mobile: string; name: string | null }[]; contracts: number } {
@@ -214,17 +223,29 @@ export function parseSeedArgs(argv: string[], env: Record<string, string | undef
         o.mobileStart = v;
         break;
       }
+      case '--certify': o.certify = parseProfiles(need()); break;
+      case '--sign-code': {
+        const v = need();
+        if (!/^\d{6}$/.test(v)) throw new Error('--sign-code needs six digits');
+        o.signCode = v;
+        break;
+      }
       default: throw new Error(`unknown option ${flag}`);
     }
   }
   if (o.contracts > 0 && o.users < 1) throw new Error('--contracts needs at least one user');
+  if (o.certify && !o.signCode) throw new Error('--certify needs --sign-code');
   return o;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   try {
-    const result = seed(parseSeedArgs(process.argv.slice(2)));
-    console.log(JSON.stringify(result, null, 2));
+    const options = parseSeedArgs(process.argv.slice(2));
+    const result = seed(options);
+    const certified = options.certify && options.signCode
+      ? await certifySeededUsers({ dataDir: options.dataDir, userIds: result.users.map((u) => u.id), profiles: options.certify, signCode: options.signCode })
+      : [];
+    console.log(JSON.stringify({ ...result, certified: certified.map((c) => ({ mobile: c.mobile, name: c.realName, profile: c.profile, validEnd: c.validEnd })) }, null, 2));
   } catch (err) {
     console.error(`seed: ${(err as Error).message}`);
     process.exit(1);
