@@ -30,6 +30,13 @@ describe('the built app on the same origin', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 
+  it('keeps its own requests on plain http, so a phone on the LAN can use the app', async () => {
+    const res = await app.inject({ url: '/', headers: { host: '192.168.1.20:8080' } });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+  });
+
   it('serves built assets with a long cache life', async () => {
     const res = await app.inject({ url: '/assets/main-abc123.js' });
     expect(res.statusCode).toBe(200);

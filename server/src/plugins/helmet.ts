@@ -18,6 +18,9 @@ export default async function registerHelmet(app: FastifyInstance): Promise<void
         objectSrc: ["'none'"],
         frameAncestors: ["'self'"],
         baseUri: ["'self'"],
+        // The local service is reached over plain http (a phone on the LAN opens
+        // http://<machine>:8080); upgrading its own requests to https would break every fetch.
+        upgradeInsecureRequests: null,
       },
     },
     crossOriginEmbedderPolicy: false,
