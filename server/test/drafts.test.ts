@@ -143,7 +143,6 @@ describe('refusals', () => {
     [1, 'a receiving tool that does not exist', { receiveWayId: 14 }, '收款工具选项不存在'],
     [1, 'a contact mobile whose second digit is 2', { contactMobile: '12900000001' }, '请填写正确的手机号'],
     [1, 'no contact name', { contactName: '' }, '请填写紧急联系人'],
-    [1, 'oneself as emergency contact', { contactMobile: A }, '紧急联系人不能是本人'],
     ...loanCases(2),
     [2, 'no jurisdiction', { arbitrationAgencyId: '' }, '请填写纠纷管辖'],
     [2, 'no remitting account', { remitAccount: '' }, '请填写汇款账号'],

@@ -91,6 +91,7 @@ function accountOf(v: unknown, wayId: number | null, empty: string): string | nu
   return textOf(v, { empty, bad: '账号格式不正确', max: MAX_ACCOUNT, lengthMsg: `账号不能超过${MAX_ACCOUNT}个字符` });
 }
 
+/** a document between a user and themselves is no document */
 function notSelf(user: UserRow, mobile: string, message: string): void {
   if (mobile === user.mobile || mobile === user.binding_mobile) refuse(message);
 }
@@ -133,10 +134,8 @@ function loanFields(s: Services, user: UserRow, type: 1 | 2, b: SaveBody): Draft
     fields.receive_account = accountOf(b.receiveAccount, wayId, '请填写收款账号');
     if (wayId === null) refuse('请填写收款工具');
     fields.receive_way_id = wayId;
-    const contactMobile = mobileOf(b.contactMobile, '请填写正确的手机号');
+    fields.contact_mobile = mobileOf(b.contactMobile, '请填写正确的手机号');
     fields.contact_name = textOf(b.contactName, { empty: '请填写紧急联系人', bad: '紧急联系人姓名不正确', max: MAX_NAME });
-    notSelf(user, contactMobile, '紧急联系人不能是本人');
-    fields.contact_mobile = contactMobile;
   } else {
     const wayId = isBlank(b.remitWayId) ? null : dictIdOf(s.db, b.remitWayId, 'payWay', { bad: '汇款工具选项不存在' });
     fields.remit_account = accountOf(b.remitAccount, wayId, '请填写汇款账号');
@@ -179,10 +178,8 @@ function debtFields(s: Services, user: UserRow, type: 3 | 4, b: SaveBody): Draft
   const itemAgree = agreeOf(b.itemAgree);
   if (type === 3) {
     if (itemAgree !== true) refuse('请同意保障条款');
-    const contactMobile = mobileOf(b.contactMobile, '请填写正确的手机号');
+    fields.contact_mobile = mobileOf(b.contactMobile, '请填写正确的手机号');
     fields.contact_name = textOf(b.contactName, { empty: '请填写紧急联系人', bad: '紧急联系人姓名不正确', max: MAX_NAME });
-    notSelf(user, contactMobile, '紧急联系人不能是本人');
-    fields.contact_mobile = contactMobile;
   } else {
     const wayId = isBlank(b.receiveWayId) ? null : dictIdOf(s.db, b.receiveWayId, 'payWay', { bad: '收款工具选项不存在' });
     fields.receive_account = accountOf(b.receiveAccount, wayId, '请填写收账号');
