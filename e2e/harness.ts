@@ -63,6 +63,8 @@ export const PHONE = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  // the service runs in UTC too (see startService), so "today" is the same day on both sides
+  timezoneId: 'UTC',
   userAgent:
     'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
 };
@@ -156,6 +158,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       STATIC_DIR: DIST,
       DEV_ROUTES: 'on',
       LOG_LEVEL: 'warn',
+      TZ: 'UTC',
       SMS_CONSOLE: 'off',
       // every test logs in afresh; the limits of a real number are not what is tested here
       SMS_RESEND_INTERVAL: '0',
@@ -252,6 +255,34 @@ export async function loginByApi(svc: Service, mobile: string): Promise<string> 
   return res.data.token;
 }
 
+/** uploads an image as the app does (multipart, part "file"); returns the stored image's URL */
+export async function uploadByApi(svc: Service, token: string, file: string): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([fs.readFileSync(file)], { type: 'image/png' }), path.basename(file));
+  const r = await fetch(`${svc.url}/zarnet/api/common/upload`, { method: 'POST', headers: { token }, body: form });
+  const body = (await r.json()) as Envelope<string>;
+  if (body.code !== 200 || !body.data) throw new Error(`upload of ${file}: ${body.code} ${body.message}`);
+  return body.data;
+}
+
+/** the signing password of the users the tests certify */
+export const SIGN_CODE = '135790';
+
+/**
+ * makes the user of a mobile certified (ID on record, signing password, default signature) through
+ * the service's dev helper; profile: adult, minor, expiring or expired
+ */
+export async function certifyUser(svc: Service, mobile: string, profile = 'adult'): Promise<{ realName: string; idCardNum: string }> {
+  const r = await fetch(`${svc.url}/dev/certify`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile, signCode: SIGN_CODE, profile }),
+  });
+  const body = (await r.json()) as { code?: number; message?: string; realName: string; idCardNum: string };
+  if (!r.ok || (body.code !== undefined && body.code !== 200)) throw new Error(`certifying ${mobile}: ${r.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
 // ---- the data directory ----------------------------------------------------------------------
 
 type SeedModule = typeof import('../server/src/scripts/seed.ts');
@@ -329,12 +360,16 @@ export async function scrollToBottom(page: Page): Promise<void> {
   });
 }
 
+// Known and reported: the UI kit's icon font names a CDN copy after its inlined one, Chromium
+// asks for it, and the service's content policy refuses it. The icons come from the inlined copy.
+const KNOWN_CONSOLE_ERRORS = [/^Loading the font 'http:\/\/at\.alicdn\.com\/.*violates the following Content Security Policy/];
+
 /** collects console errors and uncaught exceptions of a page, for a check at the end */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    if (m.type() === 'error' && !KNOWN_CONSOLE_ERRORS.some((re) => re.test(m.text()))) errors.push(`console: ${m.text()}`);
   });
   return errors;
 }

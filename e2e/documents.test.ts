@@ -1,0 +1,430 @@
+// Making documents, in Chromium against the real service: a certified user composes a loan
+// note, a debt note and a receipt field by field, the service keeps the drafts, and the drafts
+// box resumes one into its form.
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import {
+  ROOT,
+  api,
+  certifyUser,
+  ensureBuilt,
+  launchBrowser,
+  loginByApi,
+  newPhone,
+  startService,
+  topPage,
+  waitForRoute,
+  uploadByApi,
+  type Service,
+} from './harness.ts';
+
+let svc: Service;
+let browser: Browser;
+let ctx: BrowserContext | undefined;
+
+const EVIDENCE = path.join(ROOT, 'server', 'assets', 'img', 'logo.png');
+const LOAN_FORM = 'pages/borrow/index';
+const LOAN_EDITOR = 'pages/borrow/sigle';
+const LOAN_INFO = 'pages/borrow/infomation';
+const DEBT_FORM = 'pages/debit/debit';
+const DEBIT_EDITOR = 'pages/debit/sigle';
+const DEBT_INFO = 'pages/debit/infomation';
+const RECEIPT = 'pages/debit/receipt';
+const STAMP = '/pages/aboutme/signature/pay';
+
+beforeAll(async () => {
+  ensureBuilt();
+  svc = await startService();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await ctx?.close();
+  ctx = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.stop();
+});
+
+async function open(token: string): Promise<Page> {
+  ctx = await newPhone(browser, svc, { token, agreed: true });
+  const page = await ctx.newPage();
+  await page.goto('/');
+  await waitForRoute(page, 'pages/index/index');
+  await topPage(page).getByText('保障服务').waitFor();
+  return page;
+}
+
+const today = () => new Date().toISOString().slice(0, 10);
+const tomorrow = () => new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+
+/** answers the dialog on top of the page with one of its buttons */
+async function answer(page: Page, button: string): Promise<void> {
+  const dialog = topPage(page).locator('.vel-confirm, .vel-confirm1').filter({ visible: true }).filter({ hasText: button });
+  await dialog.getByText(button, { exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** confirms the list or date picker that is open (its wheel where it stands) */
+async function confirmPicker(page: Page): Promise<void> {
+  const confirm = topPage(page).locator('.van-picker__confirm').filter({ visible: true });
+  await confirm.click();
+  await confirm.waitFor({ state: 'hidden' });
+}
+
+interface Edit {
+  field: string;
+  /** the button of the explanation shown on a first visit to an empty field */
+  dialog?: string;
+  act: (editor: Locator, page: Page) => Promise<void>;
+}
+
+/** opens a row of a form in the field editor, enters the value and comes back */
+async function edit(page: Page, form: string, editor: string, e: Edit): Promise<void> {
+  await topPage(page).locator(`[data-field="${e.field}"], [data-row="${e.field}"]`).first().click();
+  await waitForRoute(page, editor);
+  if (e.dialog) await answer(page, e.dialog);
+  await e.act(topPage(page), page);
+  // the text area's own event handlers see the last keystroke before the tap
+  await topPage(page).locator('[data-confirm]').click();
+  await waitForRoute(page, form);
+}
+
+const type = (placeholder: string, value: string) => async (ed: Locator) => {
+  await ed.getByPlaceholder(placeholder).fill(value);
+};
+const pick = (picker: string) => async (ed: Locator, page: Page) => {
+  await ed.locator(`[data-picker="${picker}"]`).click();
+  await confirmPicker(page);
+};
+const upload = async (ed: Locator, page: Page) => {
+  const chooser = page.waitForEvent('filechooser');
+  await ed.locator('[data-upload="tile"]').click();
+  await (await chooser).setFiles(EVIDENCE);
+  await ed.locator('[data-upload="again"]').waitFor();
+};
+
+/** the value a form row shows */
+async function rowValue(page: Page, field: string): Promise<string> {
+  return topPage(page).locator(`[data-field="${field}"] input, [data-row="${field}"] input`).first().inputValue();
+}
+
+/** the stamp page named by the hand-off, as the stack opened it or as the page base logged its refusal */
+async function stampHandOff(page: Page, act: () => Promise<void>): Promise<{ draftId: unknown; type: unknown }> {
+  const refused = page.waitForEvent('console', { predicate: (m) => m.type() === 'error' && m.text().includes(STAMP), timeout: 20_000 });
+  await act();
+  const url = await Promise.race([
+    waitForRoute(page, STAMP.slice(1)).then(() => page.url()),
+    refused.then((m) => /\/pages\/aboutme\/signature\/pay\S*/.exec(m.text())?.[0] ?? ''),
+  ]);
+  const param = new URL(url, svc.url).searchParams.get('pageParam');
+  expect(param, `the stamp page is opened with its parameters (${url})`).toBeTruthy();
+  return JSON.parse(param as string) as { draftId: unknown; type: unknown };
+}
+
+interface DraftSummary {
+  draftId: number | string;
+  type: number;
+  amount?: string | number | null;
+  deliverAmount?: string | number | null;
+  deliverName?: string | null;
+  loanUsage?: string | null;
+  debtReason?: string | null;
+  receiverName?: string | null;
+  comment?: string | null;
+}
+
+async function drafts(token: string): Promise<DraftSummary[]> {
+  const res = await api<{ list?: DraftSummary[] }>(svc, 'GET', '/api/contract/draft/list', { token, query: { pageNum: 1, pageSize: 100 } });
+  expect(res.code).toBe(200);
+  return res.data.list ?? [];
+}
+
+/** home → document type choice → create button of the slide → role (when the kind has roles) */
+async function startDocument(page: Page, entry: string, button: string, role?: string): Promise<void> {
+  await topPage(page).getByText(entry, { exact: true }).click();
+  await waitForRoute(page, 'pages/debit/index');
+  await topPage(page).locator('.doc-type__create').filter({ visible: true }).filter({ hasText: button }).click();
+  if (role) await topPage(page).locator('.doc-type__role').getByText(role, { exact: true }).click();
+}
+
+// The terms of a loan note as the form asks for them; the interest is the test's.
+function loanTerms(amount: string, interest: string): Edit[] {
+  return [
+    { field: 'amount', dialog: '明确知晓', act: type('1000元～500000元之间', amount) },
+    { field: 'interest', dialog: '明确知晓', act: type('输入0表示免息', interest) },
+    // the due-date wheel starts at its earliest day, tomorrow
+    { field: 'endTime', dialog: '明确知晓', act: pick('date') },
+    { field: 'interestTypeId', dialog: '明确知晓', act: pick('interestTypeId') },
+    { field: 'loanUsage', dialog: '明确知晓', act: type('请输入2-50个汉字', '店铺进货周转') },
+    {
+      field: 'lastRemitTime',
+      dialog: '明确知晓',
+      act: async (ed) => {
+        await ed.locator('[data-picker="remit"]').click();
+        await ed.locator('.vel-sheet__row').filter({ hasText: '最晚今天汇出（' }).click();
+      },
+    },
+  ];
+}
+
+async function agreeClause(page: Page, form: string, field = 'itemAgree'): Promise<void> {
+  await topPage(page).locator(`[data-field="${field}"], [data-row="${field}"]`).first().click();
+  await waitForRoute(page, 'pages/debit/agreement');
+  await topPage(page).getByText('重要条款，阅读并同意').click();
+  await waitForRoute(page, form);
+  expect(await rowValue(page, field)).toBe('同意');
+}
+
+describe('a certified user makes documents', () => {
+  const mobile = '13600000001';
+  let token: string;
+
+  beforeAll(async () => {
+    await certifyUser(svc, mobile);
+    token = await loginByApi(svc, mobile);
+  });
+
+  it("makes a borrower's loan note through the field editor and party information; the draft is on the service", async () => {
+    const page = await open(token);
+    await startDocument(page, '打借条', '创建借条', '我是借款人');
+    await waitForRoute(page, LOAN_FORM);
+    expect(new URL(page.url()).searchParams.get('type')).toBe('1');
+
+    // 3 yuan for one day on 5000 is within the lawful rate
+    for (const e of loanTerms('5000', '3')) await edit(page, LOAN_FORM, LOAN_EDITOR, e);
+    await agreeClause(page, LOAN_FORM);
+
+    // every row shows what was entered
+    expect(await rowValue(page, 'amount')).toBe('¥5000 (伍仟元整)');
+    expect(await rowValue(page, 'interest')).toBe('¥3 (叁元整)');
+    expect(await rowValue(page, 'endTime')).toBe(tomorrow());
+    expect(await rowValue(page, 'interestTypeId')).toMatch(/^日利率.+/);
+    expect(await rowValue(page, 'loanUsage')).toBe('店铺进货周转');
+    expect(await rowValue(page, 'lastRemitTime')).toBe(today());
+
+    await topPage(page).getByText('下一步', { exact: true }).click();
+    await waitForRoute(page, LOAN_INFO);
+
+    // the party information: the launcher's own details
+    await edit(page, LOAN_INFO, LOAN_EDITOR, { field: 'launcherEMail', dialog: '明确知晓', act: type('建议使用QQ邮箱', 'zhang@example.com') });
+    await edit(page, LOAN_INFO, LOAN_EDITOR, {
+      field: 'account',
+      dialog: '明确知晓',
+      act: async (ed, p) => {
+        await pick('account')(ed, p);
+        await ed.getByPlaceholder('必填').last().fill('6222020200112233445');
+      },
+    });
+    await edit(page, LOAN_INFO, LOAN_EDITOR, {
+      field: 'contact',
+      act: async (ed) => {
+        await ed.locator('.van-field').filter({ hasText: '联系人姓名' }).locator('input').fill('王芳');
+        await ed.locator('.van-field').filter({ hasText: '手机号码' }).locator('input').fill('13700000002');
+      },
+    });
+    expect(await rowValue(page, 'contact')).toBe('王芳 / 13700000002');
+    expect(await rowValue(page, 'account')).toMatch(/^.+\/6222020200112233445$/);
+
+    const handOff = await stampHandOff(page, () => topPage(page).locator('[data-next]').click());
+    expect(handOff.type).toBe(1);
+
+    const saved = await drafts(token);
+    const mine = saved.find((d) => String(d.draftId) === String(handOff.draftId));
+    expect(mine, 'the draft named by the hand-off is in the drafts list').toBeDefined();
+    expect(mine).toMatchObject({ type: 1, loanUsage: '店铺进货周转' });
+    expect(Number(mine?.amount)).toBe(5000);
+  });
+
+  it('shows the usury dialog with the rate and the advised interest for the terms entered, and stays on the form', async () => {
+    const page = await open(token);
+    await startDocument(page, '打借条', '创建借条', '我是出借人');
+    await waitForRoute(page, LOAN_FORM);
+    expect(new URL(page.url()).searchParams.get('type')).toBe('2');
+
+    // 3000 yuan of interest on 10000 for the one day from today to tomorrow
+    for (const e of loanTerms('10000', '3000')) await edit(page, LOAN_FORM, LOAN_EDITOR, e);
+    await edit(page, LOAN_FORM, LOAN_EDITOR, { field: 'arbitrationAgencyId', dialog: '明确知晓', act: pick('arbitrationAgencyId') });
+    await agreeClause(page, LOAN_FORM);
+
+    const rate = page.waitForResponse((r) => r.url().endsWith('/zarnet/api/contract/rate'));
+    await topPage(page).getByText('下一步', { exact: true }).click();
+    const reply = (await (await rate).json()) as { code: number; data: { isOk: boolean; currentRate: number; suggestInterest: number | string } };
+    expect(reply.code).toBe(200);
+    expect(reply.data.isOk).toBe(false);
+    // a one-day term: the annual rate is the day's rate times the days of a year
+    expect(reply.data.currentRate).toBeGreaterThan(100);
+
+    const dialog = topPage(page).locator('.vel-confirm1').filter({ hasText: '平台严禁高利贷' });
+    await dialog.waitFor();
+    const text = (await dialog.locator('.vel-confirm1__body').innerText()).replace(/\s+/g, ' ');
+    expect(text).toContain(`目前约定利息=¥3000(年利率为${(reply.data.currentRate * 100).toFixed(2)}%)`);
+    expect(text).toContain(`国家建议：年化24%=¥${reply.data.suggestInterest}元`);
+    expect(text).toContain('温馨提示：');
+
+    await answer(page, '重新修改');
+    await waitForRoute(page, LOAN_FORM);
+    expect(await rowValue(page, 'interest')).toBe('¥3000 (叁仟元整)');
+  });
+
+  it('saves a debtor’s debt note and relaunches at the stamp page', async () => {
+    const page = await open(token);
+    await startDocument(page, '补欠条', '创建欠条', '我是债务人');
+    await waitForRoute(page, DEBT_FORM);
+
+    const facts: Edit[] = [
+      {
+        field: 'receiverName',
+        dialog: '明确知晓',
+        act: async (ed) => {
+          await ed.locator('.van-field').filter({ hasText: '债权人姓名' }).locator('input').fill('李娜');
+          await ed.locator('.van-field').filter({ hasText: '手机号码' }).locator('input').fill('13700000003');
+        },
+      },
+      { field: 'amount', dialog: '明确知晓', act: type('1000元～500000元之间', '8000') },
+      // the remittance date's explanation is not shown on a first visit; the wheel starts at today
+      { field: 'lastRemitTime', act: pick('date') },
+      { field: 'interest', dialog: '明确知晓', act: type('输入0表示免息', '0') },
+      { field: 'returnTime', dialog: '知道了', act: pick('date') },
+      { field: 'interestTypeId', dialog: '知道了', act: pick('interestTypeId') },
+      {
+        field: 'evidenceUrl',
+        dialog: '明确知晓',
+        act: async (ed, p) => {
+          await pick('evidenceTypeId')(ed, p);
+          await upload(ed, p);
+        },
+      },
+      { field: 'debtReason', dialog: '明确知晓', act: type('请输入2-50个汉字', '合伙经营分摊款') },
+    ];
+    for (const e of facts) await edit(page, DEBT_FORM, DEBIT_EDITOR, e);
+    expect(await rowValue(page, 'interest')).toBe('免息');
+    expect(await rowValue(page, 'lastRemitTime')).toBe(today());
+
+    await topPage(page).getByText('下一步', { exact: true }).click();
+    await waitForRoute(page, DEBT_INFO);
+    await edit(page, DEBT_INFO, DEBIT_EDITOR, { field: 'launcherEMail', dialog: '知道了', act: type('建议使用QQ邮箱', 'debtor@example.com') });
+    await edit(page, DEBT_INFO, DEBIT_EDITOR, {
+      field: 'contact',
+      act: async (ed) => {
+        await ed.locator('.van-field').filter({ hasText: '联系人姓名' }).locator('input').fill('赵强');
+        await ed.locator('.van-field').filter({ hasText: '手机号码' }).locator('input').fill('13700000004');
+      },
+    });
+    await agreeClause(page, DEBT_INFO);
+
+    const handOff = await stampHandOff(page, () => topPage(page).locator('[data-next]').click());
+    expect(handOff.type).toBe(3);
+    const mine = (await drafts(token)).find((d) => String(d.draftId) === String(handOff.draftId));
+    expect(mine).toMatchObject({ type: 3, debtReason: '合伙经营分摊款', receiverName: '李娜' });
+    expect(Number(mine?.amount)).toBe(8000);
+  });
+
+  it('saves a receipt of money and relaunches at the stamp page', async () => {
+    const page = await open(token);
+    await startDocument(page, '写收条', '创建收条');
+    await waitForRoute(page, RECEIPT);
+
+    await edit(page, RECEIPT, DEBIT_EDITOR, {
+      field: 'receiverName',
+      dialog: '明确知晓',
+      act: async (ed) => {
+        await ed.locator('.van-field').filter({ hasText: '交付人姓名' }).locator('input').fill('周杰');
+        await ed.locator('.van-field').filter({ hasText: '手机号码' }).locator('input').fill('13700000005');
+        await ed.locator('.van-field').filter({ hasText: '身份证后6位' }).locator('input').fill('12345X');
+      },
+    });
+    expect(await rowValue(page, 'receiverName')).toBe('周杰（身份证后6位12345X）');
+    await edit(page, RECEIPT, DEBIT_EDITOR, {
+      field: 'deliverType',
+      act: async (ed, p) => {
+        await pick('deliverType')(ed, p);
+        await ed.getByPlaceholder('1000元～500000元之间').fill('2000');
+      },
+    });
+    await edit(page, RECEIPT, DEBIT_EDITOR, { field: 'deliverTime', act: pick('date') });
+    await edit(page, RECEIPT, DEBIT_EDITOR, { field: 'evidenceUrl', dialog: '明确知晓', act: upload });
+    await edit(page, RECEIPT, DEBIT_EDITOR, { field: 'comment', act: type('请输入2-50个汉字', '已当面清点无误') });
+    expect(await rowValue(page, 'evidenceUrl')).toBe('有');
+
+    const handOff = await stampHandOff(page, () => topPage(page).getByText('下一步', { exact: true }).click());
+    expect(handOff.type).toBe(5);
+    const mine = (await drafts(token)).find((d) => String(d.draftId) === String(handOff.draftId));
+    expect(mine).toMatchObject({ type: 5, receiverName: '周杰', comment: '已当面清点无误' });
+    expect(Number(mine?.deliverAmount ?? mine?.amount)).toBe(2000);
+  });
+});
+
+describe('the drafts box', () => {
+  const mobile = '13600000002';
+  let token: string;
+
+  beforeAll(async () => {
+    await certifyUser(svc, mobile);
+    token = await loginByApi(svc, mobile);
+    const dict = async (name: string) => Object.keys((await api<Record<string, string>>(svc, 'GET', `/api/dict/${name}`, { token })).data).map(Number).sort((a, b) => a - b)[0];
+    const notaryOfficeId = String(await dict('notaryOffice'));
+    const evidenceUrl = await uploadByApi(svc, token, EVIDENCE);
+    const interestTypeId = await dict('interestType');
+    const saves: Array<[string, Record<string, unknown>]> = [
+      ['/api/loan/debtor/save', {
+        amount: '6000', contactMobile: '13700000006', contactName: '孙丽', endTime: tomorrow(), interest: '0', interestTypeId,
+        itemAgree: true, lastRemitTime: today(), launcherEMail: 'a@example.com', loanUsage: '购买农机', notaryOfficeId,
+        receiveAccount: '6222020200112233445', receiveWayId: 11, returnWayId: String(await dict('returnWay')), draftId: null,
+      }],
+      ['/api/debt/debtor/save', {
+        amount: '9000', contactMobile: '13700000007', contactName: '钱进', debtReason: '货款未结清', debtTypeId: String(await dict('debtType')),
+        evidenceTypeId: await dict('evidenceType'), evidenceUrl, interest: '1500', interestTypeId, itemAgree: true,
+        lastRemitTime: today(), launcherEMail: 'b@example.com', notaryOfficeId, receiverIDCardNo: '', receiverMobile: '13700000008',
+        receiverName: '吴敏', returnTime: tomorrow(), draftId: null,
+      }],
+      ['/api/receipt/save', {
+        comment: '茶叶两箱', deliverAmount: '', deliverName: '茶叶20斤', deliverTime: today(), deliverType: 2,
+        evidenceUrl, notaryOfficeId, receiverIDCardNo: '00001X', receiverMobile: '13700000009',
+        receiverName: '郑爽', relateContractNum: '', draftId: null,
+      }],
+    ];
+    for (const [p, body] of saves) {
+      const res = await api(svc, 'POST', p, { token, body });
+      expect(res, `${p}: ${res.message}`).toMatchObject({ code: 200 });
+    }
+  });
+
+  it('lists the saved drafts and resumes the loan note into its form', async () => {
+    const page = await open(token);
+    await topPage(page).getByText('草稿箱', { exact: true }).click();
+    await waitForRoute(page, 'pages/index/draft/index');
+    const cards = topPage(page).locator('[data-draft]');
+    await expect.poll(() => cards.count()).toBe(3);
+
+    const titles = await cards.locator('[data-title]').allInnerTexts();
+    expect(titles.map((t) => t.trim()).sort()).toEqual(['借条 ¥6,000', '收条 茶叶20斤', '欠条 ¥9,000'].sort());
+    const debt = cards.filter({ hasText: '欠条 ¥' });
+    expect((await debt.innerText()).replace(/\s+/g, ' ')).toContain('欠款利息 ¥1500');
+    const loan = cards.filter({ hasText: '借条 ¥' });
+    expect((await loan.innerText()).replace(/\s+/g, ' ')).toContain('借款利息 免息');
+
+    await loan.click();
+    await waitForRoute(page, LOAN_FORM);
+    const q = new URL(page.url()).searchParams;
+    expect([q.get('type'), q.get('from')]).toEqual(['1', 'true']);
+    expect(await rowValue(page, 'amount')).toBe('¥6000 (陆仟元整)');
+    expect(await rowValue(page, 'interest')).toBe('免息');
+    expect(await rowValue(page, 'loanUsage')).toBe('购买农机');
+    expect(await rowValue(page, 'lastRemitTime')).toBe(today());
+    expect(await rowValue(page, 'itemAgree')).toBe('同意');
+
+    // leaving the resumed form empties the draft: a new loan note starts blank
+    await topPage(page).locator('.vel-bar__back').click();
+    await waitForRoute(page, 'pages/index/draft/index');
+    await topPage(page).locator('.vel-bar__back').click();
+    await waitForRoute(page, 'pages/index/index');
+    await startDocument(page, '打借条', '创建借条', '我是借款人');
+    await waitForRoute(page, LOAN_FORM);
+    expect(await rowValue(page, 'amount')).toBe('');
+    expect(await rowValue(page, 'loanUsage')).toBe('');
+  });
+});
