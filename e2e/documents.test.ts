@@ -358,6 +358,67 @@ describe('a certified user makes documents', () => {
   });
 });
 
+describe('the prerequisites the service records decide', () => {
+  it.each([
+    {
+      who: 'not certified',
+      profile: null,
+      mobile: '13600000010',
+      text: '依据《中华人民共和国电子签名法》',
+      ok: '立即实名',
+      laterOpensRoles: false,
+    },
+    {
+      who: 'certified, the ID card ends in 10 days',
+      profile: 'expiring',
+      mobile: '13600000011',
+      text: '您的证件有效期不足30天，请及时更新证件信息！',
+      ok: '立即完善',
+      laterOpensRoles: true,
+    },
+    {
+      who: 'certified, the ID card ended 40 days ago',
+      profile: 'expired',
+      mobile: '13600000012',
+      text: '您的证件有效期已过期超过30天，为了保证合同双方权益安全，请更新证件信息后再创建合同！',
+      ok: '立即完善',
+      laterOpensRoles: false,
+    },
+  ])('a user $who is stopped at the dialog that leads to the fix', async ({ profile, mobile, text, ok, laterOpensRoles }) => {
+    if (profile) await certifyUser(svc, mobile, profile);
+    const page = await open(await loginByApi(svc, mobile));
+    await startDocument(page, '打借条', '创建借条');
+    const dialog = topPage(page).locator('.vel-confirm1').filter({ hasText: text });
+    await dialog.getByText(ok, { exact: true }).waitFor();
+
+    await answer(page, '以后再说');
+    const roles = topPage(page).locator('.doc-type__role').getByText('我是借款人', { exact: true });
+    if (laterOpensRoles) await roles.waitFor();
+    else expect(await roles.isVisible()).toBe(false);
+    await waitForRoute(page, 'pages/debit/index');
+  });
+
+  it('a minor who chooses a role gets the notice with the day of coming of age', async () => {
+    const mobile = '13600000013';
+    const who = await certifyUser(svc, mobile, 'minor');
+    const page = await open(await loginByApi(svc, mobile));
+    await startDocument(page, '打借条', '创建借条', '我是借款人');
+
+    const [y, m, d] = [who.idCardNum.slice(6, 10), who.idCardNum.slice(10, 12), who.idCardNum.slice(12, 14)];
+    const grown = Date.UTC(Number(y) + 18, Number(m) - 1, Number(d));
+    const notice = topPage(page).locator('.doc-type__minor');
+    await notice.getByText('温馨提示').waitFor();
+    const line = await notice.locator('.doc-type__minor-date').innerText();
+    const days = Math.ceil((grown - Date.now()) / 86_400_000);
+    // the page counted from a moment ago: the same day count, or one more across a midnight
+    expect([`您将在${Number(y) + 18}年${m}月${d}日成年，距今还有${days}天`, `您将在${Number(y) + 18}年${m}月${d}日成年，距今还有${days + 1}天`]).toContain(line);
+    expect(await topPage(page).locator('.doc-type__create').filter({ visible: true }).count()).toBe(0);
+
+    await notice.getByText('知道了').click();
+    await waitForRoute(page, 'pages/index/index');
+  });
+});
+
 describe('the drafts box', () => {
   const mobile = '13600000002';
   let token: string;
