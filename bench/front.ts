@@ -37,14 +37,43 @@ type Manifest = Record<string, { file: string; src?: string; isEntry?: boolean; 
 
 // ---- builds --------------------------------------------------------------------------------
 
-async function buildApp(): Promise<Manifest> {
+/** per output file: the modules in it and how many bytes each renders to (before minifying) */
+type ModuleSizes = Record<string, Record<string, number>>;
+
+async function buildApp(): Promise<{ manifest: Manifest; modules: ModuleSizes }> {
+  const modules: ModuleSizes = {};
   await build({
     root: ROOT,
     configFile: path.join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir: APP_OUT, emptyOutDir: true, manifest: true },
+    plugins: [
+      {
+        name: 'bench-module-sizes',
+        generateBundle(_options: unknown, bundle: Record<string, { type: string; modules?: Record<string, { renderedLength: number }> }>) {
+          for (const [file, out] of Object.entries(bundle)) {
+            if (out.type !== 'chunk') continue;
+            modules[file] = Object.fromEntries(Object.entries(out.modules ?? {}).map(([id, m]) => [id, m.renderedLength]));
+          }
+        },
+      },
+    ],
   });
-  return JSON.parse(fs.readFileSync(path.join(APP_OUT, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const manifest = JSON.parse(fs.readFileSync(path.join(APP_OUT, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  return { manifest, modules };
+}
+
+/** what the scripts of a cold load are made of, by package (Vant by component) or app folder */
+function contributors(modules: ModuleSizes, files: string[]): Array<[string, number]> {
+  const groups: Record<string, number> = {};
+  for (const f of files) {
+    for (const [id, n] of Object.entries(modules[f.replace(/^\//, '')] ?? {})) {
+      const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)(?:\/(?:es|lib|dist)\/([^/]+))?/.exec(id);
+      const key = pkg ? (pkg[1] === 'vant' && pkg[2] ? `vant/${pkg[2]}` : pkg[1]) : path.relative(ROOT, id).split(path.sep).slice(0, 3).join('/');
+      groups[key] = (groups[key] ?? 0) + n;
+    }
+  }
+  return Object.entries(groups).sort((a, b) => b[1] - a[1]);
 }
 
 const MIN_HTML = `<!doctype html>
@@ -127,6 +156,8 @@ interface Load {
   fcp: number;
   /** build files fetched (path relative to the origin) */
   files: string[];
+  /** when each script and style was asked for and when it had arrived, ms from navigation */
+  timing: Record<string, { start: number; end: number }>;
 }
 
 // Marks the first animation frame after the element is in the document; the frame after that
@@ -159,12 +190,15 @@ async function coldLoad(browser: Browser, url: string, selector: string, throttl
     await page.waitForFunction(() => typeof (window as unknown as { __contentPainted?: number }).__contentPainted === 'number', undefined, { timeout: 60_000 });
     // the paint entry is written a moment after the paint itself
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 10_000 }).catch(() => undefined);
-    const { content, fcp } = await page.evaluate(() => ({
+    const { content, fcp, timing } = await page.evaluate(() => ({
       content: (window as unknown as { __contentPainted: number }).__contentPainted,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      timing: Object.fromEntries(
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => [new URL(e.name).pathname, { start: e.startTime, end: e.responseEnd }]),
+      ),
     }));
     await page.waitForLoadState('networkidle');
-    return { content, fcp, files: [...new Set(files)] };
+    return { content, fcp, files: [...new Set(files)], timing };
   } finally {
     await ctx.close();
   }
@@ -196,7 +230,7 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
 async function main(): Promise<void> {
   console.log('building the app (with a manifest) and the minimal Vue + Vant page …');
-  const manifest = await buildApp();
+  const { manifest, modules } = await buildApp();
   await buildMinimal();
 
   const chunks = pagesWithoutOwnChunk(manifest);
@@ -220,7 +254,10 @@ async function main(): Promise<void> {
     console.log(`  home tab       ${kb(appSize.gzip).padStart(9)} gzip  (${kb(appSize.raw)} raw, ${appSize.list.length} files)`);
     for (const f of appSize.list.sort((a, b) => b.gzip - a.gzip)) console.log(`      ${kb(f.gzip).padStart(9)}  ${f.file}`);
     console.log(`  minimal page   ${kb(minSize.gzip).padStart(9)} gzip  (${kb(minSize.raw)} raw, ${minSize.list.length} files)`);
+    for (const f of minSize.list.sort((a, b) => b.gzip - a.gzip)) console.log(`      ${kb(f.gzip).padStart(9)}  ${f.file}`);
     console.log(`  ratio          ${ratio(appSize.gzip, minSize.gzip).padStart(9)}   (aim ≤ 1.50×)`);
+    console.log('  the home tab\'s scripts by source (rendered bytes before minifying), largest first:');
+    for (const [k, n] of contributors(modules, appSize.list.map((f) => f.file)).slice(0, 12)) console.log(`      ${kb(n).padStart(9)}  ${k}`);
 
     console.log(`\nCold start: ${THROTTLE}× CPU throttling, ${RUNS} runs each, alternating, fresh context per run`);
     const app: Load[] = [];
@@ -236,6 +273,12 @@ async function main(): Promise<void> {
     console.log(`  content painted   home ${ms(a).padStart(7)}   minimal ${ms(m).padStart(7)}   ratio ${ratio(a, m)}   (aim ≤ 1.50×)`);
     console.log(`  first-contentful  home ${ms(af).padStart(7)}   minimal ${ms(mf).padStart(7)}   ratio ${ratio(af, mf)}`);
     console.log(`  (home runs: ${app.map((l) => l.content.toFixed(0)).join(', ')} ms; minimal runs: ${min.map((l) => l.content.toFixed(0)).join(', ')} ms)`);
+    // Where the home tab's time goes: the entry script, then the home page's own lazy chunk,
+    // which is only asked for once the entry has run.
+    const entryFile = '/' + (Object.values(manifest).find((c) => c.isEntry)?.file ?? '');
+    const homeFile = '/' + (manifest['src/pages/index/index.vue']?.file ?? '');
+    const at = (file: string, key: 'start' | 'end') => median(app.map((l) => l.timing[file]?.[key] ?? NaN));
+    console.log(`  home timeline (medians): entry script arrived ${ms(at(entryFile, 'end'))}, home page chunk asked for ${ms(at(homeFile, 'start'))} and arrived ${ms(at(homeFile, 'end'))}, content painted ${ms(a)}`);
     console.log('  The app\'s first-contentful-paint is its splash screen ("Veltrin" on orange), drawn by the HTML before any script; "content painted" is the home page itself.');
   } finally {
     await browser.close();
