@@ -15,6 +15,7 @@ import { createWebCanvas, createWebMedia } from './media';
 import { createWebOutside } from './outside';
 import { startNotices } from './notices';
 import { ui, BAR_HEIGHT } from './ui';
+import { browserBack } from './back';
 import WebView from './WebView.vue';
 
 export interface WebHost {
@@ -43,12 +44,7 @@ export function installWebHost(): WebHost {
     }
   };
 
-  // The browser's back button: back a page, or out of the app past the first one.
-  function browserBack(n: number, toGuard: boolean) {
-    if (toGuard) stack.quit();
-    else stack.navigateBack(n, true).catch((err: unknown) => log.error('navigateBack failed:', err));
-  }
-  const history = createBrowserHistory({ onBack: browserBack });
+  const history = createBrowserHistory({ onBack: (n, toGuard) => browserBack(n, toGuard, stack, history, log.error) });
   const stack = new PageStack({
     find: findPage,
     tabs: tabBar.list.map((t) => t.route),

@@ -82,10 +82,14 @@ export function createWebOutside(quit: () => void): OutsideHost {
 
     requestPayment(request) {
       return new Promise((resolve, reject) => {
+        // while the gateway is confirming, the order is neither paid nor cancelled yet
+        let confirming = false;
         const sheet: Sheet = {
           kind: 'pay',
           request: { ...request },
+          busy: () => confirming,
           async confirm() {
+            confirming = true;
             try {
               await confirmPayment(request);
               closeSheet(sheet);
@@ -93,6 +97,8 @@ export function createWebOutside(quit: () => void): OutsideHost {
             } catch (err) {
               closeSheet(sheet);
               reject(err);
+            } finally {
+              confirming = false;
             }
           },
           cancel() {

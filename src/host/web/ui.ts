@@ -12,7 +12,7 @@ export type Sheet =
   | { kind: 'actions'; items: string[]; select(index: number): void; cancel(): void }
   | { kind: 'share'; item: SystemShare; close(): void }
   | { kind: 'wechat'; card: WeChatShareCard; link: string; close(): void }
-  | { kind: 'pay'; request: PaymentRequest; confirm(): Promise<void>; cancel(): void }
+  | { kind: 'pay'; request: PaymentRequest; confirm(): Promise<void>; cancel(): void; busy?(): boolean }
   | { kind: 'contact'; close(): void };
 
 export interface Viewer {
@@ -42,4 +42,22 @@ export function openSheet(sheet: Sheet): void {
 
 export function closeSheet(sheet: Sheet): void {
   if (ui.sheet === sheet) ui.sheet = null;
+}
+
+/** Closes what is open over the pages, as its own cancel or close would: the document viewer
+ * first, else the sheet. A cashier that is confirming a payment stays open, but still counts as
+ * open. False when nothing was open. */
+export function closeOverlay(): boolean {
+  if (ui.viewer) {
+    ui.viewer = null;
+    return true;
+  }
+  const sheet = ui.sheet;
+  if (!sheet) return false;
+  if (sheet.kind === 'pay') {
+    if (sheet.busy?.()) return true;
+    sheet.cancel();
+  } else if (sheet.kind === 'actions') sheet.cancel();
+  else sheet.close();
+  return true;
 }
