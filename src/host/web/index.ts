@@ -28,6 +28,9 @@ export interface WebHost {
   reopen(): void;
 }
 
+/** how long a page may take to arrive before the loading indicator shows, ms */
+const PAGE_LOADING_DELAY = 300;
+
 export function installWebHost(): WebHost {
   const log = {
     log: (...args: unknown[]) => console.log(...args),
@@ -56,6 +59,20 @@ export function installWebHost(): WebHost {
     },
     history,
     log: log.error,
+    // Pages are fetched when first opened; on a slow network the tap shows it is being handled,
+    // and without one the user is told rather than left tapping a card that does nothing.
+    loading: () => {
+      let shown = false;
+      const timer = window.setTimeout(() => {
+        shown = true;
+        host.feedback.showLoading({ title: '加载中', mask: true });
+      }, PAGE_LOADING_DELAY);
+      return () => {
+        window.clearTimeout(timer);
+        if (shown) host.feedback.hideLoading();
+      };
+    },
+    loadFailed: () => host.feedback.toast({ title: '页面加载失败，请检查网络后重试', icon: 'none' }),
   });
 
   const openDocument = (path: string) =>

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { ComponentPublicInstance } from 'vue';
-import { PageStack, parsePageUrl, type HistoryLink, type StackHook } from './stack';
+import { PageStack, parsePageUrl, type HistoryLink, type StackHook, type StackOptions } from './stack';
 import type { PageDef } from '@/pages';
 
 const HOME = 'pages/index/index';
@@ -16,7 +16,7 @@ function def(route: string, delay = 0, extra: Partial<PageDef> = {}): PageDef {
 }
 
 /** A stack over a small registry whose view "mounts" every new page at once. */
-function setup(defs: PageDef[] = []) {
+function setup(defs: PageDef[] = [], more: Partial<StackOptions> = {}) {
   const registry = new Map(
     [def(HOME), def(MINE), def('pages/a'), def('pages/b'), def('pages/c'), ...defs].map((d) => [d.route, d]),
   );
@@ -39,6 +39,7 @@ function setup(defs: PageDef[] = []) {
     },
     onQuit: () => quits++,
     history: link,
+    ...more,
   });
   let autoMount = true;
   const mountAll = () => {
@@ -275,5 +276,58 @@ describe('hooks and the view', () => {
     await t.run(t.stack.navigateTo('/pages/a'));
     t.stack.setTitle('合同详情');
     expect(t.stack.alive().map((e) => e.title)).toEqual([undefined, '合同详情']);
+  });
+});
+
+describe('fetching a page', () => {
+  const offline: PageDef = {
+    route: 'pages/offline',
+    component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+  };
+
+  it.each([
+    ['navigateTo', (st: PageStack) => st.navigateTo('/pages/offline')],
+    ['redirectTo', (st: PageStack) => st.redirectTo('/pages/offline')],
+    ['reLaunch', (st: PageStack) => st.reLaunch('/pages/offline')],
+  ])('%s: a page that cannot be fetched is reported, the wait ends and the stack stays', async (_kind, go) => {
+    const events: string[] = [];
+    const s = setup([offline], {
+      loading: () => {
+        events.push('wait');
+        return () => events.push('end');
+      },
+      loadFailed: (route) => events.push(`failed ${route}`),
+    });
+    await s.run(s.stack.reLaunch('/' + HOME));
+    await s.run(s.stack.navigateTo('/pages/a'));
+    events.length = 0;
+    s.reset();
+    await expect(go(s.stack)).rejects.toThrow('Failed to fetch');
+    expect(events).toEqual(['wait', 'failed pages/offline', 'end']);
+    expect(s.routes()).toEqual([HOME, 'pages/a']);
+    expect(s.calls).toEqual([]);
+    expect(s.history).toEqual([]);
+  });
+
+  it('the wait ends when the page arrives, and nothing is reported', async () => {
+    const events: string[] = [];
+    const s = setup([def('pages/slow', 20)], {
+      loading: () => {
+        events.push('wait');
+        return () => events.push('end');
+      },
+      loadFailed: () => events.push('failed'),
+    });
+    await s.run(s.stack.reLaunch('/' + HOME));
+    await s.run(s.stack.navigateTo('/pages/slow'));
+    expect(events).toEqual(['wait', 'end', 'wait', 'end']);
+    expect(s.routes()).toEqual([HOME, 'pages/slow']);
+  });
+
+  it('an unknown route is refused before anything is fetched', async () => {
+    const events: string[] = [];
+    const s = setup([], { loading: () => (events.push('wait'), () => {}), loadFailed: () => events.push('failed') });
+    await expect(s.stack.navigateTo('/pages/unwritten')).rejects.toThrow('is not found');
+    expect(events).toEqual([]);
   });
 });

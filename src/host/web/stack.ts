@@ -47,6 +47,10 @@ export interface StackOptions {
   onQuit(): void;
   history?: HistoryLink;
   log?(...args: unknown[]): void;
+  /** a page's code is being fetched; returns what ends the wait */
+  loading?(): () => void;
+  /** a page's code could not be fetched (the network): the user is told, the stack stays */
+  loadFailed?(route: string, err: unknown): void;
 }
 
 type Kind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
@@ -226,7 +230,16 @@ export class PageStack {
       throw new Error(`${kind}:fail can not ${kind} a tab page ("${route}"); use switchTab`);
     }
     if (kind === 'switchTab' && !tab) throw new Error(`switchTab:fail "${route}" is not a tab page`);
-    const mod = await def.component();
+    const done = this.opts.loading?.();
+    let mod;
+    try {
+      mod = await def.component();
+    } catch (err) {
+      this.opts.loadFailed?.(route, err);
+      throw err;
+    } finally {
+      done?.();
+    }
     return shallowReactive({
       id: this.nextId++,
       route,
