@@ -51,11 +51,17 @@ export interface SummaryRow {
 const SUMMARY_COLUMNS = ['id', 'contract_num', 'type', 'state', 'amount', 'deliver_amount', 'deliver_type', 'deliver_name',
   'debtor_name', 'loanor_name', 'end_time', 'deliver_time', 'return_way', 'comment'] as const;
 
+// The page is cut from the covering list index first, so a deep page skips index entries instead
+// of joining (and discarding) every contract row before it. LIMIT and OFFSET are expressions, not
+// bare parameters: SQLite plans around the value of a bare LIMIT parameter and so compiles the
+// statement again every time it is bound, which cost more than running it.
+const PAGE_IDS = 'SELECT contract_id FROM contract_users WHERE user_id = ? AND hidden = 0 ORDER BY contract_id DESC LIMIT ? + 0 OFFSET ? + 0';
+
 /** the contracts in the user's list (launched or received, not hidden), newest first */
 export function listUserContracts(db: Db, userId: number, limit: number, offset: number): SummaryRow[] {
   const rows = rawStmt(db,
-    `SELECT ${SUMMARY_COLUMNS.map((c) => `c.${c}`).join(', ')} FROM contract_users cu JOIN contracts c ON c.id = cu.contract_id
-     WHERE cu.user_id = ? AND cu.hidden = 0 ORDER BY cu.contract_id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${SUMMARY_COLUMNS.map((c) => `c.${c}`).join(', ')} FROM (${PAGE_IDS}) cu JOIN contracts c ON c.id = cu.contract_id
+     ORDER BY cu.contract_id DESC`,
   ).all(userId, limit, offset) as unknown[][];
   return rows.map((values) => {
     const row: Record<string, unknown> = {};
@@ -64,6 +70,27 @@ export function listUserContracts(db: Db, userId: number, limit: number, offset:
     });
     return row as unknown as SummaryRow;
   });
+}
+
+export interface SummaryPage {
+  /** the user's list total */
+  total: number;
+  /** the page's contract summaries as UTF-8 JSON objects joined by commas, newest first (empty for none) */
+  json: Buffer;
+}
+
+/**
+ * One page of the user's list as the summaries the database keeps (see the contract-summaries
+ * migration), with the total read in the same statement so both come from one snapshot.
+ */
+export function userSummaryPage(db: Db, userId: number, limit: number, offset: number): SummaryPage {
+  const row = rawStmt(db,
+    // As a blob the page's bytes go to the socket as they are, never decoded to a string and encoded again.
+    `SELECT (SELECT list_total FROM users WHERE id = ?),
+       (SELECT CAST(group_concat(s.json, ',' ORDER BY cu.contract_id DESC) AS BLOB) FROM (${PAGE_IDS}) cu
+          JOIN contract_summaries s ON s.contract_id = cu.contract_id)`,
+  ).get(userId, userId, limit, offset) as [number | null, Buffer | null];
+  return { total: row[0] ?? 0, json: row[1] ?? Buffer.alloc(0) };
 }
 
 /** the number of contracts in the user's list, kept by the database (see the list-totals migration) */

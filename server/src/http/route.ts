@@ -43,6 +43,16 @@ function describe(error: z.ZodError, where: string): string {
 /** what an API reply needs of the security headers: never sniffed as another type, never cached */
 export const API_HEADERS = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' } as const;
 
+/**
+ * A reply `data` already serialised, for hot lists whose JSON the database keeps: the parts,
+ * joined, are one JSON value (the handler vouches for it). Buffers are UTF-8.
+ */
+export class JsonData {
+  constructor(readonly parts: (string | Buffer)[]) {}
+}
+
+const toBuffer = (part: string | Buffer): Buffer => (typeof part === 'string' ? Buffer.from(part) : part);
+
 export function parseInput<S extends Schema>(schema: S, input: unknown, where: string): z.output<S> {
   const result = schema.safeParse(input ?? (where === 'body' ? {} : input));
   if (!result.success) throw new AppError(Code.INVALID, describe(result.error, where));
@@ -54,6 +64,9 @@ export function defineRoute<QS extends Schema | undefined, BS extends Schema | u
   spec: RouteSpec<QS, BS, PS, A>,
 ): void {
   const needsLogin = spec.auth !== false;
+  // `{"code":200,"message":"…","data":` of this route's successful reply, for JsonData.
+  const okHead = Buffer.from(JSON.stringify(ok(null, spec.message)).slice(0, -'null}'.length));
+  const okTail = Buffer.from('}');
   app.route({
     method: spec.method,
     url: spec.url,
@@ -76,6 +89,10 @@ export function defineRoute<QS extends Schema | undefined, BS extends Schema | u
         reply,
       });
       if (reply.sent) return reply;
+      if (data instanceof JsonData) {
+        void reply.type('application/json; charset=utf-8');
+        return Buffer.concat([okHead, ...data.parts.map(toBuffer), okTail]);
+      }
       return ok(data === undefined ? null : data, spec.message);
     },
   });

@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import foundation from './001_foundation.ts';
 import listTotals from './002_list_totals.ts';
 import identityAndAddressBook from './010_identity_and_address_book.ts';
+import contractSummaries from './020_contract_summaries.ts';
 
 export interface Migration {
   version: number;
@@ -12,7 +13,7 @@ export interface Migration {
   up: (db: Database.Database) => void;
 }
 
-export const migrations: Migration[] = [foundation, listTotals, identityAndAddressBook];
+export const migrations: Migration[] = [foundation, listTotals, identityAndAddressBook, contractSummaries];
 
 export function migrate(db: Database.Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (

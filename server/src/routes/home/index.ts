@@ -1,10 +1,10 @@
 // Home group: the banners and the user's contracts, page by page.
 import type { FastifyInstance } from 'fastify';
-import { defineRoute } from '../../http/route.ts';
+import { defineRoute, JsonData } from '../../http/route.ts';
 import { paging } from '../../http/schemas.ts';
 import { banners } from '../../content/banners.ts';
-import { countUserContracts, listUserContracts } from '../../db/contracts.ts';
-import { page, toSummary } from '../../domain/contracts.ts';
+import { userSummaryPage } from '../../db/contracts.ts';
+import { page } from '../../domain/contracts.ts';
 
 /** a path of this service becomes a full address; a full address is kept */
 const absolute = (publicUrl: string, p: string): string => (/^https?:\/\//.test(p) ? p : `${publicUrl}${p.startsWith('/') ? '' : '/'}${p}`);
@@ -26,9 +26,11 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
     query: paging,
     handler: ({ user, query }) => {
       const { pageNum, pageSize } = query;
-      const total = countUserContracts(s.db, user.id);
-      const rows = (pageNum - 1) * pageSize < total ? listUserContracts(s.db, user.id, pageSize, (pageNum - 1) * pageSize) : [];
-      return { contracts: page(rows.map(toSummary), total, pageNum, pageSize) };
+      // The summaries come as JSON the database keeps; only the paging members are serialised here,
+      // in the order page() gives them.
+      const { total, json } = userSummaryPage(s.db, user.id, pageSize, (pageNum - 1) * pageSize);
+      const { list: _list, ...paging } = page([], total, pageNum, pageSize);
+      return new JsonData(['{"contracts":{"list":[', json, `],${JSON.stringify(paging).slice(1)}}`]);
     },
   });
 }
