@@ -256,6 +256,21 @@ describe('user group', () => {
     expect(((await get('/api/user/individual')).data as { imgUrl: string }).imgUrl).toBe(evidenceUrl);
   });
 
+  it('updateInfo takes every city the resident-city page offers from the city list, by its city_name', async () => {
+    const list = JSON.parse((await t.app.inject({ url: '/json/city.json' })).body).data as {
+      city_nav: { idx: string; cities: { city_name: string }[] }[];
+      hot_city: { city_name: string }[];
+    };
+    const names = [...list.hot_city, ...list.city_nav.flatMap((g) => g.cities)].map((c) => c.city_name);
+    expect(names.length).toBeGreaterThan(300);
+    const refused: string[] = [];
+    for (const city of new Set(names)) {
+      const r = await post('/api/user/info', { city });
+      if (r.code !== 200) refused.push(`${city}: ${r.message}`);
+    }
+    expect(refused).toEqual([]);
+  });
+
   it.each<[string, string, Record<string, Kind | Kind[]>]>([
     ['getIdentification', '/api/user/identification', {
       realName: 'text', idCardNum: 'text', idInfo: 'integer', isInvalid: 'boolean', validStart: 'text', validEnd: ['text', 'null'],
@@ -341,17 +356,16 @@ describe('home group', () => {
 });
 
 describe('getRate, as the loan form asks it', () => {
-  it.each<[string, Fields, boolean]>([
-    ['interest-free', { amount: '20000', endTime: day(182), interest: '0', lastRemitTime: day(1) }, true],
-    ['within the cap', { amount: '20000', endTime: day(182), interest: '600', lastRemitTime: day(1) }, true],
-    ['usurious', { amount: '10000', endTime: day(31), interest: '3000', lastRemitTime: day(1) }, false],
-  ])('%s: isOk, currentRate as a fraction, suggestInterest in whole yuan', async (_name, body, isOk) => {
+  // The usury dialog prints currentRate × 100 with two decimals and suggestInterest as it comes.
+  it.each<[string, Fields, { isOk: boolean; currentRate: number; suggestInterest: number }]>([
+    ['interest-free', { amount: '20000', endTime: day(182), interest: '0', lastRemitTime: day(1) }, { isOk: true, currentRate: 0, suggestInterest: 2380 }],
+    ['within the cap', { amount: '20000', endTime: day(182), interest: '600', lastRemitTime: day(1) }, { isOk: true, currentRate: 0.060497, suggestInterest: 2380 }],
+    ['usurious', { amount: '10000', endTime: day(31), interest: '3000', lastRemitTime: day(1) }, { isOk: false, currentRate: 3.65, suggestInterest: 197 }],
+  ])('%s: isOk, currentRate as a fraction, suggestInterest in whole yuan', async (_name, body, expected) => {
     const r = await post('/api/contract/rate', body);
     expect(r.code, r.message).toBe(200);
     expectShape(r.data, { isOk: 'boolean', currentRate: 'number', suggestInterest: 'integer' });
-    const d = r.data as { isOk: boolean; currentRate: number };
-    expect(d.isOk).toBe(isOk);
-    expect(d.currentRate).toBeLessThan(isOk ? 0.2401 : 100);
+    expect(r.data).toEqual(expected);
   });
 });
 
