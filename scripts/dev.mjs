@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { requireFreePort } from './freePort.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
@@ -16,13 +17,18 @@ const vitePort = portArg === -1 ? '5173' : args[portArg].includes('=') ? args[po
 // the browser reaches everything through Vite, so that is the address to use.
 const publicUrl = process.env.PUBLIC_URL || `http://localhost:${vitePort}`;
 
+// The service in watch mode keeps waiting when its port is taken, and Vite would pass every API
+// call on to whatever holds it.
+await requireFreePort(port, process.env.HOST?.trim() || '127.0.0.1', 'the service');
+
 const children = [
   spawn(process.execPath, [tsx, 'watch', '--clear-screen=false', path.join('server', 'src', 'main.ts')], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, PORT: port, PUBLIC_URL: publicUrl },
   }),
-  spawn(process.execPath, [vite, ...args], {
+  // Vite would move to the next free port on its own, away from the address the service writes.
+  spawn(process.execPath, [vite, ...(args.includes('--strictPort') ? [] : ['--strictPort']), ...args], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, PORT: port },

@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { requireFreePort } from './freePort.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
@@ -28,6 +29,10 @@ function newest(paths) {
 
 const sources = ['src', 'index.html', 'vite.config.ts', 'postcss.rpx.ts', 'package.json'].map((p) => path.join(root, p));
 
+const port = process.env.PORT || '8080';
+// Before building: the announcement below would otherwise point at whatever holds the port.
+await requireFreePort(port, process.env.HOST?.trim() || '127.0.0.1', 'the service');
+
 function needsBuild() {
   if (!existsSync(built)) return true;
   return newest(sources) > statSync(built).mtimeMs;
@@ -44,7 +49,6 @@ if (needsBuild()) {
   console.log('Veltrin: dist/ is up to date.');
 }
 
-const port = process.env.PORT || '8080';
 const address = (process.env.PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, '') + '/';
 
 const service = spawn(process.execPath, [tsx, path.join('server', 'src', 'main.ts')], {
