@@ -1,0 +1,148 @@
+// The shell around the pages, in Chromium against the real service: what is open over a page
+// when the browser's back button is pressed, pages that fill the screen, a page that cannot be
+// fetched, and npm start on a port that is taken.
+import { spawn } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import PDFDocument from 'pdfkit';
+import { ROOT, ensureBuilt, freePort, launchBrowser, newPhone, startService, topPage, waitForRoute, watchErrors, type Service } from './harness.ts';
+
+let svc: Service;
+let browser: Browser;
+let ctx: BrowserContext | undefined;
+
+beforeAll(async () => {
+  ensureBuilt();
+  svc = await startService();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await ctx?.close();
+  ctx = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.stop();
+});
+
+async function open(url: string): Promise<Page> {
+  ctx = await newPhone(browser, svc, { agreed: true });
+  const page = await ctx.newPage();
+  await page.goto(url);
+  return page;
+}
+
+function twoPagePdf(): Promise<Buffer> {
+  return new Promise((resolve) => {
+    const doc = new PDFDocument();
+    const parts: Buffer[] = [];
+    doc.on('data', (b: Buffer) => parts.push(b));
+    doc.on('end', () => resolve(Buffer.concat(parts)));
+    doc.text('first page');
+    doc.addPage().text('second page');
+    doc.end();
+  });
+}
+
+const pdfPage = (url: string) => `/pages/index/pdf?pageParam=${encodeURIComponent(JSON.stringify({ url, file: true }))}`;
+
+describe('the browser back button with something open over the page', () => {
+  it('closes the document viewer and keeps the page under it; the next back goes home', async () => {
+    const body = await twoPagePdf();
+    const doc = `${svc.url}/aliyun/upload/contract.pdf`;
+    ctx = await newPhone(browser, svc, { agreed: true });
+    await ctx.route(doc, (r) => r.fulfill({ status: 200, contentType: 'application/pdf', body }));
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.goto(pdfPage(doc));
+    const viewer = page.locator('.vel-pdf');
+    await viewer.getByText('共 2 页').waitFor({ state: 'visible' });
+
+    await page.goBack();
+    await viewer.waitFor({ state: 'detached' });
+    await waitForRoute(page, 'pages/index/pdf');
+    await topPage(page).getByText('点击左上角返回').waitFor({ state: 'visible' });
+    expect(new URL(page.url()).pathname).toBe('/pages/index/pdf');
+
+    await page.goBack();
+    await waitForRoute(page, 'pages/index/index');
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index');
+    expect(errors).toEqual([]);
+  });
+
+  it('closes the customer-service sheet and stays on the arbitration page', async () => {
+    const page = await open('/');
+    await topPage(page).getByText('在线仲裁', { exact: true }).click();
+    await waitForRoute(page, 'pages/index/arbitration');
+    await topPage(page).getByText('仲裁咨询', { exact: true }).click();
+    const sheet = page.locator('.vel-sheet[data-kind="contact"]');
+    await sheet.waitFor({ state: 'visible' });
+
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await waitForRoute(page, 'pages/index/arbitration');
+    await page.goBack();
+    await waitForRoute(page, 'pages/index/index');
+  });
+});
+
+describe('pages that fill the screen', () => {
+  it.each([
+    ['pages/aboutme/login', '/pages/aboutme/login'],
+    ['pages/index/service/notary', '/pages/index/service/notary'],
+    ['pages/index/arbitration', '/pages/index/arbitration?pageParam=%7B%7D'],
+    ['pages/news/news', '/pages/news/news'],
+  ])('%s fills the area under the bar and does not scroll', async (route, url) => {
+    const page = await open(url);
+    await waitForRoute(page, route);
+    const { scroll, client, page: pageHeight } = await topPage(page)
+      .locator('.vel-page__body')
+      .evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight, page: (el.firstElementChild as HTMLElement).offsetHeight }));
+    expect(scroll).toBe(client);
+    expect(pageHeight).toBe(client);
+  });
+});
+
+describe('a page that cannot be fetched', () => {
+  it('says so, and the home page stays usable', async () => {
+    const page = await open('/');
+    await waitForRoute(page, 'pages/index/index');
+    await ctx!.setOffline(true);
+    await topPage(page).getByText('委托执行', { exact: true }).click();
+    await page.locator('.van-toast').getByText('页面加载失败，请检查网络后重试', { exact: true }).waitFor({ state: 'visible' });
+    await waitForRoute(page, 'pages/index/index');
+    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0);
+
+    await ctx!.setOffline(false);
+    await topPage(page).getByText('在线仲裁', { exact: true }).click();
+    await waitForRoute(page, 'pages/index/arbitration');
+  });
+});
+
+describe('npm start on a port that is taken', () => {
+  it('says the port is in use and stops, without announcing an address', async () => {
+    const port = await freePort();
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', () => resolve()));
+    try {
+      const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], {
+        cwd: ROOT,
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+      child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
+      expect(code).toBe(1);
+      expect(out).toContain(`port ${port} on 127.0.0.1 is already in use`);
+      expect(out).not.toContain('is running');
+    } finally {
+      holder.close();
+    }
+  });
+});
