@@ -23,6 +23,8 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 beforeEach(() => {
   ui.viewer = null;
   ui.sheet = null;
+  ui.dialog = null;
+  ui.preview = null;
   ui.quitted = false;
 });
 
@@ -87,6 +89,32 @@ describe('browser back with something open over the pages', () => {
     expect(ui.viewer).toBeNull();
     expect(stack.navigateBack).toHaveBeenCalledWith(1, true);
     expect(history.push).toHaveBeenCalledWith('/pages/a');
+  });
+});
+
+describe('several things open at once', () => {
+  it('each back closes the topmost: dialog, then a sheet, then the image preview, then the viewer', async () => {
+    const { stack, history, back } = setup();
+    const order: string[] = [];
+    ui.viewer = { path: 'blob:doc', opened: () => {}, failed: () => {} };
+    ui.preview = () => {
+      order.push('preview');
+      ui.preview = null;
+    };
+    openSheet({ kind: 'actions', items: ['保存图片'], select: () => {}, cancel: () => { order.push('menu'); ui.sheet = null; } });
+    ui.dialog = () => {
+      order.push('dialog');
+      ui.dialog = null;
+    };
+    for (let i = 0; i < 4; i++) back(1);
+    await settle();
+    expect(order).toEqual(['dialog', 'menu', 'preview']);
+    expect(ui.viewer).toBeNull();
+    expect(history.push).toHaveBeenCalledTimes(4);
+    expect(stack.navigateBack).not.toHaveBeenCalled();
+    back(1);
+    await settle();
+    expect(stack.navigateBack).toHaveBeenCalledWith(1, true);
   });
 });
 

@@ -3,6 +3,7 @@ import { describe, it, expect, vi, beforeEach } from 'vitest';
 // Vant is replaced by a recorder: what matters here is which of its calls the host makes.
 const shown: Array<{ kind: string; options: Record<string, unknown>; closed: boolean }> = [];
 const dialogs: Array<{ options: Record<string, unknown>; answer: (ok: boolean) => void }> = [];
+let dialogsClosed = 0;
 vi.mock('vant', () => {
   const toast = (kind: string) => (options: Record<string, unknown>) => {
     const rec = { kind, options, closed: false };
@@ -18,16 +19,21 @@ vi.mock('vant', () => {
     showLoadingToast: toast('loading'),
     showDialog: dialog,
     showConfirmDialog: dialog,
+    // as the UI kit does: the dialog goes, its promise is never settled
+    closeDialog: () => dialogsClosed++,
   };
 });
 vi.mock('vant/es/toast/style/index', () => ({}));
 vi.mock('vant/es/dialog/style/index', () => ({}));
 
 const { createWebFeedback } = await import('./feedback');
+const { closeOverlay, ui } = await import('./ui');
 
 beforeEach(() => {
   shown.length = 0;
   dialogs.length = 0;
+  dialogsClosed = 0;
+  ui.dialog = null;
 });
 
 describe('toasts and the loading indicator', () => {
@@ -101,5 +107,23 @@ describe('modal', () => {
     expect(dialogs.map((d) => d.options.message)).toEqual(['A', 'B']);
     dialogs[1].answer(false);
     await expect(b).resolves.toMatchObject({ confirm: false });
+  });
+
+  it('the browser back answers the open modal as a cancel, and the next modal still shows', async () => {
+    const f = createWebFeedback();
+    const a = f.modal({ content: '确定要删除此项吗？' });
+    const b = f.modal({ content: '确认退出登录吗?' });
+    await flush();
+    expect(dialogs[0].options).toMatchObject({ closeOnPopstate: false });
+    expect(closeOverlay()).toBe(true);
+    expect(dialogsClosed).toBe(1);
+    await expect(a).resolves.toEqual({ confirm: false, cancel: true });
+    await flush();
+    expect(dialogs.map((d) => d.options.message)).toEqual(['确定要删除此项吗？', '确认退出登录吗?']);
+    dialogs[1].answer(true);
+    await expect(b).resolves.toEqual({ confirm: true, cancel: false });
+    // answered: back has nothing of the dialog's left to close
+    expect(ui.dialog).toBeNull();
+    expect(closeOverlay()).toBe(false);
   });
 });

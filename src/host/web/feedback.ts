@@ -1,10 +1,11 @@
 // Toasts, dialogs and the loading indicator on Vant. A toast replaces the loading indicator (as
 // on the phone), and hiding the indicator never takes down a toast shown after it, so an error
 // message from a reply is not wiped by the page's hideLoading() that follows.
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import type { FeedbackHost, ModalResult, ToastIcon } from '@/host/types';
+import { ui } from './ui';
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -44,7 +45,7 @@ export function createWebFeedback(): FeedbackHost {
       });
     },
     modal(o) {
-      const ask = async (): Promise<ModalResult> => {
+      const ask = (): Promise<ModalResult> => {
         const showCancel = o.showCancel !== false;
         const options = {
           title: o.title || undefined,
@@ -55,13 +56,28 @@ export function createWebFeedback(): FeedbackHost {
           confirmButtonColor: o.confirmColor || MODAL_DEFAULTS.confirmColor,
           cancelButtonColor: o.cancelColor || MODAL_DEFAULTS.cancelColor,
           messageAlign: 'center' as const,
+          // The UI kit would close it on the browser's back without ever answering, and every
+          // later dialog would wait behind it; the host's back answers it as a cancel instead.
+          closeOnPopstate: false,
         };
-        try {
-          await (showCancel ? showConfirmDialog(options) : showDialog(options));
-          return { confirm: true, cancel: false };
-        } catch {
-          return { confirm: false, cancel: true };
-        }
+        return new Promise<ModalResult>((resolve) => {
+          let answered = false;
+          const answer = (confirm: boolean) => {
+            if (answered) return;
+            answered = true;
+            if (ui.dialog === dismiss) ui.dialog = null;
+            resolve({ confirm, cancel: !confirm });
+          };
+          const dismiss = () => {
+            closeDialog();
+            answer(false);
+          };
+          ui.dialog = dismiss;
+          (showCancel ? showConfirmDialog(options) : showDialog(options)).then(
+            () => answer(true),
+            () => answer(false),
+          );
+        });
       };
       const answer = modalQueue.then(ask, ask);
       modalQueue = answer.catch(() => undefined);

@@ -2,7 +2,7 @@
 // a long-press menu, saving, and canvas export. Picked and exported images are local paths.
 import type { CanvasHost, ChooseImageOptions, MediaHost } from '@/host/types';
 import { registerLocal } from './files';
-import { openSheet, closeSheet, type Sheet } from './ui';
+import { openSheet, closeSheet, ui, type Sheet } from './ui';
 
 /** Longest side of a compressed image, in px. */
 export const COMPRESS_MAX_SIDE = 1600;
@@ -112,15 +112,26 @@ export function createWebMedia(log: (...a: unknown[]) => void): MediaHost {
       };
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')])
         .then(([{ showImagePreview }]) => {
-          showImagePreview({
+          const closed = () => {
+            document.removeEventListener('contextmenu', onContextMenu, true);
+            if (ui.preview === dismiss) ui.preview = null;
+          };
+          const preview = showImagePreview({
             images: urls,
             startPosition: index,
             loop: options.loop !== false,
             closeable: true,
+            // the host's back closes it (and only it), as the phone's back key does
+            closeOnPopstate: false,
             onChange: (i: number) => (index = i),
             onLongPress: menu ? () => void openMenu() : undefined,
-            onClose: () => document.removeEventListener('contextmenu', onContextMenu, true),
-          } as Parameters<typeof showImagePreview>[0]);
+            onClose: closed,
+          } as Parameters<typeof showImagePreview>[0]) as { close?: () => void } | undefined;
+          const dismiss = () => {
+            preview?.close?.();
+            closed();
+          };
+          ui.preview = dismiss;
           if (menu) document.addEventListener('contextmenu', onContextMenu, true);
         })
         .catch((err: unknown) => log('previewImage failed:', err));

@@ -34,6 +34,10 @@ export const ui = reactive({
   sheet: null as Sheet | null,
   viewer: null as Viewer | null,
   notices: [] as Notice[],
+  /** closes the host's open dialog, answering it as a cancel */
+  dialog: null as (() => void) | null,
+  /** closes the open full-screen image preview */
+  preview: null as (() => void) | null,
 });
 
 export function openSheet(sheet: Sheet): void {
@@ -44,20 +48,30 @@ export function closeSheet(sheet: Sheet): void {
   if (ui.sheet === sheet) ui.sheet = null;
 }
 
-/** Closes what is open over the pages, as its own cancel or close would: the document viewer
- * first, else the sheet. A cashier that is confirming a payment stays open, but still counts as
- * open. False when nothing was open. */
+/** Closes the topmost of what is open over the pages, as its own cancel or close would: the
+ * dialog, else the sheet (a preview's menu is one), else the image preview, else the document
+ * viewer. A cashier that is confirming a payment stays open, but still counts as open. False
+ * when nothing was open. */
 export function closeOverlay(): boolean {
+  if (ui.dialog) {
+    ui.dialog();
+    return true;
+  }
+  const sheet = ui.sheet;
+  if (sheet) {
+    if (sheet.kind === 'pay') {
+      if (!sheet.busy?.()) sheet.cancel();
+    } else if (sheet.kind === 'actions') sheet.cancel();
+    else sheet.close();
+    return true;
+  }
+  if (ui.preview) {
+    ui.preview();
+    return true;
+  }
   if (ui.viewer) {
     ui.viewer = null;
     return true;
   }
-  const sheet = ui.sheet;
-  if (!sheet) return false;
-  if (sheet.kind === 'pay') {
-    if (sheet.busy?.()) return true;
-    sheet.cancel();
-  } else if (sheet.kind === 'actions') sheet.cancel();
-  else sheet.close();
-  return true;
+  return false;
 }
