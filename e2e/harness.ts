@@ -1,5 +1,6 @@
-// The browser-test harness: the built app served by the real service on a free port with a fresh
-// data directory, and the system Chromium driven by Playwright with a phone's viewport.
+// The browser-test harness: the app served by the real service on a free port with a fresh
+// data directory (built once per test process into a folder of its own), and the system Chromium
+// driven by Playwright with a phone's viewport.
 //
 // The service runs as a child process whose stdin is a pipe from us: when this process ends for
 // any reason (a failed test, a killed worker) the pipe closes and the child exits on its own, so
@@ -13,7 +14,6 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const DIST = path.join(ROOT, 'dist');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
 // ---- Chromium ------------------------------------------------------------------------------
@@ -71,42 +71,33 @@ export const PHONE = {
 
 // ---- the build -------------------------------------------------------------------------------
 
-// the same inputs `npm start` looks at before it rebuilds
-const BUILD_INPUTS = ['src', 'index.html', 'vite.config.ts', 'postcss.rpx.ts', 'package.json'];
+// The app is built once per test process into a folder of its own, not into dist/: a build that
+// `npm start` or another run makes in dist/ meanwhile replaces the chunk files, and a page whose
+// chunk has gone cannot open. Building takes a few seconds.
+let builtDir: string | null = null;
 
-function newestMtime(p: string): number {
-  let st: fs.Stats;
-  try {
-    st = fs.statSync(p);
-  } catch {
-    return 0;
-  }
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const name of fs.readdirSync(p)) {
-    // tests do not go into the bundle
-    if (name.endsWith('.test.ts')) continue;
-    newest = Math.max(newest, newestMtime(path.join(p, name)));
-  }
-  return newest;
-}
-
-/** true when dist/ is missing or older than anything it is built from */
-export function buildIsStale(): boolean {
-  const built = newestMtime(path.join(DIST, 'index.html'));
-  if (!built) return true;
-  return BUILD_INPUTS.some((p) => newestMtime(path.join(ROOT, p)) > built);
-}
-
-let builtThisRun = false;
-
-/** builds the app into dist/ when it is stale, at most once per process */
-export function ensureBuilt(): void {
-  if (builtThisRun || !buildIsStale()) return;
+/** builds the app (once per process) into the private folder the services started here serve */
+export function ensureBuilt(): string {
+  if (builtDir && fs.existsSync(path.join(builtDir, 'index.html'))) return builtDir;
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrin-e2e-app-'));
   const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  const r = spawnSync(process.execPath, [vite, 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+  });
   if (r.status !== 0) throw new Error(`vite build failed:\n${r.stdout}\n${r.stderr}`);
-  builtThisRun = true;
+  builtDir = out;
+  return out;
+}
+
+// The services serving the private build; when the last one stops the build goes too.
+let buildUsers = 0;
+function releaseBuild(): void {
+  buildUsers -= 1;
+  if (buildUsers > 0 || !builtDir) return;
+  fs.rmSync(builtDir, { recursive: true, force: true });
+  builtDir = null;
 }
 
 // ---- the service -----------------------------------------------------------------------------
@@ -136,13 +127,20 @@ export interface Service {
 const running = new Set<ChildProcess>();
 process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
+  if (builtDir) fs.rmSync(builtDir, { recursive: true, force: true });
 });
 
 // Exits with the stdin pipe, i.e. with the process that started it.
 const BOOT = "process.stdin.on('end', () => process.exit(0)); process.stdin.on('error', () => process.exit(0)); process.stdin.resume(); await import('./server/src/main.ts');";
 
-/** starts the service on a free port over a fresh data directory; resolves once it answers */
+/**
+ * starts the service on a free port over a fresh data directory, serving the app built by
+ * ensureBuilt() unless env names another STATIC_DIR; resolves once it answers
+ */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const ownBuild = env.STATIC_DIR === undefined;
+  const staticDir = env.STATIC_DIR ?? ensureBuilt();
+  if (ownBuild) buildUsers += 1;
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrin-e2e-'));
   const url = `http://127.0.0.1:${port}`;
@@ -155,7 +153,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       HOST: '127.0.0.1',
       PUBLIC_URL: url,
       DATA_DIR: dataDir,
-      STATIC_DIR: DIST,
+      STATIC_DIR: staticDir,
       DEV_ROUTES: 'on',
       LOG_LEVEL: 'warn',
       TZ: 'UTC',
@@ -173,13 +171,18 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   exited.then(() => running.delete(child));
 
+  let stopped = false;
   const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    await exited;
-    clearTimeout(timer);
+    if (stopped) return;
+    stopped = true;
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
     fs.rmSync(dataDir, { recursive: true, force: true });
+    if (ownBuild) releaseBuild();
   };
 
   const deadline = Date.now() + 60_000;
@@ -340,9 +343,19 @@ export function topPage(page: Page) {
   return page.locator('.vel-page:not(.vel-page--hidden)');
 }
 
-/** waits until the page of a route is on top */
+/** waits until the page of a route is on top; a failure says what is on top instead */
 export async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.locator(`.vel-page:not(.vel-page--hidden)[data-route="${route}"]`).waitFor({ state: 'visible' });
+  try {
+    await page.locator(`.vel-page:not(.vel-page--hidden)[data-route="${route}"]`).waitFor({ state: 'visible' });
+  } catch (err) {
+    const seen = await page
+      .evaluate(() => ({
+        top: document.querySelector('.vel-page:not(.vel-page--hidden)')?.getAttribute('data-route') ?? null,
+        toasts: Array.from(document.querySelectorAll('.van-toast')).map((t) => t.textContent?.trim()).filter(Boolean),
+      }))
+      .catch(() => null);
+    throw new Error(`${route} is not on top; seen: ${JSON.stringify(seen)}`, { cause: err });
+  }
 }
 
 /** what the app's storage holds under a key, parsed as the host writes it */
