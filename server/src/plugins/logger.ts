@@ -50,3 +50,75 @@ export function createLogger(settings: Settings): Logger {
     settings.logStream ?? process.stdout,
   );
 }
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+type LogArgs = Parameters<Logger['info']>;
+
+/**
+ * The per-request child logger, bound on the first line actually written. Fastify makes one for
+ * every request to carry its id, and binding it costs several microseconds (the redaction runs
+ * over the bindings) even when the level writes nothing — a visible share of a fast reply.
+ * Lines are those of the real child: the same bindings, serializers and redaction.
+ */
+class LazyChild {
+  #real: Logger | undefined;
+  constructor(
+    private readonly parent: Logger,
+    private readonly childBindings: pino.Bindings,
+  ) {}
+
+  private real(): Logger {
+    this.#real ??= this.parent.child(this.childBindings);
+    return this.#real;
+  }
+
+  private write(level: Level, args: LogArgs): void {
+    if ((this.#real ?? this.parent).isLevelEnabled(level)) this.real()[level](...args);
+  }
+
+  get level(): string {
+    return (this.#real ?? this.parent).level;
+  }
+
+  set level(level: string) {
+    this.real().level = level;
+  }
+
+  fatal(...args: LogArgs): void {
+    this.write('fatal', args);
+  }
+  error(...args: LogArgs): void {
+    this.write('error', args);
+  }
+  warn(...args: LogArgs): void {
+    this.write('warn', args);
+  }
+  info(...args: LogArgs): void {
+    this.write('info', args);
+  }
+  debug(...args: LogArgs): void {
+    this.write('debug', args);
+  }
+  trace(...args: LogArgs): void {
+    this.write('trace', args);
+  }
+  silent(): void {}
+
+  isLevelEnabled(level: string): boolean {
+    return (this.#real ?? this.parent).isLevelEnabled(level);
+  }
+
+  bindings(): pino.Bindings {
+    return this.real().bindings();
+  }
+
+  child(bindings: pino.Bindings, options?: pino.ChildLoggerOptions): Logger {
+    return this.real().child(bindings, options);
+  }
+}
+
+/** Fastify's childLoggerFactory: a lazily bound child, unless the route asks for options of its own */
+export function requestLogger(logger: Logger, bindings: pino.Bindings, options: pino.ChildLoggerOptions): Logger {
+  if (Object.keys(options).length > 0) return logger.child(bindings, options);
+  return new LazyChild(logger, bindings) as unknown as Logger;
+}

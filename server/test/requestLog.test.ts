@@ -1,0 +1,88 @@
+// Per-request log lines: the request logger is bound lazily, so these check it still writes
+// every line its level allows, each carrying its request's id, and nothing else.
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeApp, type TestApp } from './helpers.ts';
+
+interface Line {
+  level: number;
+  msg: string;
+  reqId?: string;
+  [key: string]: unknown;
+}
+
+function capture() {
+  const lines: Line[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      for (const text of chunk.toString().split('\n')) if (text.trim()) lines.push(JSON.parse(text) as Line);
+      done();
+    },
+  });
+  return { stream, lines };
+}
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+async function appLogging(level: string) {
+  const log = capture();
+  t = await makeApp({ LOG_LEVEL: level }, { logStream: log.stream });
+  t.app.get('/dev/test-fault', () => {
+    throw new Error('disk on fire');
+  });
+  t.app.get('/dev/test-child', (req) => {
+    req.log.child({ step: 'inner' }).warn('from a child');
+    return { ok: true };
+  });
+  return log.lines;
+}
+
+describe('request log lines', () => {
+  it('at info, writes the incoming and completed lines of each request under its own id', async () => {
+    const lines = await appLogging('info');
+    await t!.app.inject({ url: '/zarnet/api/homePage/banner' });
+    await t!.app.inject({ url: '/zarnet/api/homePage/banner' });
+    const incoming = lines.filter((l) => l.msg === 'incoming request');
+    const completed = lines.filter((l) => l.msg === 'request completed');
+    expect(incoming).toHaveLength(2);
+    expect(completed.map((l) => l.reqId)).toEqual(incoming.map((l) => l.reqId));
+    expect(new Set(incoming.map((l) => l.reqId)).size).toBe(2);
+    expect(incoming[0].req).toMatchObject({ method: 'GET', url: '/zarnet/api/homePage/banner' });
+  });
+
+  it.each(['warn', 'error'])('at %s, writes nothing for a good request and the fault of a failing one with its id', async (level) => {
+    const lines = await appLogging(level);
+    await t!.app.inject({ url: '/zarnet/api/homePage/banner' });
+    expect(lines).toEqual([]);
+    const res = await t!.app.inject({ url: '/dev/test-fault' });
+    expect(JSON.parse(res.body)).toMatchObject({ code: 10500 });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ level: 50, msg: 'request failed', err: { message: 'disk on fire' } });
+    expect(lines[0].reqId).toEqual(expect.any(String));
+  });
+
+  it('gives a child of the request logger the request id and its own bindings', async () => {
+    const lines = await appLogging('warn');
+    await t!.app.inject({ url: '/dev/test-child' });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ msg: 'from a child', step: 'inner', reqId: expect.any(String) });
+  });
+
+  it('keeps secrets out of a line written through the request logger', async () => {
+    const lines = await appLogging('warn');
+    t!.app.get('/dev/test-secret', (req) => {
+      req.log.warn({ token: 'tok-secret-value', body: { smsCode: '482916' } }, 'with secrets');
+      return {};
+    });
+    await t!.app.inject({ url: '/dev/test-secret' });
+    const text = JSON.stringify(lines);
+    expect(lines).toHaveLength(1);
+    expect(text).not.toContain('tok-secret-value');
+    expect(text).not.toContain('482916');
+    expect(lines[0]).toMatchObject({ token: '[REDACTED]', body: { smsCode: '[REDACTED]' } });
+  });
+});
