@@ -107,6 +107,32 @@ describe('pages that fill the screen', () => {
   });
 });
 
+describe('the service row of the home page', () => {
+  it('shows two whole cards at a time, at its start and at its end', async () => {
+    const page = await open('/');
+    await waitForRoute(page, 'pages/index/index');
+    const row = topPage(page).locator('.home__service-row');
+    /** the cards lying wholly inside the row, by their names */
+    const whole = () =>
+      row.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return [...el.children]
+          .filter((c) => {
+            const r = c.getBoundingClientRect();
+            return r.left >= box.left - 0.5 && r.right <= box.right + 0.5;
+          })
+          .map((c) => c.querySelector('.home__service-name')?.textContent);
+      });
+    expect(await whole()).toEqual(['在线仲裁', '委托执行']);
+    await row.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    await page.waitForFunction(() => {
+      const el = document.querySelector('.vel-page:not(.vel-page--hidden) .home__service-row')!;
+      return el.scrollLeft + el.clientWidth >= el.scrollWidth - 1;
+    });
+    expect(await whole()).toEqual(['公证处', '法律咨询']);
+  });
+});
+
 describe('a page that cannot be fetched', () => {
   it('says so, and the home page stays usable', async () => {
     const page = await open('/');
