@@ -35,6 +35,8 @@ describe('the built app on the same origin', () => {
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("default-src 'self'");
     expect(csp).not.toContain('upgrade-insecure-requests');
+    // the icon font comes inlined as a data: URL; without it every icon falls back to a blocked CDN
+    expect(csp).toMatch(/font-src 'self' data:/);
   });
 
   it('serves built assets with a long cache life', async () => {

@@ -11,6 +11,8 @@ export default async function registerHelmet(app: FastifyInstance): Promise<void
         defaultSrc: ["'self'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         styleSrc: ["'self'", "'unsafe-inline'"],
+        // The UI kit's icon font is inlined in its stylesheet as a data: URL.
+        fontSrc: ["'self'", 'data:'],
         scriptSrc: ["'self'"],
         workerSrc: ["'self'", 'blob:'],
         connectSrc: ["'self'"],
