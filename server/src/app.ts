@@ -1,11 +1,11 @@
 // Builds the service from its settings without listening: main.ts listens, tests use inject.
 import path from 'node:path';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { pruneSessions } from './db/sessions.ts';
 import { seedDictionaries } from './domain/dicts.ts';
-import { createLogger, requestLogger } from './plugins/logger.ts';
+import { createLogger } from './plugins/logger.ts';
 import registerHelmet from './plugins/helmet.ts';
 import registerRateLimit from './plugins/rateLimit.ts';
 import registerMultipart from './plugins/multipart.ts';
@@ -32,7 +32,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const logger = createLogger(settings);
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
-    childLoggerFactory: requestLogger as unknown as NonNullable<FastifyServerOptions['childLoggerFactory']>,
     // Behind nothing but loopback by default; a proxy in front must set this explicitly.
     trustProxy: false,
     bodyLimit: 1024 * 1024,

@@ -1,7 +1,9 @@
-// Per-request log lines: the request logger is bound lazily, so these check it still writes
-// every line its level allows, each carrying its request's id, and nothing else.
+// Log lines: each request's lines under its own id at the levels that allow them, and secret
+// members censored wherever they sit in what is logged.
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/config.ts';
+import { createLogger, redactLine } from '../src/plugins/logger.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 
 interface Line {
@@ -84,5 +86,33 @@ describe('request log lines', () => {
     expect(text).not.toContain('tok-secret-value');
     expect(text).not.toContain('482916');
     expect(lines[0]).toMatchObject({ token: '[REDACTED]', body: { smsCode: '[REDACTED]' } });
+  });
+});
+
+describe('secret members in logged objects', () => {
+  const secret = 'S3CRET-VALUE-9137';
+  const withToken = Object.assign(new Error('upstream refused'), { token: secret });
+  it.each([
+    ['at the top', { token: secret }],
+    ['one level down', { body: { smsCode: secret } }],
+    ['deeper than any fixed path', { a: { b: { c: { d: { idCardNum: secret } } } } }],
+    ['inside a list', { people: [{ name: '张伟', idcard: secret }] }],
+    ['in the headers of something else', { upstream: { headers: { authorization: `Bearer ${secret}`, cookie: secret } } }],
+    ['on an error', { err: withToken }],
+  ])('censors a secret %s', (_where, object) => {
+    const lines = capture();
+    createLogger({ ...loadSettings({ LOG_LEVEL: 'info' }), logStream: lines.stream }).info(object, 'with a secret');
+    expect(lines.lines).toHaveLength(1);
+    expect(JSON.stringify(lines.lines[0])).not.toContain(secret);
+    expect(JSON.stringify(lines.lines[0])).toContain('[REDACTED]');
+    expect(lines.lines[0].msg).toBe('with a secret');
+  });
+
+  it('leaves a line without secret members as it was, and withholds one it cannot read', () => {
+    const plain = '{"level":30,"msg":"incoming request","req":{"url":"/a?pageNum=1"}}\n';
+    expect(redactLine(plain)).toBe(plain);
+    const broken = `{"level":30,"token":"${secret}"\n`;
+    expect(redactLine(broken)).not.toContain(secret);
+    expect(JSON.parse(redactLine(broken))).toMatchObject({ level: 50 });
   });
 });

@@ -9,11 +9,40 @@ const SECRET_KEYS = [
   'idcard', 'idCard', 'idCardNum', 'idCardNo', 'idNo', 'receiverIDCardNo', 'debtorIDCardNo', 'loanorIDCardNo',
 ];
 
+// Fixed paths pino censors itself, cheaply. Secret members deeper down are censored on the
+// finished line (redactLine): pino's wildcard paths ("*.token", "*.*.token") walked every logged
+// value of every line and were most of the cost of a request's two log lines.
 export const REDACT_PATHS = [
   'req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]',
   'headers.token', 'headers.authorization', 'headers.cookie',
-  ...SECRET_KEYS.flatMap((k) => [k, `*.${k}`, `*.*.${k}`]),
+  ...SECRET_KEYS,
 ];
+
+const CENSOR = '[REDACTED]';
+const SECRET_MEMBERS = new Set<string>([...SECRET_KEYS, 'authorization', 'cookie', 'set-cookie']);
+const NAMES_SECRET_MEMBER = new RegExp(`"(?:${[...SECRET_MEMBERS].join('|')})":`);
+
+function censorMembers(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(censorMembers);
+  if (value === null || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) out[key] = SECRET_MEMBERS.has(key) ? CENSOR : censorMembers(member);
+  return out;
+}
+
+/**
+ * A finished log line with the value of every secret-named member, at any depth, censored. Only
+ * a line that names such a member is parsed; one that cannot be parsed is withheld whole.
+ */
+export function redactLine(line: string): string {
+  if (!NAMES_SECRET_MEMBER.test(line)) return line;
+  const body = line.trimEnd();
+  try {
+    return JSON.stringify(censorMembers(JSON.parse(body))) + line.slice(body.length);
+  } catch {
+    return `${JSON.stringify({ level: 50, time: Date.now(), msg: 'log line withheld: it could not be checked for secrets' })}\n`;
+  }
+}
 
 const SECRET_QUERY = /token|code|sign|pass|pwd|id_?card|idno|idcardnum/i;
 
@@ -39,7 +68,8 @@ export function createLogger(settings: Settings): Logger {
   return pino(
     {
       level: settings.logLevel,
-      redact: { paths: REDACT_PATHS, censor: '[REDACTED]' },
+      redact: { paths: REDACT_PATHS, censor: CENSOR },
+      hooks: { streamWrite: redactLine },
       serializers: {
         req(req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) {
           return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip ?? req.socket?.remoteAddress };
@@ -49,76 +79,4 @@ export function createLogger(settings: Settings): Logger {
     },
     settings.logStream ?? process.stdout,
   );
-}
-
-type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
-type LogArgs = Parameters<Logger['info']>;
-
-/**
- * The per-request child logger, bound on the first line actually written. Fastify makes one for
- * every request to carry its id, and binding it costs several microseconds (the redaction runs
- * over the bindings) even when the level writes nothing — a visible share of a fast reply.
- * Lines are those of the real child: the same bindings, serializers and redaction.
- */
-class LazyChild {
-  #real: Logger | undefined;
-  constructor(
-    private readonly parent: Logger,
-    private readonly childBindings: pino.Bindings,
-  ) {}
-
-  private real(): Logger {
-    this.#real ??= this.parent.child(this.childBindings);
-    return this.#real;
-  }
-
-  private write(level: Level, args: LogArgs): void {
-    if ((this.#real ?? this.parent).isLevelEnabled(level)) this.real()[level](...args);
-  }
-
-  get level(): string {
-    return (this.#real ?? this.parent).level;
-  }
-
-  set level(level: string) {
-    this.real().level = level;
-  }
-
-  fatal(...args: LogArgs): void {
-    this.write('fatal', args);
-  }
-  error(...args: LogArgs): void {
-    this.write('error', args);
-  }
-  warn(...args: LogArgs): void {
-    this.write('warn', args);
-  }
-  info(...args: LogArgs): void {
-    this.write('info', args);
-  }
-  debug(...args: LogArgs): void {
-    this.write('debug', args);
-  }
-  trace(...args: LogArgs): void {
-    this.write('trace', args);
-  }
-  silent(): void {}
-
-  isLevelEnabled(level: string): boolean {
-    return (this.#real ?? this.parent).isLevelEnabled(level);
-  }
-
-  bindings(): pino.Bindings {
-    return this.real().bindings();
-  }
-
-  child(bindings: pino.Bindings, options?: pino.ChildLoggerOptions): Logger {
-    return this.real().child(bindings, options);
-  }
-}
-
-/** Fastify's childLoggerFactory: a lazily bound child, unless the route asks for options of its own */
-export function requestLogger(logger: Logger, bindings: pino.Bindings, options: pino.ChildLoggerOptions): Logger {
-  if (Object.keys(options).length > 0) return logger.child(bindings, options);
-  return new LazyChild(logger, bindings) as unknown as Logger;
 }
