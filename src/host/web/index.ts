@@ -30,6 +30,8 @@ export interface WebHost {
 
 /** how long a page may take to arrive before the loading indicator shows, ms */
 const PAGE_LOADING_DELAY = 300;
+/** how long a page may take to arrive at all, ms (the API client's own time-out) */
+const PAGE_LOAD_TIMEOUT = 15000;
 
 export function installWebHost(): WebHost {
   const log = {
@@ -73,6 +75,7 @@ export function installWebHost(): WebHost {
       };
     },
     loadFailed: () => host.feedback.toast({ title: '页面加载失败，请检查网络后重试', icon: 'none' }),
+    loadTimeout: PAGE_LOAD_TIMEOUT,
   });
 
   const openDocument = (path: string) =>

@@ -324,6 +324,25 @@ describe('fetching a page', () => {
     expect(s.routes()).toEqual([HOME, 'pages/slow']);
   });
 
+  it('a page that never arrives fails after the time-out, and the next navigation goes ahead', async () => {
+    const events: string[] = [];
+    const stalled: PageDef = { route: 'pages/stalled', component: () => new Promise(() => {}) };
+    const s = setup([stalled], {
+      loading: () => {
+        events.push('wait');
+        return () => events.push('end');
+      },
+      loadFailed: (route) => events.push(`failed ${route}`),
+      loadTimeout: 30,
+    });
+    await s.run(s.stack.reLaunch('/' + HOME));
+    events.length = 0;
+    await expect(s.stack.navigateTo('/pages/stalled')).rejects.toThrow('did not arrive within 30 ms');
+    expect(events).toEqual(['wait', 'failed pages/stalled', 'end']);
+    await s.run(s.stack.navigateTo('/pages/a'));
+    expect(s.routes()).toEqual([HOME, 'pages/a']);
+  });
+
   it('an unknown route is refused before anything is fetched', async () => {
     const events: string[] = [];
     const s = setup([], { loading: () => (events.push('wait'), () => {}), loadFailed: () => events.push('failed') });

@@ -51,6 +51,8 @@ export interface StackOptions {
   loading?(): () => void;
   /** a page's code could not be fetched (the network): the user is told, the stack stays */
   loadFailed?(route: string, err: unknown): void;
+  /** how long a page's code may take to arrive, ms; navigation waits in line behind it */
+  loadTimeout?: number;
 }
 
 type Kind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
@@ -232,12 +234,24 @@ export class PageStack {
     if (kind === 'switchTab' && !tab) throw new Error(`switchTab:fail "${route}" is not a tab page`);
     const done = this.opts.loading?.();
     let mod;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      mod = await def.component();
+      const load = def.component();
+      const limit = this.opts.loadTimeout;
+      // A fetch that never answers (a stalled network) would hold every later navigation.
+      mod = limit
+        ? await Promise.race([
+            load,
+            new Promise<never>((_, reject) => {
+              timer = setTimeout(() => reject(new Error(`${kind}:fail page "${route}" did not arrive within ${limit} ms`)), limit);
+            }),
+          ])
+        : await load;
     } catch (err) {
       this.opts.loadFailed?.(route, err);
       throw err;
     } finally {
+      clearTimeout(timer);
       done?.();
     }
     return shallowReactive({
