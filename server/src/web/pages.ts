@@ -230,7 +230,7 @@ export function downloadPage(contractNum: unknown): { status: number; html: stri
 <ol class="steps">
 <li>打开 Veltrin，用签署合同时的手机号码登录；</li>
 <li>在首页“我的合同”中点开这份合同；</li>
-<li>点击“查看合同”，即可打开并保存 PDF 文件。</li>
+<li>在“有效合同”中点击 PDF 文件，即可打开并保存。</li>
 </ol>`,
     ),
   }
