@@ -19,6 +19,29 @@ export function postcssRpx() {
 }
 postcssRpx.postcss = true;
 
+// The app is self-contained: a font face may name a remote source as a fallback (the UI kit's
+// icon font does, after its inlined copy), which the service's content policy blocks and which an
+// offline phone cannot reach. Drop such sources, keeping the local ones.
+const REMOTE_SOURCE = /^\s*url\(\s*['"]?(?:https?:)?\/\//i;
+
+export function dropRemoteFontSources(src: string): string {
+  const parts = src.split(/,(?![^(]*\))/);
+  const kept = parts.filter((part) => !REMOTE_SOURCE.test(part));
+  return kept.length > 0 ? kept.join(',') : src;
+}
+
+export function postcssLocalFonts() {
+  return {
+    postcssPlugin: 'veltrin-local-fonts',
+    Declaration(decl: { prop: string; value: string; parent?: { type?: string; name?: string } }) {
+      if (decl.prop === 'src' && decl.parent?.type === 'atrule' && decl.parent.name === 'font-face') {
+        decl.value = dropRemoteFontSources(decl.value);
+      }
+    },
+  };
+}
+postcssLocalFonts.postcss = true;
+
 // Inline styles in templates (style="width: 100rpx") are rewritten too.
 export function rpxTemplatePlugin(): Plugin {
   return {

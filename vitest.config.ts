@@ -19,7 +19,7 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], testTimeout: 20000 },
+        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts', '*.test.ts'], testTimeout: 20000 },
       },
       {
         test: {

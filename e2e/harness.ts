@@ -375,14 +375,12 @@ export async function scrollToBottom(page: Page): Promise<void> {
 
 // Known and reported: the UI kit's icon font names a CDN copy after its inlined one, Chromium
 // asks for it, and the service's content policy refuses it. The icons come from the inlined copy.
-const KNOWN_CONSOLE_ERRORS = [/^Loading the font 'http:\/\/at\.alicdn\.com\/.*violates the following Content Security Policy/];
-
 /** collects console errors and uncaught exceptions of a page, for a check at the end */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
-    if (m.type() === 'error' && !KNOWN_CONSOLE_ERRORS.some((re) => re.test(m.text()))) errors.push(`console: ${m.text()}`);
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
   });
   return errors;
 }
