@@ -350,3 +350,35 @@ describe('fetching a page', () => {
     expect(events).toEqual([]);
   });
 });
+
+describe('a double tap', () => {
+  it('opens the page once; the same page asked for again afterwards opens again', async () => {
+    const s = setup([def('pages/slow', 20)]);
+    await s.run(s.stack.reLaunch('/' + HOME));
+    const first = s.stack.navigateTo('/pages/slow?x=1');
+    const second = s.stack.navigateTo('/pages/slow?x=1');
+    const other = s.stack.navigateTo('/pages/slow?x=2');
+    await expect(second).rejects.toThrow('is being opened already');
+    await s.run(first);
+    await s.run(other);
+    expect(s.routes()).toEqual([HOME, 'pages/slow', 'pages/slow']);
+    expect(s.stack.stack().map((e) => e.options.x)).toEqual([undefined, '1', '2']);
+    await s.run(s.stack.navigateBack(1));
+    await s.run(s.stack.navigateTo('/pages/slow?x=2'));
+    expect(s.stack.stack().map((e) => e.options.x)).toEqual([undefined, '1', '2']);
+  });
+
+  it('a push that failed can be asked for again', async () => {
+    let fail = true;
+    const flaky: PageDef = {
+      route: 'pages/flaky',
+      component: () => (fail ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve({ default: { name: 'flaky' } })),
+    };
+    const s = setup([flaky]);
+    await s.run(s.stack.reLaunch('/' + HOME));
+    await expect(s.stack.navigateTo('/pages/flaky')).rejects.toThrow('Failed to fetch');
+    fail = false;
+    await s.run(s.stack.navigateTo('/pages/flaky'));
+    expect(s.routes()).toEqual([HOME, 'pages/flaky']);
+  });
+});

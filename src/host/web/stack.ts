@@ -94,6 +94,8 @@ export class PageStack {
   readonly hiddenTabs: LiveEntry[] = shallowReactive([]);
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
+  /** pushes asked for and not opened yet, by address */
+  private pushing = new Set<string>();
   private readonly tabs: Set<string>;
 
   constructor(private readonly opts: StackOptions) {
@@ -118,13 +120,20 @@ export class PageStack {
   }
 
   navigateTo(url: string): Promise<void> {
+    // A double tap asks twice before the page has come up; the second would stack a copy of it.
+    if (this.pushing.has(url)) return Promise.reject(new Error(`navigateTo:fail "${url}" is being opened already`));
+    this.pushing.add(url);
     return this.serial(async () => {
-      const e = await this.open('navigateTo', url);
-      const top = this.top();
-      if (top) this.hook(top, 'onHide');
-      this.entries.push(e);
-      this.start(e);
-      this.opts.history?.push(e.url);
+      try {
+        const e = await this.open('navigateTo', url);
+        const top = this.top();
+        if (top) this.hook(top, 'onHide');
+        this.entries.push(e);
+        this.start(e);
+        this.opts.history?.push(e.url);
+      } finally {
+        this.pushing.delete(url);
+      }
     });
   }
 
