@@ -4,16 +4,23 @@ import autocannon from 'autocannon';
 
 export interface Measurement {
   requestsPerSecond: number;
+  /** requests answered in the whole run */
+  requests: number;
   p99: number;
   p50: number;
   errors: number;
   non2xx: number;
 }
 
-export async function measure(url: string, headers: Record<string, string>, seconds: number, connections: number): Promise<Measurement> {
-  const result = await autocannon({ url, headers, duration: seconds, connections, pipelining: 1 });
+/**
+ * Load from autocannon. With workers > 0 the generator runs in that many worker threads, sharing
+ * the connections, so it does not take turns on the event loop of the server it measures.
+ */
+export async function measure(url: string, headers: Record<string, string>, seconds: number, connections: number, workers = 1): Promise<Measurement> {
+  const result = await autocannon({ url, headers, duration: seconds, connections, pipelining: 1, ...(workers > 0 ? { workers } : {}) });
   return {
     requestsPerSecond: result.requests.average,
+    requests: result.requests.total,
     p99: result.latency.p99,
     p50: result.latency.p50,
     errors: result.errors + result.timeouts,
