@@ -116,7 +116,7 @@ describe('the service row of the home page', () => {
     const whole = () =>
       row.evaluate((el) => {
         const box = el.getBoundingClientRect();
-        return [...el.children]
+        return Array.from(el.children)
           .filter((c) => {
             const r = c.getBoundingClientRect();
             return r.left >= box.left - 0.5 && r.right <= box.right + 0.5;
