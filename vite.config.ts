@@ -1,12 +1,60 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { postcssLocalFonts, postcssRpx, rpxTemplatePlugin } from './postcss.rpx.ts';
 
 const apiTarget = process.env.VELTRIN_API ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
+/** the page a cold start opens (its route in src/pages.ts) */
+const ENTRY_PAGE = '/src/pages/index/index.vue';
+
+// The first page is a lazy chunk like every other, so the entry only asks for it once it has
+// run; announcing it (its chunks and styles) in the HTML lets the browser fetch and compile it
+// while the entry is still being evaluated. Styles are only preloaded, not applied, so they do
+// not hold back the splash; the chunk loader applies them as it would have.
+function preloadEntryPage(): Plugin {
+  let base = '/';
+  return {
+    name: 'veltrin-preload-entry-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        type Chunk = { type: 'chunk'; fileName: string; facadeModuleId?: string | null; isEntry: boolean; imports: string[]; viteMetadata?: { importedCss: Set<string> } };
+        const chunks = Object.values(bundle).filter((c): c is Chunk & (typeof bundle)[string] => c.type === 'chunk') as unknown as Chunk[];
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(ENTRY_PAGE));
+        const entry = chunks.find((c) => c.isEntry);
+        if (!page || !entry) return;
+        // what the entry already brings in statically needs no announcement
+        const have = new Set<string>();
+        const walk = (file: string, into: Set<string>) => {
+          if (into.has(file)) return;
+          into.add(file);
+          for (const f of byFile.get(file)?.imports ?? []) walk(f, into);
+        };
+        walk(entry.fileName, have);
+        const need = new Set<string>();
+        walk(page.fileName, need);
+        const scripts = [...need].filter((f) => !have.has(f));
+        const styles = new Set<string>();
+        for (const f of scripts) for (const css of byFile.get(f)?.viteMetadata?.importedCss ?? []) styles.add(css);
+        return [
+          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [rpxTemplatePlugin(), vue()],
+  plugins: [rpxTemplatePlugin(), vue(), preloadEntryPage()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [postcssRpx(), postcssLocalFonts()] } },
   server: {
@@ -18,5 +66,11 @@ export default defineConfig({
       '/dev': apiTarget,
     },
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 1500,
+    // The tab icons stay files: inlined, they would sit as base64 text in the entry script that
+    // every cold start parses before the first page is drawn.
+    assetsInlineLimit: (file) => (file.includes('/src/static/tabs/') ? false : undefined),
+  },
 });
