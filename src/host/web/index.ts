@@ -1,7 +1,7 @@
 // The web host: the platform layer in a browser. installWebHost() builds it and makes it the
 // current host (before the store is created, which reads storage through it); start() writes
 // the history guard and opens the page the address names, or the entry page.
-import type { ComponentPublicInstance } from 'vue';
+import { defineAsyncComponent, type ComponentPublicInstance } from 'vue';
 import { setHost } from '@/host';
 import type { Host, SystemInfo } from '@/host/types';
 import { callHook } from '@/common/mixins';
@@ -16,7 +16,6 @@ import { createWebOutside } from './outside';
 import { startNotices } from './notices';
 import { ui, BAR_HEIGHT } from './ui';
 import { browserBack } from './back';
-import WebView from './WebView.vue';
 
 export interface WebHost {
   host: Host;
@@ -125,7 +124,8 @@ export function installWebHost(): WebHost {
     media: createWebMedia(log.error),
     canvas: createWebCanvas(),
     system: { info: systemInfo },
-    webview: { component: WebView },
+    // only the web view and document pages show it: it is fetched when one of them opens
+    webview: { component: defineAsyncComponent(() => import('./WebView.vue')) },
     outside: createWebOutside(() => stack.quit()),
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
