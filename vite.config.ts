@@ -10,8 +10,9 @@ const ENTRY_PAGE = '/src/pages/index/index.vue';
 
 // The first page is a lazy chunk like every other, so the entry only asks for it once it has
 // run; announcing it (its chunks and styles) in the HTML lets the browser fetch and compile it
-// while the entry is still being evaluated. Styles are only preloaded, not applied, so they do
-// not hold back the splash; the chunk loader applies them as it would have.
+// while the entry is still being evaluated. Its styles are linked as the entry's are: they arrive
+// alongside the entry's own (which hold the splash anyway), and the chunk loader, finding them
+// applied, no longer waits for a load event of each before it runs the page.
 function preloadEntryPage(): Plugin {
   let base = '/';
   return {
@@ -46,7 +47,7 @@ function preloadEntryPage(): Plugin {
         for (const f of scripts) for (const css of byFile.get(f)?.viteMetadata?.importedCss ?? []) styles.add(css);
         return [
           ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
         ];
       },
     },
