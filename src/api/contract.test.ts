@@ -1,16 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installMemoryHost, type MemoryHost } from '@/host/memory';
+import type { MemoryHost } from '@/host/memory';
+import { answerEverything, freshApp } from '@/test/freshApp';
 import { requestURL } from '@/common/utils/config';
 import * as contract from './contract';
 
 let host: MemoryHost;
 
 beforeEach(() => {
-  host = installMemoryHost();
-  setActivePinia(createPinia());
-  host.reply('GET', /./, { code: 200, message: '', data: null });
-  host.reply('POST', /./, { code: 200, message: '', data: null });
+  host = answerEverything(freshApp());
 });
 
 const pathOf = (url: string) => decodeURI(url.slice(requestURL.length));

@@ -1,15 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installMemoryHost, type MemoryHost } from '@/host/memory';
+import type { MemoryHost } from '@/host/memory';
+import { freshApp } from '@/test/freshApp';
 import { cityURL } from '@/common/utils/config';
 import { getCitys, submission, submissionStr } from './home';
 
 let host: MemoryHost;
 
 beforeEach(() => {
-  host = installMemoryHost();
-  host.storage.set('token', 'abc');
-  setActivePinia(createPinia());
+  host = freshApp({ token: 'abc' });
 });
 
 /** The query fields of the URL a request went to, decoded. */

@@ -1,18 +1,15 @@
 // The wire form of the operations that have no logic of their own: a wrong method or path here
 // is a call the service never answers.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installMemoryHost, type MemoryHost } from '@/host/memory';
+import type { MemoryHost } from '@/host/memory';
+import { answerEverything, freshApp } from '@/test/freshApp';
 import { requestURL } from '@/common/utils/config';
 import { contract, dict, home, login, sign, stamp, user } from '@/api';
 
 let host: MemoryHost;
 
 beforeEach(() => {
-  host = installMemoryHost();
-  setActivePinia(createPinia());
-  host.reply('GET', /./, { code: 200, message: '', data: null });
-  host.reply('POST', /./, { code: 200, message: '', data: null });
+  host = answerEverything(freshApp());
 });
 
 describe('the catalogue on the wire', () => {

@@ -1,15 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installMemoryHost, type MemoryHost } from '@/host/memory';
+import type { MemoryHost } from '@/host/memory';
+import { freshApp } from '@/test/freshApp';
 import { useStore, initialLoan } from './index';
 
 let host: MemoryHost;
 
 /** A fresh app start with the given storage. */
 function start(storage: Record<string, unknown> = {}) {
-  host = installMemoryHost();
-  for (const [k, v] of Object.entries(storage)) host.storage.set(k, v);
-  setActivePinia(createPinia());
+  host = freshApp(storage);
   return useStore();
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { installMemoryHost, type MemoryHost } from '@/host/memory';
+import type { MemoryHost } from '@/host/memory';
+import { freshApp } from '@/test/freshApp';
 import type { UploadResult } from '@/host';
 import { useStore } from '@/store';
 import { get, post, uploadFiles, type UploadFiles } from './request';
@@ -10,9 +10,7 @@ let host: MemoryHost;
 
 /** A fresh app: memory host with the given storage, then a fresh store that reads it. */
 function start(storage: Record<string, unknown> = {}) {
-  host = installMemoryHost();
-  for (const [k, v] of Object.entries(storage)) host.storage.set(k, v);
-  setActivePinia(createPinia());
+  host = freshApp(storage);
   return useStore();
 }
 
