@@ -2,26 +2,20 @@
 // note, a debt note and a receipt field by field, the service keeps the drafts, and the drafts
 // box resumes one into its form.
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import {
   ROOT,
   api,
+  browserSuite,
   certifyUser,
-  ensureBuilt,
-  launchBrowser,
   loginByApi,
-  newPhone,
-  startService,
   topPage,
   waitForRoute,
   uploadByApi,
-  type Service,
 } from './harness.ts';
 
-let svc: Service;
-let browser: Browser;
-let ctx: BrowserContext | undefined;
+const suite = browserSuite();
 
 const EVIDENCE = path.join(ROOT, 'server', 'assets', 'img', 'logo.png');
 const LOAN_FORM = 'pages/borrow/index';
@@ -33,26 +27,8 @@ const DEBT_INFO = 'pages/debit/infomation';
 const RECEIPT = 'pages/debit/receipt';
 const STAMP = '/pages/aboutme/signature/pay';
 
-beforeAll(async () => {
-  ensureBuilt();
-  svc = await startService();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await ctx?.close();
-  ctx = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
-
 async function open(token: string): Promise<Page> {
-  ctx = await newPhone(browser, svc, { token, agreed: true });
-  const page = await ctx.newPage();
-  await page.goto('/');
+  const page = await suite.open({ token, agreed: true });
   await waitForRoute(page, 'pages/index/index');
   await topPage(page).getByText('保障服务').waitFor();
   return page;
@@ -120,7 +96,7 @@ async function stampHandOff(page: Page, act: () => Promise<void>): Promise<{ dra
     waitForRoute(page, STAMP.slice(1)).then(() => page.url()),
     refused.then((m) => /\/pages\/aboutme\/signature\/pay\S*/.exec(m.text())?.[0] ?? ''),
   ]);
-  const param = new URL(url, svc.url).searchParams.get('pageParam');
+  const param = new URL(url, suite.svc.url).searchParams.get('pageParam');
   expect(param, `the stamp page is opened with its parameters (${url})`).toBeTruthy();
   return JSON.parse(param as string) as { draftId: unknown; type: unknown };
 }
@@ -138,7 +114,7 @@ interface DraftSummary {
 }
 
 async function drafts(token: string): Promise<DraftSummary[]> {
-  const res = await api<{ list?: DraftSummary[] }>(svc, 'GET', '/api/contract/draft/list', { token, query: { pageNum: 1, pageSize: 100 } });
+  const res = await api<{ list?: DraftSummary[] }>(suite.svc, 'GET', '/api/contract/draft/list', { token, query: { pageNum: 1, pageSize: 100 } });
   expect(res.code).toBe(200);
   return res.data.list ?? [];
 }
@@ -184,8 +160,8 @@ describe('a certified user makes documents', () => {
   let token: string;
 
   beforeAll(async () => {
-    await certifyUser(svc, mobile);
-    token = await loginByApi(svc, mobile);
+    await certifyUser(suite.svc, mobile);
+    token = await loginByApi(suite.svc, mobile);
   });
 
   it("makes a borrower's loan note through the field editor and party information; the draft is on the service", async () => {
@@ -385,8 +361,8 @@ describe('the prerequisites the service records decide', () => {
       laterOpensRoles: false,
     },
   ])('a user $who is stopped at the dialog that leads to the fix', async ({ profile, mobile, text, ok, laterOpensRoles }) => {
-    if (profile) await certifyUser(svc, mobile, profile);
-    const page = await open(await loginByApi(svc, mobile));
+    if (profile) await certifyUser(suite.svc, mobile, profile);
+    const page = await open(await loginByApi(suite.svc, mobile));
     await startDocument(page, '打借条', '创建借条');
     const dialog = topPage(page).locator('.vel-confirm1').filter({ hasText: text });
     await dialog.getByText(ok, { exact: true }).waitFor();
@@ -400,8 +376,8 @@ describe('the prerequisites the service records decide', () => {
 
   it('a minor who chooses a role gets the notice with the day of coming of age', async () => {
     const mobile = '13600000013';
-    const who = await certifyUser(svc, mobile, 'minor');
-    const page = await open(await loginByApi(svc, mobile));
+    const who = await certifyUser(suite.svc, mobile, 'minor');
+    const page = await open(await loginByApi(suite.svc, mobile));
     await startDocument(page, '打借条', '创建借条', '我是借款人');
 
     const [y, m, d] = [who.idCardNum.slice(6, 10), who.idCardNum.slice(10, 12), who.idCardNum.slice(12, 14)];
@@ -424,11 +400,11 @@ describe('the drafts box', () => {
   let token: string;
 
   beforeAll(async () => {
-    await certifyUser(svc, mobile);
-    token = await loginByApi(svc, mobile);
-    const dict = async (name: string) => Object.keys((await api<Record<string, string>>(svc, 'GET', `/api/dict/${name}`, { token })).data).map(Number).sort((a, b) => a - b)[0];
+    await certifyUser(suite.svc, mobile);
+    token = await loginByApi(suite.svc, mobile);
+    const dict = async (name: string) => Object.keys((await api<Record<string, string>>(suite.svc, 'GET', `/api/dict/${name}`, { token })).data).map(Number).sort((a, b) => a - b)[0];
     const notaryOfficeId = String(await dict('notaryOffice'));
-    const evidenceUrl = await uploadByApi(svc, token, EVIDENCE);
+    const evidenceUrl = await uploadByApi(suite.svc, token, EVIDENCE);
     const interestTypeId = await dict('interestType');
     const saves: Array<[string, Record<string, unknown>]> = [
       ['/api/loan/debtor/save', {
@@ -449,7 +425,7 @@ describe('the drafts box', () => {
       }],
     ];
     for (const [p, body] of saves) {
-      const res = await api(svc, 'POST', p, { token, body });
+      const res = await api(suite.svc, 'POST', p, { token, body });
       expect(res, `${p}: ${res.message}`).toMatchObject({ code: 200 });
     }
   });

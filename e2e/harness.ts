@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
@@ -388,4 +389,69 @@ export function watchErrors(page: Page): string[] {
 export function artifact(name: string): string {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   return path.join(ARTIFACTS, name);
+}
+
+// ---- a test file's service, browser and phone --------------------------------------------------
+
+export interface BrowserSuite {
+  /** the file's service, started before its first test */
+  readonly svc: Service;
+  /** the phone of the running test, closed after it */
+  readonly ctx: BrowserContext | undefined;
+  /** a fresh phone for the running test, with no page open yet */
+  phone(o?: PhoneOptions): Promise<BrowserContext>;
+  /** a fresh phone for the running test, with one page at `url` */
+  open(o?: PhoneOptions, url?: string): Promise<Page>;
+}
+
+/**
+ * Registers the hooks of a test file: before its first test the app is built, the service started
+ * and the browser launched, then `prepare` runs (seeding, say); after each test its phone is
+ * closed, so the next starts with empty storage; after the last the browser and service go.
+ */
+export function browserSuite(prepare?: (svc: Service) => void | Promise<void>): BrowserSuite {
+  let svc: Service | undefined;
+  let browser: Browser | undefined;
+  let ctx: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    ensureBuilt();
+    svc = await startService();
+    browser = await launchBrowser();
+    await prepare?.(svc);
+  });
+
+  afterEach(async () => {
+    await ctx?.close();
+    ctx = undefined;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await svc?.stop();
+  });
+
+  const started = (): { svc: Service; browser: Browser } => {
+    if (!svc || !browser) throw new Error('the service and browser start before the first test');
+    return { svc, browser };
+  };
+
+  return {
+    get svc() {
+      return started().svc;
+    },
+    get ctx() {
+      return ctx;
+    },
+    async phone(o = {}) {
+      const s = started();
+      ctx = await newPhone(s.browser, s.svc, o);
+      return ctx;
+    },
+    async open(o = {}, url = '/') {
+      const page = await (await this.phone(o)).newPage();
+      await page.goto(url);
+      return page;
+    },
+  };
 }

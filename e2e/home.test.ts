@@ -1,56 +1,30 @@
 // The first start, the login and the home page, in Chromium against the real service.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   artifact,
-  ensureBuilt,
-  launchBrowser,
+  browserSuite,
   loginByApi,
-  newPhone,
   scrollToBottom,
   smsCode,
-  startService,
   stored,
   topPage,
   waitForRoute,
   watchErrors,
   withDatabase,
-  type Service,
+  type PhoneOptions,
 } from './harness.ts';
-
-let svc: Service;
-let browser: Browser;
-let ctx: BrowserContext | undefined;
 
 // the seeded user with 45 contracts, and the one on the other side of the signed ones
 const MANY = '13800000001';
 
-beforeAll(async () => {
-  ensureBuilt();
-  svc = await startService();
-  browser = await launchBrowser();
-  await withDatabase(svc, ({ db, now, seed }) => {
+const suite = browserSuite((svc) =>
+  withDatabase(svc, ({ db, now, seed }) => {
     const [user, other] = seed.seedUsers({ db, now }, { count: 2, mobileStart: MANY });
     seed.seedContracts({ db, now }, { launcher: user, counterparty: other, count: 45 });
-  });
-});
-
-afterEach(async () => {
-  await ctx?.close();
-  ctx = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
-
-async function open(o: Parameters<typeof newPhone>[2] = {}, url = '/'): Promise<Page> {
-  ctx = await newPhone(browser, svc, o);
-  const page = await ctx.newPage();
-  await page.goto(url);
-  return page;
-}
+  }),
+);
+const open = (o?: PhoneOptions, url?: string): Promise<Page> => suite.open(o, url);
 
 const firstDialog = (page: Page) => page.locator('.vel-confirm1').filter({ hasText: '暂不使用' });
 const secondDialog = (page: Page) => page.locator('.vel-confirm1').filter({ hasText: '不同意并退出' });
@@ -103,7 +77,7 @@ describe('consent on the first start', () => {
     await firstDialog(page).getByText('《服务协议》').click();
     await waitForRoute(page, 'pages/index/webview');
     const frame = topPage(page).locator('iframe.vel-webview');
-    expect(await frame.getAttribute('src')).toBe(`${svc.url}/web/agreement`);
+    expect(await frame.getAttribute('src')).toBe(`${suite.svc.url}/web/agreement`);
     await page.frameLocator('iframe.vel-webview').getByRole('heading', { name: 'Veltrin 用户服务协议' }).waitFor();
     expect(await topPage(page).locator('.vel-bar__title').textContent()).toBe('Veltrin');
   });
@@ -152,7 +126,7 @@ describe('logged out', () => {
     await topPage(page).getByText('获取验证码').click();
     // the button counts down once the code is on its way
     await topPage(page).locator('button.login__code:disabled').getByText(/^\d+s$/).waitFor();
-    const code = await smsCode(svc, mobile);
+    const code = await smsCode(suite.svc, mobile);
 
     // a wrong code is refused by the service and leaves the page as it was
     const wrong = code === '000000' ? '111111' : '000000';
@@ -180,7 +154,7 @@ describe('logged out', () => {
 describe('a user with 45 contracts', () => {
   let token: string;
   beforeAll(async () => {
-    token = await loginByApi(svc, MANY);
+    token = await loginByApi(suite.svc, MANY);
   });
 
   it('sees 20, then 40 after reaching the bottom, then 45; a further reach asks for page 4 and changes nothing', async () => {
@@ -211,7 +185,7 @@ describe('a user with 45 contracts', () => {
     await homeSettled(page);
     await expect.poll(() => cards(page).count()).toBe(20);
 
-    const first = await fetch(`${svc.url}/zarnet/api/homePage/contract?pageNum=1&pageSize=20`, { headers: { token } });
+    const first = await fetch(`${suite.svc.url}/zarnet/api/homePage/contract?pageNum=1&pageSize=20`, { headers: { token } });
     const list = ((await first.json()) as { data: { contracts: { list: { contractNum: string; type: number }[] } } }).data.contracts.list;
     const target = list[3];
 

@@ -4,36 +4,15 @@
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import PDFDocument from 'pdfkit';
-import { ROOT, ensureBuilt, freePort, launchBrowser, newPhone, startService, topPage, waitForRoute, watchErrors, type Service } from './harness.ts';
+import { ROOT, browserSuite, freePort, topPage, waitForRoute, watchErrors } from './harness.ts';
 
-let svc: Service;
-let browser: Browser;
-let ctx: BrowserContext | undefined;
-
-beforeAll(async () => {
-  ensureBuilt();
-  svc = await startService();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await ctx?.close();
-  ctx = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.stop();
-});
+const suite = browserSuite();
 
 async function open(url: string): Promise<Page> {
-  ctx = await newPhone(browser, svc, { agreed: true });
-  const page = await ctx.newPage();
-  await page.goto(url);
-  return page;
+  return suite.open({ agreed: true }, url);
 }
 
 function twoPagePdf(): Promise<Buffer> {
@@ -53,8 +32,8 @@ const pdfPage = (url: string) => `/pages/index/pdf?pageParam=${encodeURIComponen
 describe('the browser back button with something open over the page', () => {
   it('closes the document viewer and keeps the page under it; the next back goes home', async () => {
     const body = await twoPagePdf();
-    const doc = `${svc.url}/aliyun/upload/contract.pdf`;
-    ctx = await newPhone(browser, svc, { agreed: true });
+    const doc = `${suite.svc.url}/aliyun/upload/contract.pdf`;
+    const ctx = await suite.phone({ agreed: true });
     await ctx.route(doc, (r) => r.fulfill({ status: 200, contentType: 'application/pdf', body }));
     const page = await ctx.newPage();
     const errors = watchErrors(page);
@@ -137,13 +116,13 @@ describe('a page that cannot be fetched', () => {
   it('says so, and the home page stays usable', async () => {
     const page = await open('/');
     await waitForRoute(page, 'pages/index/index');
-    await ctx!.setOffline(true);
+    await suite.ctx!.setOffline(true);
     await topPage(page).getByText('委托执行', { exact: true }).click();
     await page.locator('.van-toast').getByText('页面加载失败，请检查网络后重试', { exact: true }).waitFor({ state: 'visible' });
     await waitForRoute(page, 'pages/index/index');
     expect(await page.locator('.van-toast--loading:visible').count()).toBe(0);
 
-    await ctx!.setOffline(false);
+    await suite.ctx!.setOffline(false);
     await topPage(page).getByText('在线仲裁', { exact: true }).click();
     await waitForRoute(page, 'pages/index/arbitration');
   });
