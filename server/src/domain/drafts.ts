@@ -91,6 +91,29 @@ function accountOf(v: unknown, wayId: number | null, empty: string): string | nu
   return textOf(v, { empty, bad: '账号格式不正确', max: MAX_ACCOUNT, lengthMsg: `账号不能超过${MAX_ACCOUNT}个字符` });
 }
 
+/** the tool the launcher is paid through and its account: the account is checked before the tool, as the form does */
+function receiveFields(s: Services, b: SaveBody, emptyAccount: string): DraftFields {
+  const wayId = isBlank(b.receiveWayId) ? null : dictIdOf(s.db, b.receiveWayId, 'payWay', { bad: '收款工具选项不存在' });
+  const account = accountOf(b.receiveAccount, wayId, emptyAccount);
+  if (wayId === null) refuse('请填写收款工具');
+  return { receive_account: account, receive_way_id: wayId };
+}
+
+/** the lender's tool and account the money leaves through, in the same order */
+function remitFields(s: Services, b: SaveBody): DraftFields {
+  const wayId = isBlank(b.remitWayId) ? null : dictIdOf(s.db, b.remitWayId, 'payWay', { bad: '汇款工具选项不存在' });
+  const account = accountOf(b.remitAccount, wayId, '请填写汇款账号');
+  if (wayId === null) refuse('请填写汇款工具');
+  return { remit_account: account, remit_way_id: wayId };
+}
+
+/** the emergency contact of a borrower or debtor: the mobile is checked before the name */
+function contactFields(b: SaveBody): DraftFields {
+  const mobile = mobileOf(b.contactMobile, '请填写正确的手机号');
+  const name = textOf(b.contactName, { empty: '请填写紧急联系人', bad: '紧急联系人姓名不正确', max: MAX_NAME });
+  return { contact_mobile: mobile, contact_name: name };
+}
+
 /** a document between a user and themselves is no document */
 function notSelf(user: UserRow, mobile: string, message: string): void {
   if (mobile === user.mobile || mobile === user.binding_mobile) refuse(message);
@@ -130,17 +153,9 @@ function loanFields(s: Services, user: UserRow, type: 1 | 2, b: SaveBody): Draft
     last_remit_time: lastRemitTime, arbitration_agency_id: arbitrationAgencyId, item_agree: 1, launcher_email: launcherEmail,
   };
   if (type === 1) {
-    const wayId = isBlank(b.receiveWayId) ? null : dictIdOf(s.db, b.receiveWayId, 'payWay', { bad: '收款工具选项不存在' });
-    fields.receive_account = accountOf(b.receiveAccount, wayId, '请填写收款账号');
-    if (wayId === null) refuse('请填写收款工具');
-    fields.receive_way_id = wayId;
-    fields.contact_mobile = mobileOf(b.contactMobile, '请填写正确的手机号');
-    fields.contact_name = textOf(b.contactName, { empty: '请填写紧急联系人', bad: '紧急联系人姓名不正确', max: MAX_NAME });
+    Object.assign(fields, receiveFields(s, b, '请填写收款账号'), contactFields(b));
   } else {
-    const wayId = isBlank(b.remitWayId) ? null : dictIdOf(s.db, b.remitWayId, 'payWay', { bad: '汇款工具选项不存在' });
-    fields.remit_account = accountOf(b.remitAccount, wayId, '请填写汇款账号');
-    if (wayId === null) refuse('请填写汇款工具');
-    fields.remit_way_id = wayId;
+    Object.assign(fields, remitFields(s, b));
   }
   fields.notary_office_id = fixedId(s, b.notaryOfficeId, 'notaryOffice', '公证处选项不存在');
   fields.return_way_id = fixedId(s, b.returnWayId, 'returnWay', '归还方式选项不存在');
@@ -178,13 +193,9 @@ function debtFields(s: Services, user: UserRow, type: 3 | 4, b: SaveBody): Draft
   const itemAgree = agreeOf(b.itemAgree);
   if (type === 3) {
     if (itemAgree !== true) refuse('请同意保障条款');
-    fields.contact_mobile = mobileOf(b.contactMobile, '请填写正确的手机号');
-    fields.contact_name = textOf(b.contactName, { empty: '请填写紧急联系人', bad: '紧急联系人姓名不正确', max: MAX_NAME });
+    Object.assign(fields, contactFields(b));
   } else {
-    const wayId = isBlank(b.receiveWayId) ? null : dictIdOf(s.db, b.receiveWayId, 'payWay', { bad: '收款工具选项不存在' });
-    fields.receive_account = accountOf(b.receiveAccount, wayId, '请填写收账号');
-    if (wayId === null) refuse('请填写收款工具');
-    fields.receive_way_id = wayId;
+    Object.assign(fields, receiveFields(s, b, '请填写收账号'));
     // The creditor may leave jurisdiction and clause for later; what is given must be valid.
     const agency = dictIdOf(s.db, b.arbitrationAgencyId, 'arbitrationAgency', { bad: '纠纷管辖选项不存在' });
     if (agency === ONLINE_ARBITRATION) refuse('欠条不支持该纠纷管辖方式');
