@@ -156,6 +156,8 @@ interface Load {
   fcp: number;
   /** build files fetched (path relative to the origin) */
   files: string[];
+  /** pictures fetched from the same origin (tab icons, banners): not part of the bundle figure */
+  images: string[];
   /** when each script and style was asked for and when it had arrived, ms from navigation */
   timing: Record<string, { start: number; end: number }>;
 }
@@ -180,9 +182,13 @@ async function coldLoad(browser: Browser, url: string, selector: string, throttl
     const page = await ctx.newPage();
     await page.addInitScript(MARK(selector));
     const files: string[] = [];
+    const images: string[] = [];
     page.on('response', (r) => {
       const u = new URL(r.url());
-      if (u.origin === new URL(url).origin && r.request().resourceType() !== 'fetch' && r.request().resourceType() !== 'image') files.push(u.pathname);
+      if (u.origin !== new URL(url).origin) return;
+      const type = r.request().resourceType();
+      if (type === 'image') images.push(u.pathname);
+      else if (type !== 'fetch') files.push(u.pathname);
     });
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
@@ -198,7 +204,7 @@ async function coldLoad(browser: Browser, url: string, selector: string, throttl
       ),
     }));
     await page.waitForLoadState('networkidle');
-    return { content, fcp, files: [...new Set(files)], timing };
+    return { content, fcp, files: [...new Set(files)], images: [...new Set(images)], timing };
   } finally {
     await ctx.close();
   }
@@ -256,6 +262,10 @@ async function main(): Promise<void> {
     console.log(`  minimal page   ${kb(minSize.gzip).padStart(9)} gzip  (${kb(minSize.raw)} raw, ${minSize.list.length} files)`);
     for (const f of minSize.list.sort((a, b) => b.gzip - a.gzip)) console.log(`      ${kb(f.gzip).padStart(9)}  ${f.file}`);
     console.log(`  ratio          ${ratio(appSize.gzip, minSize.gzip).padStart(9)}   (aim ≤ 1.50×)`);
+    // Pictures are left out of the figure above (the minimal page has none); listed so that a
+    // byte moved from a script into a picture file still shows.
+    const pictures = gzipSize(APP_OUT, appFirst.images);
+    console.log(`  besides, the home tab fetched ${appFirst.images.length} pictures: ${pictures.list.length} build files of ${kb(pictures.raw)}, the rest from the image host`);
     console.log('  the home tab\'s scripts by source (rendered bytes before minifying), largest first:');
     for (const [k, n] of contributors(modules, appSize.list.map((f) => f.file)).slice(0, 12)) console.log(`      ${kb(n).padStart(9)}  ${k}`);
 
@@ -273,8 +283,8 @@ async function main(): Promise<void> {
     console.log(`  content painted   home ${ms(a).padStart(7)}   minimal ${ms(m).padStart(7)}   ratio ${ratio(a, m)}   (aim ≤ 1.50×)`);
     console.log(`  first-contentful  home ${ms(af).padStart(7)}   minimal ${ms(mf).padStart(7)}   ratio ${ratio(af, mf)}`);
     console.log(`  (home runs: ${app.map((l) => l.content.toFixed(0)).join(', ')} ms; minimal runs: ${min.map((l) => l.content.toFixed(0)).join(', ')} ms)`);
-    // Where the home tab's time goes: the entry script, then the home page's own lazy chunk,
-    // which is only asked for once the entry has run.
+    // Where the home tab's time goes: the entry script, then the home page's own lazy chunk
+    // (announced in the HTML, so asked for alongside the entry rather than once it has run).
     const entryFile = '/' + (Object.values(manifest).find((c) => c.isEntry)?.file ?? '');
     const homeFile = '/' + (manifest['src/pages/index/index.vue']?.file ?? '');
     const at = (file: string, key: 'start' | 'end') => median(app.map((l) => l.timing[file]?.[key] ?? NaN));
