@@ -63,12 +63,12 @@ function dialogShown(p: MountedPage) {
 }
 
 async function submit(p: MountedPage) {
-  await p.wrapper.find('.loan-form__submit').trigger('click');
+  await p.wrapper.find('.doc-form__submit').trigger('click');
   await p.host.flush();
 }
 
 function rowValue(p: MountedPage, label: string): string {
-  const row = p.wrapper.findAll('.loan-form__row').find((r) => r.find('.loan-form__label').text() === label);
+  const row = p.wrapper.findAll('.doc-form__row').find((r) => r.find('.doc-form__label').text() === label);
   if (!row) throw new Error(`no row ${label}`);
   return (row.find('input').element as HTMLInputElement).value;
 }
@@ -227,8 +227,8 @@ describe('loan note form: the interest check', () => {
   it('a second tap while the rate check is under way sends nothing more and opens the next page once', async () => {
     let answer: (v: unknown) => void = () => {};
     const p = await open({ rate: () => new Promise((resolve) => (answer = resolve)) });
-    await p.wrapper.find('.loan-form__submit').trigger('click');
-    await p.wrapper.find('.loan-form__submit').trigger('click');
+    await p.wrapper.find('.doc-form__submit').trigger('click');
+    await p.wrapper.find('.doc-form__submit').trigger('click');
     answer(ok({ isOk: true, currentRate: 0.1, suggestInterest: 1 }));
     await p.host.flush();
     expect(rateRequests(p)).toHaveLength(1);

@@ -49,13 +49,13 @@ async function open({ type = 3, debit = VALID, from }: Open = {}): Promise<Mount
 }
 
 function rowValue(p: MountedPage, label: string, nth = 0): string {
-  const rows = p.wrapper.findAll('.debt-form__row').filter((r) => r.find('.debt-form__label').text() === label);
+  const rows = p.wrapper.findAll('.doc-form__row').filter((r) => r.find('.doc-form__label').text() === label);
   if (!rows[nth]) throw new Error(`no row ${label}`);
   return (rows[nth].find('input').element as HTMLInputElement).value;
 }
 
 async function submit(p: MountedPage) {
-  await p.wrapper.find('.debt-form__submit').trigger('click');
+  await p.wrapper.find('.doc-form__submit').trigger('click');
   await p.host.flush();
 }
 
@@ -155,7 +155,7 @@ describe('debt note facts: rows', () => {
     [3, '欠款原因', '/pages/debit/sigle?type=debtReason&debitType=3'],
   ])('type %s, row %s opens %s', async (type, label, url) => {
     const p = await open({ type: type as 3 | 4 });
-    const row = p.wrapper.findAll('.debt-form__row.is-link').find((r) => r.find('.debt-form__label').text() === label);
+    const row = p.wrapper.findAll('.doc-form__row.is-link').find((r) => r.find('.doc-form__label').text() === label);
     await row?.trigger('click');
     expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url, ok: true }]);
   });

@@ -53,7 +53,7 @@ async function open({ debit = VALID, query = {}, setup }: Open = {}): Promise<Mo
 }
 
 function row(p: MountedPage, label: string) {
-  const found = p.wrapper.findAll('.receipt__row').find((r) => r.find('.receipt__label').text() === label);
+  const found = p.wrapper.findAll('.doc-form__row').find((r) => r.find('.doc-form__label').text() === label);
   if (!found) throw new Error(`no row ${label}`);
   return found;
 }
@@ -61,7 +61,7 @@ function row(p: MountedPage, label: string) {
 const rowValue = (p: MountedPage, label: string) => (row(p, label).find('input').element as HTMLInputElement).value;
 
 async function submit(p: MountedPage) {
-  await p.wrapper.find('.receipt__submit').trigger('click');
+  await p.wrapper.find('.doc-form__submit').trigger('click');
   await p.host.flush();
 }
 
