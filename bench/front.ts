@@ -8,7 +8,8 @@
 //    cached), the app served by the real service and the minimal page by a plain static server.
 //    Prints the median time from navigation to the first paint of the home page's content (and
 //    of the minimal page's button), the browser's first-contentful-paint for both, and the
-//    ratios. Aim: at most 1.5×.
+//    ratios. Aim: at most 1.5×. Then the same content times over an emulated phone network, for
+//    information.
 //
 // Prints numbers; never fails a build (only a broken set-up ends it with an error).
 import fs from 'node:fs';
@@ -176,7 +177,10 @@ const MARK = (selector: string) => `
 })();
 `;
 
-async function coldLoad(browser: Browser, url: string, selector: string, throttle: number): Promise<Load> {
+/** a phone network: the local service answers at once, which hides every request made in turn */
+const PHONE_NETWORK = { offline: false, latency: 80, downloadThroughput: 1.5e6, uploadThroughput: 750e3 };
+
+async function coldLoad(browser: Browser, url: string, selector: string, throttle: number, network?: typeof PHONE_NETWORK): Promise<Load> {
   const ctx = await browser.newContext({ ...PHONE });
   try {
     const page = await ctx.newPage();
@@ -192,6 +196,10 @@ async function coldLoad(browser: Browser, url: string, selector: string, throttl
     });
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', network);
+    }
     await page.goto(url);
     await page.waitForFunction(() => typeof (window as unknown as { __contentPainted?: number }).__contentPainted === 'number', undefined, { timeout: 60_000 });
     // the paint entry is written a moment after the paint itself
@@ -290,6 +298,20 @@ async function main(): Promise<void> {
     const at = (file: string, key: 'start' | 'end') => median(app.map((l) => l.timing[file]?.[key] ?? NaN));
     console.log(`  home timeline (medians): entry script arrived ${ms(at(entryFile, 'end'))}, home page chunk asked for ${ms(at(homeFile, 'start'))} and arrived ${ms(at(homeFile, 'end'))}, content painted ${ms(a)}`);
     console.log('  The app\'s first-contentful-paint is its splash screen ("Veltrin" on orange), drawn by the HTML before any script; "content painted" is the home page itself.');
+
+    // The same, over a phone network: not the aim's measure, but where requests made one after
+    // another (the entry, then the page it opens) cost a round trip each.
+    const net = `${PHONE_NETWORK.latency} ms, ${(PHONE_NETWORK.downloadThroughput / 1e6).toFixed(1)} MB/s`;
+    console.log(`\nCold start over a phone network (${net}), ${THROTTLE}× CPU throttling, ${RUNS} runs each`);
+    const appNet: Load[] = [];
+    const minNet: Load[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      appNet.push(await coldLoad(browser, appUrl, appMarker, THROTTLE, PHONE_NETWORK));
+      minNet.push(await coldLoad(browser, `${minimal.url}/`, minMarker, THROTTLE, PHONE_NETWORK));
+    }
+    const an = median(appNet.map((l) => l.content));
+    const mn = median(minNet.map((l) => l.content));
+    console.log(`  content painted   home ${ms(an).padStart(7)}   minimal ${ms(mn).padStart(7)}   ratio ${ratio(an, mn)}`);
   } finally {
     await browser.close();
     await minimal.close();
