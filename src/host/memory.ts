@@ -454,6 +454,10 @@ export function createMemoryHost(): MemoryHost {
         for (const r of m.timers.records) if (r.id === id && r.kind === 'interval') r.active = false;
       },
       now: () => Date.now(),
+      // nothing is painted here: the next timer turn stands for the frame
+      afterPaint(fn) {
+        m.timers.setTimeout(fn, 0);
+      },
     },
 
     log: {

@@ -235,6 +235,8 @@ export interface TimerHost {
   setInterval(fn: () => void, ms: number): number;
   clearInterval(id: number | undefined): void;
   now(): number;
+  /** Runs fn once the frame now being built has been painted (work that need not hold it up). */
+  afterPaint(fn: () => void): void;
 }
 
 export interface LogHost {

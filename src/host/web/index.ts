@@ -133,6 +133,8 @@ export function installWebHost(): WebHost {
       setInterval: (fn, ms) => window.setInterval(fn, ms),
       clearInterval: (id) => window.clearInterval(id),
       now: () => Date.now(),
+      // the frame callback runs before that frame is painted; a task queued from it runs after
+      afterPaint: (fn) => void window.requestAnimationFrame(() => window.setTimeout(fn, 0)),
     },
     log,
   };

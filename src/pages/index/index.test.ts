@@ -51,7 +51,14 @@ async function openHome({ token, agreed = true, script }: Opts = {}) {
     },
   });
   await p.load();
+  await afterFirstFrame();
   return p;
+}
+
+/** the consent dialog opens once the first frame is painted: the memory host's next timer turn */
+async function afterFirstFrame() {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await flush();
 }
 
 type Home = Awaited<ReturnType<typeof openHome>>;
@@ -253,6 +260,14 @@ describe('consent dialogs', () => {
     expect(dialogs(p).map((d) => d.open)).toEqual([false, false]);
   });
 
+  it('the first dialog is left out of the first frame and opens right after it', async () => {
+    const p = mountPage(Home, { setup: (h) => h.reply('GET', '/api/homePage/banner', { code: 200, message: '', data: [] }) });
+    await p.load();
+    expect(dialogs(p).map((d) => d.open)).toEqual([false, false]);
+    await afterFirstFrame();
+    expect(dialogs(p).map((d) => d.open)).toEqual([true, false]);
+  });
+
   it('refusing twice quits the app without storing consent; the next start asks again', async () => {
     const p = await openHome({ agreed: false });
     expect(dialogs(p).map((d) => d.open)).toEqual([true, false]);
@@ -307,6 +322,7 @@ describe('consent dialogs', () => {
     // the store of this run read the flag before it was accepted
     rebuilt.store.hideAgress = false;
     await rebuilt.load();
+    await afterFirstFrame();
     expect(dialogs(rebuilt).map((d) => d.open)).toEqual([false, false]);
   });
 
