@@ -7,8 +7,8 @@
 // 2. Cold start: Chromium with 4× CPU throttling, a fresh browser context per run (nothing
 //    cached), the app served by the real service and the minimal page by a plain static server.
 //    Prints the median time from navigation to the first paint of the home page's content (and
-//    of the minimal page's button), the browser's first-contentful-paint for both, and the
-//    ratios. Aim: at most 1.5×. Then the same content times over an emulated phone network, for
+//    of the minimal page's button), the browser's own paint time of that content, the browser's
+//    first-contentful-paint for both, and the ratios. Aim: at most 1.5×. Then the same content times over an emulated phone network, for
 //    information.
 //
 // Prints numbers; never fails a build (only a broken set-up ends it with an error).
@@ -153,6 +153,8 @@ async function serveStatic(dir: string): Promise<{ url: string; close: () => Pro
 interface Load {
   /** ms from navigation to the first frame painted after the marker was in the page */
   content: number;
+  /** the browser's paint time of the first large content (first largest-contentful-paint), ms */
+  paint: number;
   /** the browser's first-contentful-paint, ms */
   fcp: number;
   /** build files fetched (path relative to the origin) */
@@ -164,12 +166,26 @@ interface Load {
 }
 
 // Marks the first animation frame after the element is in the document; the frame after that
-// has been painted, so the mark is taken in a task queued from it.
+// has been painted, so the mark is taken in a task queued from it. The mark is announced on the
+// console: waiting for it with a page function would run Playwright's injected script inside the
+// page in the middle of the start being measured (some 40 ms at 4× throttling, at a random point).
+// A task the page itself queued after that frame runs before the mark's, so the browser's own
+// paint time of the first large content painted once the element is in (the first
+// largest-contentful-paint entry after that; a splash drawn before does not count) is recorded
+// as well.
+const PAINTED = 'bench: content painted';
 const MARK = (selector: string) => `
 (() => {
-  const mark = () => requestAnimationFrame(() => setTimeout(() => { window.__contentPainted = performance.now(); }, 0));
+  window.__paints = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__paints.push(e.startTime);
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const mark = () => requestAnimationFrame(() => setTimeout(() => {
+    window.__contentPainted = performance.now();
+    console.log('${PAINTED}');
+  }, 0));
   const look = () => {
-    if (document.querySelector(${JSON.stringify(selector)})) { obs.disconnect(); mark(); }
+    if (document.querySelector(${JSON.stringify(selector)})) { obs.disconnect(); window.__contentIn = performance.now(); mark(); }
   };
   const obs = new MutationObserver(look);
   document.addEventListener('DOMContentLoaded', look);
@@ -200,19 +216,24 @@ async function coldLoad(browser: Browser, url: string, selector: string, throttl
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', network);
     }
+    const painted = page.waitForEvent('console', { predicate: (m) => m.text() === PAINTED, timeout: 60_000 });
     await page.goto(url);
-    await page.waitForFunction(() => typeof (window as unknown as { __contentPainted?: number }).__contentPainted === 'number', undefined, { timeout: 60_000 });
+    await painted;
+    type Marks = { __contentIn: number; __paints: number[] };
+    // the paint entry is written a moment after the paint itself
+    await page.waitForFunction(() => { const w = window as unknown as Marks; return w.__paints.some((t) => t >= w.__contentIn); }, undefined, { timeout: 10_000 }).catch(() => undefined);
     // the paint entry is written a moment after the paint itself
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 10_000 }).catch(() => undefined);
-    const { content, fcp, timing } = await page.evaluate(() => ({
+    const { content, paint, fcp, timing } = await page.evaluate(() => ({
       content: (window as unknown as { __contentPainted: number }).__contentPainted,
+      paint: (() => { const w = window as unknown as Marks; return w.__paints.find((t) => t >= w.__contentIn) ?? NaN; })(),
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       timing: Object.fromEntries(
         (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => [new URL(e.name).pathname, { start: e.startTime, end: e.responseEnd }]),
       ),
     }));
     await page.waitForLoadState('networkidle');
-    return { content, fcp, files: [...new Set(files)], images: [...new Set(images)], timing };
+    return { content, paint, fcp, files: [...new Set(files)], images: [...new Set(images)], timing };
   } finally {
     await ctx.close();
   }
@@ -289,6 +310,9 @@ async function main(): Promise<void> {
     const af = median(app.map((l) => l.fcp));
     const mf = median(min.map((l) => l.fcp));
     console.log(`  content painted   home ${ms(a).padStart(7)}   minimal ${ms(m).padStart(7)}   ratio ${ratio(a, m)}   (aim ≤ 1.50×)`);
+    const ap = median(app.map((l) => l.paint));
+    const mp = median(min.map((l) => l.paint));
+    console.log(`  content paint     home ${ms(ap).padStart(7)}   minimal ${ms(mp).padStart(7)}   ratio ${ratio(ap, mp)}   (the browser's paint time)`);
     console.log(`  first-contentful  home ${ms(af).padStart(7)}   minimal ${ms(mf).padStart(7)}   ratio ${ratio(af, mf)}`);
     console.log(`  (home runs: ${app.map((l) => l.content.toFixed(0)).join(', ')} ms; minimal runs: ${min.map((l) => l.content.toFixed(0)).join(', ')} ms)`);
     // Where the home tab's time goes: the entry script, then the home page's own lazy chunk
