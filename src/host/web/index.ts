@@ -159,7 +159,8 @@ export function installWebHost(): WebHost {
       const top = stack.top();
       if (top?.vm && !ui.quitted) runHook(top.vm, document.hidden ? 'onHide' : 'onShow', []);
     });
-    startNotices();
+    // The first poll of the outbox is no part of the first page: it waits until that is painted.
+    host.timers.afterPaint(() => startNotices());
   }
 
   return { host, stack, history, start, reopen };
