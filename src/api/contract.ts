@@ -2,23 +2,14 @@
 // (`{ contractNum }`, `{ draftId }`, `{ bizId }`); values put into a path are URI-encoded.
 import { get, post, uploadFiles, type UploadCallback } from '@/common/utils/request';
 import { keyOf, query, type Key } from './_args';
+import { detailPrefix } from '@/common/contract';
 
 type Fields = Record<string, unknown>;
-
-const DETAIL_PREFIX: Record<number, string> = {
-  1: '/api/loan/contract/',
-  2: '/api/loan/contract/',
-  3: '/api/debt/contract/',
-  4: '/api/debt/contract/',
-  5: '/api/receipt/contract/',
-  6: '/api/receipt/contract/',
-};
 
 /** The contract record; the path prefix follows the contract type (1-2 loan, 3-4 debt, 5-6
  * receipt). An unknown type reads as a loan note, the kind most links carry. */
 export function contractDetail(contractNum: string, type: number | string) {
-  const prefix = DETAIL_PREFIX[Number(type)] ?? DETAIL_PREFIX[1];
-  return get(prefix + encodeURIComponent(contractNum));
+  return get(detailPrefix(type) + encodeURIComponent(contractNum));
 }
 
 /** Quiet: the caller reads `code` 30065 (receive limit reached). */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { amountText, bottomLine, kindBadge, kindPicture, parties, stateTag, type CardVariant, type ContractSummary } from './cardText';
+import { amountText, bottomLine, kindPicture, parties, type CardVariant, type ContractSummary } from './cardText';
+import { kindWord, stateTag } from '@/common/contract';
 
 const names = (item: ContractSummary, v: CardVariant) => parties(item, v).map((p) => [p.label, p.name]);
 
@@ -16,7 +17,7 @@ describe('kind badge and picture', () => {
     [0, '', ''],
     [undefined, '', ''],
   ])('type %j: badge %j, picture %j', (type, badge, pic) => {
-    expect(kindBadge(type)).toBe(badge);
+    expect(kindWord(type)).toBe(badge);
     expect(kindPicture(type)).toBe(pic);
   });
 });

@@ -46,14 +46,6 @@ function text(v: unknown): string {
   return isEmpty(v) ? '' : String(v);
 }
 
-export function kindBadge(type: unknown): string {
-  const t = num(type);
-  if (t === 1 || t === 2) return '借条';
-  if (t === 3 || t === 4) return '欠条';
-  if (t === 5 || t === 6) return '收条';
-  return '';
-}
-
 /** File name of the document-kind picture under the image base URL; empty for an unknown type. */
 export function kindPicture(type: unknown): string {
   const t = num(type);
@@ -61,10 +53,6 @@ export function kindPicture(type: unknown): string {
   if (t === 3 || t === 4) return 'contract_debt_3x.png';
   if (t === 5 || t === 6) return 'contract_receipt_3x.png';
   return '';
-}
-
-export function stateTag(state: unknown): string {
-  return ({ 1: '待签', 2: '已签', 3: '拒签', 4: '过期' } as Record<number, string>)[num(state)] ?? '';
 }
 
 export function amountText(item: ContractSummary, variant: CardVariant): string {

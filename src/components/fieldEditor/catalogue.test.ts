@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dateRange, dictList, idTail, isFutureDate, prefilledAccount, remitChoices, toolDialog, ymd } from './catalogue';
+import { dateRange, dictList, isFutureDate, prefilledAccount, remitChoices, toolDialog, ymd } from './catalogue';
+import { idTail } from '@/common/contract';
 
 const at = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h).getTime();
 

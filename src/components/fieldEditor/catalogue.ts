@@ -2,6 +2,8 @@
 // information dialogs, the lists built from the dictionaries, the date ranges and the
 // remittance choices. The editor component (fieldEditor.vue) only wires these to its inputs.
 
+import { PAY_ALIPAY, PAY_BANK_CARD } from '@/common/contract';
+
 export type Side = 'loan' | 'debit';
 export type DraftRecord = Record<string, unknown>;
 
@@ -22,9 +24,6 @@ export interface EditorPop {
   kind?: 'future';
 }
 
-export const PAY_BANK = 11;
-export const PAY_ALIPAY = 12;
-export const PAY_WECHAT = 13;
 /** The jurisdiction the debit side does not offer. */
 export const AGENCY_NOT_ON_DEBIT = 15;
 
@@ -269,11 +268,6 @@ export function nameOf(dict: Record<string, unknown> | null | undefined, id: unk
   return name === undefined || name === null ? '' : String(name);
 }
 
-/** The last six characters of an ID number (an X at the end included). */
-export function idTail(idCardNum: unknown): string {
-  const text = typeof idCardNum === 'string' ? idCardNum : filled(idCardNum) ? String(idCardNum) : '';
-  return text.slice(-6);
-}
 
 function pad(n: number): string {
   return n < 10 ? '0' + n : String(n);
@@ -338,7 +332,7 @@ export function prefilledAccount(side: Side, toolId: number, map: Record<string,
     const entry = map[key] as { account?: unknown } | undefined;
     return entry && filled(entry.account) ? String(entry.account) : '';
   };
-  if (toolId === PAY_BANK) return account('bank');
+  if (toolId === PAY_BANK_CARD) return account('bank');
   if (toolId === PAY_ALIPAY) return account('alipay');
   return side === 'loan' ? '' : undefined;
 }

@@ -1,11 +1,12 @@
 // The launcher's own part of a loan or debt note: what the party information pages show and the
 // tests they run, in order, before the draft is saved.
 
+import { isWechatTransfer } from '@/common/contract';
+
 export type PartyType = 1 | 2 | 3 | 4;
 export type DraftRecord = Record<string, unknown>;
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
-const WECHAT_TRANSFER = 13;
 
 export const ROLE_LABELS: Readonly<Record<PartyType, string>> = { 1: '借款人', 2: '出借人', 3: '债务人', 4: '债权人' };
 
@@ -40,7 +41,7 @@ function agreed(value: unknown): boolean {
 
 /** The tool takes no account only when it is the WeChat transfer. */
 function accountMissing(account: unknown, tool: unknown): boolean {
-  return empty(account) && Number(tool) !== WECHAT_TRANSFER;
+  return empty(account) && !isWechatTransfer(tool);
 }
 
 type Check = [fails: (d: DraftRecord) => boolean, message: string];
