@@ -4,6 +4,15 @@ import { fileURLToPath } from 'node:url';
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
+// The service tests run on SQLite always, and once more on PostgreSQL when TEST_DATABASE_URL names
+// a database to make schemas in (see server/test/helpers.ts). CI sets TEST_REQUIRE_POSTGRES so a
+// run without PostgreSQL fails instead of passing on SQLite alone.
+const postgresUrl = process.env.TEST_DATABASE_URL?.trim();
+if (process.env.TEST_REQUIRE_POSTGRES && !postgresUrl) {
+  throw new Error('TEST_REQUIRE_POSTGRES is set but TEST_DATABASE_URL is not: the PostgreSQL half of the service tests would be skipped');
+}
+const serverTests = ['server/test/**/*.test.ts', '*.test.ts'];
+
 export default defineConfig({
   test: {
     projects: [
@@ -19,8 +28,20 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts', '*.test.ts'], testTimeout: 20000 },
+        test: { name: 'server', environment: 'node', include: serverTests, testTimeout: 20000, env: { TEST_ENGINE: 'sqlite' } },
       },
+      ...(postgresUrl
+        ? [{
+          test: {
+            name: 'server-postgres',
+            environment: 'node',
+            include: ['server/test/**/*.test.ts'],
+            testTimeout: 20000,
+            env: { TEST_ENGINE: 'postgres', TEST_DATABASE_URL: postgresUrl },
+            setupFiles: ['server/test/setup.postgres.ts'],
+          },
+        }]
+        : []),
       {
         test: {
           name: 'e2e',

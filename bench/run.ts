@@ -17,7 +17,7 @@ import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/config.ts';
-import { openDatabase } from '../server/src/db/index.ts';
+import { openDatabase, SQLITE_DEFAULTS } from '../server/src/db/index.ts';
 import { seedDictionaries } from '../server/src/domain/dicts.ts';
 import { openSession } from '../server/src/domain/users.ts';
 import { seedContracts, seedUsers } from '../server/src/scripts/seed.ts';
@@ -36,12 +36,12 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrin-bench-'));
 
   process.stdout.write('seeding 10,000 contracts … ');
-  const db = openDatabase(dataDir);
-  seedDictionaries(db);
+  const db = await openDatabase(dataDir, SQLITE_DEFAULTS);
+  await seedDictionaries(db);
   const ctx = { db, now: Date.now };
-  const [user] = seedUsers(ctx, { count: 1 });
-  seedContracts(ctx, { launcher: user, count: 10_000 });
-  db.close();
+  const [user] = await seedUsers(ctx, { count: 1 });
+  await seedContracts(ctx, { launcher: user, count: 10_000 });
+  await db.destroy();
   console.log('done');
 
   // The service with its default settings; its log lines go nowhere instead of to the console.
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
     },
   });
   const app = await buildApp({ ...loadSettings({ DATA_DIR: dataDir, SMS_CONSOLE: 'off' }), logStream: discard, port: 0 });
-  const token = openSession(app.services, user.id, 2);
+  const token = await openSession(app.services, user.id, 2);
   const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
 
   const bare = Fastify({ logger: false });

@@ -307,12 +307,12 @@ export async function withDatabase<T>(svc: Service, fn: (kit: SeedKit) => T | Pr
   const dbm: DbModule = await import('../server/src/db/index.ts');
   const seed: SeedModule = await import('../server/src/scripts/seed.ts');
   const dicts: DictModule = await import('../server/src/domain/dicts.ts');
-  const db = dbm.openDatabase(svc.dataDir);
+  const db = await dbm.openDatabase(svc.dataDir, dbm.SQLITE_DEFAULTS);
   try {
-    dicts.seedDictionaries(db);
+    await dicts.seedDictionaries(db);
     return await fn({ db, now: Date.now, seed });
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

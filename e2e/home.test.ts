@@ -19,9 +19,9 @@ import {
 const MANY = '13800000001';
 
 const suite = browserSuite((svc) =>
-  withDatabase(svc, ({ db, now, seed }) => {
-    const [user, other] = seed.seedUsers({ db, now }, { count: 2, mobileStart: MANY });
-    seed.seedContracts({ db, now }, { launcher: user, counterparty: other, count: 45 });
+  withDatabase(svc, async ({ db, now, seed }) => {
+    const [user, other] = await seed.seedUsers({ db, now }, { count: 2, mobileStart: MANY });
+    await seed.seedContracts({ db, now }, { launcher: user, counterparty: other, count: 45 });
   }),
 );
 const open = (o?: PhoneOptions, url?: string): Promise<Page> => suite.open(o, url);

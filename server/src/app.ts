@@ -42,10 +42,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
 
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings.dataDir, settings.database);
   const now = options.now ?? Date.now;
-  seedDictionaries(db);
-  pruneSessions(db, now());
+  await seedDictionaries(db);
+  await pruneSessions(db, now());
   const services: Services = {
     settings,
     db,
@@ -63,7 +63,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
-    db.close();
+    await db.destroy();
   });
 
   const serveApp = hasBuiltApp(settings.staticDir);

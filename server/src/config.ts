@@ -2,6 +2,7 @@
 // with its default; tests pass their own record to buildApp instead of touching process.env.
 import path from 'node:path';
 import type { Writable } from 'node:stream';
+import { SCHEMA_RE, SYNCHRONOUS_MODES, type DatabaseSettings, type SynchronousMode } from './db/index.ts';
 
 export interface SmsRules {
   /** seconds a sent code stays valid */
@@ -18,6 +19,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** the engine and its tuning: SQLite in dataDir unless a PostgreSQL address is given */
+  database: DatabaseSettings;
   /** scheme + host + port the app and the browser reach this service under, without a trailing "/" */
   publicUrl: string;
   /** seconds a login token is accepted */
@@ -71,6 +74,18 @@ function percent(env: Env, name: string, fallback: number): number {
   return Number(raw);
 }
 
+export function databaseSettings(env: Env): DatabaseSettings {
+  const url = env.DATABASE_URL?.trim() || null;
+  if (url !== null && !/^postgres(ql)?:\/\//.test(url)) throw new Error('setting DATABASE_URL must be a postgres:// address');
+  const schema = env.DATABASE_SCHEMA?.trim() || null;
+  if (schema !== null && !SCHEMA_RE.test(schema)) throw new Error(`setting DATABASE_SCHEMA must be a lower-case name (letters, digits, _), got "${schema}"`);
+  const synchronous = (env.SQLITE_SYNCHRONOUS?.trim() || 'FULL').toUpperCase();
+  if (!(SYNCHRONOUS_MODES as readonly string[]).includes(synchronous)) {
+    throw new Error(`setting SQLITE_SYNCHRONOUS must be one of ${SYNCHRONOUS_MODES.join(', ')}, got "${env.SQLITE_SYNCHRONOUS}"`);
+  }
+  return { url, schema, poolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1), synchronous: synchronous as SynchronousMode };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = int(env, 'PORT', 8080);
   const host = env.HOST?.trim() || '127.0.0.1';
@@ -84,6 +99,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host,
     dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
+    database: databaseSettings(env),
     publicUrl,
     tokenTtl: int(env, 'TOKEN_TTL', 30 * 24 * 3600, 60),
     sms: {

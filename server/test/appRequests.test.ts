@@ -185,21 +185,21 @@ beforeAll(async () => {
     if (r.statusCode !== 200 || JSON.parse(r.body).code) throw new Error(`certify ${mobile}: ${r.body}`);
   }
   const db = t.app.services.db;
-  const a = userByMobile(db, A);
-  const c = userByMobile(db, C);
+  const a = await userByMobile(db, A);
+  const c = await userByMobile(db, C);
   if (!a?.idcard || !c?.idcard) throw new Error('not certified');
-  saveBankcard(db, { user_id: a.id, card_num: '6222020200112233445', card_type: '工商银行 储蓄卡', belongs: 1, phone: A, auth_at: t.clock.now });
-  insertContact(db, { userId: a.id, name: '林母', mobile: '13900139001', relationType: 1, now: t.clock.now });
-  insertMail(db, { userId: a.id, email: 'lin@example.cn', verified: true, now: t.clock.now });
+  await saveBankcard(db, { user_id: a.id, card_num: '6222020200112233445', card_type: '工商银行 储蓄卡', belongs: 1, phone: A, auth_at: t.clock.now });
+  await insertContact(db, { userId: a.id, name: '林母', mobile: '13900139001', relationType: 1, now: t.clock.now });
+  await insertMail(db, { userId: a.id, email: 'lin@example.cn', verified: true, now: t.clock.now });
   signedNum = 'VT2026060100000001';
-  const id = insertContract(db, {
+  const id = await insertContract(db, {
     contract_num: signedNum, type: 2, state: 2, launcher_id: a.id, amount: 5000, return_way: '一次性归还',
     end_time: `${day(90)} 00:00:00`, last_remit_time: `${day(-10)} 00:00:00`, created_at: t.clock.now, updated_at: t.clock.now,
     loanor_id: a.id, loanor_name: '林晓峰', loanor_idcard_no: a.idcard, loanor_mobile: A,
     debtor_id: c.id, debtor_name: '周雨桐', debtor_idcard_no: c.idcard, debtor_mobile: C,
   });
-  addContractUser(db, { contractId: id, userId: a.id, role: 'launcher', now: t.clock.now });
-  addContractUser(db, { contractId: id, userId: c.id, role: 'receiver', now: t.clock.now });
+  await addContractUser(db, { contractId: id, userId: a.id, role: 'launcher', now: t.clock.now });
+  await addContractUser(db, { contractId: id, userId: c.id, role: 'receiver', now: t.clock.now });
   const r = await appLogin(A);
   if (r.code !== 200) throw new Error(`login: ${r.raw}`);
   token = (r.data as { token: string }).token;
@@ -233,7 +233,7 @@ describe('user group', () => {
     expect(r.code).toBe(200);
     expectShape(r.data, USER_RECORD);
     // the launcher test compares this with the contract's ID fields
-    expect((r.data as { idcard: string }).idcard).toBe(userByMobile(t.app.services.db, A)?.idcard);
+    expect((r.data as { idcard: string }).idcard).toBe((await userByMobile(t.app.services.db, A))?.idcard);
   });
 
   it('uploadFile: one picture under "file"; data is a full address that serves the picture', async () => {

@@ -1,15 +1,13 @@
 // The home list is answered from the summaries the database keeps as JSON. These tests hold that
 // JSON to the summary the code builds from the contract row (toSummary), for awkward values too,
-// and check the triggers keep it in step with every change to a contract.
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
+// and check the triggers (one set per engine) keep it in step with every change to a contract.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/index.ts';
+import type { Db, Executor } from '../src/db/index.ts';
 import { migrate, migrations } from '../src/db/migrations/index.ts';
 import { addContractUser, insertContract, listUserContracts, userSummaryPage, type ContractInsert } from '../src/db/contracts.ts';
 import { page, toSummary, type ContractSummary, type Page } from '../src/domain/contracts.ts';
-import { call, login, makeApp, tempDir, type TestApp } from './helpers.ts';
+import { call, ENGINE, freshDatabase, login, makeApp, type TestApp } from './helpers.ts';
 
 type Values = Partial<ContractInsert>;
 
@@ -22,98 +20,101 @@ const CASES: [string, Values][] = [
   ['a receipt of goods', { type: 5, debtor_name: '孙丽', loanor_name: '周杰', deliver_type: 2, deliver_name: '笔记本电脑"ThinkPad"\\二手', deliver_time: '2026-12-01 00:00:00' }],
   ['a receipt of money', { type: 6, debtor_name: '吴敏', loanor_name: '郑强', deliver_type: 1, deliver_amount: 1234, amount: 1234 }],
   ['texts with line breaks, tabs, control characters and emoji', { type: 5, debtor_name: 'a\tb', loanor_name: '名\u2028字', comment: '第一行\n第二行\r\n"引号" \u0001 \u001f 😀 </script>' }],
-  ['an amount with a fraction', { type: 1, debtor_name: '何平', loanor_name: '高远', amount: 1000.5 }],
 ];
+// SQLite keeps what it is given in an INTEGER column; PostgreSQL refuses a fraction there (below).
+const FRACTION: [string, Values] = ['an amount with a fraction', { type: 1, debtor_name: '何平', loanor_name: '高远', amount: 1000.5 }];
+const ENGINE_CASES = ENGINE === 'sqlite' ? [...CASES, FRACTION] : CASES;
 
 let seq = 0;
-function addContract(db: Db, userId: number, v: Values): number {
+async function addContract(db: Executor, userId: number, v: Values): Promise<number> {
   seq += 1;
-  const id = insertContract(db, { contract_num: `VT2026120100000${String(seq).padStart(5, '0')}`, type: 1, state: 2, launcher_id: userId, created_at: seq, updated_at: seq, ...v } as ContractInsert);
-  addContractUser(db, { contractId: id, userId, role: 'launcher', now: seq });
+  const id = await insertContract(db, { contract_num: `VT2026120100000${String(seq).padStart(5, '0')}`, type: 1, state: 2, launcher_id: userId, created_at: seq, updated_at: seq, ...v } as ContractInsert);
+  await addContractUser(db, { contractId: id, userId, role: 'launcher', now: seq });
   return id;
 }
 
-function addUser(db: Db, mobile: string): number {
-  return Number(db.prepare("INSERT INTO users (mobile, external_num, created_at, updated_at) VALUES (?, ?, 0, 0)").run(mobile, `9${mobile}`).lastInsertRowid);
+async function addUser(db: Executor, mobile: string): Promise<number> {
+  const row = await db.insertInto('users').values({ mobile, external_num: `9${mobile}`, created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** the page as the database keeps it, parsed */
-const keptPage = (db: Db, userId: number, limit = 100, offset = 0): ContractSummary[] =>
-  JSON.parse(`[${userSummaryPage(db, userId, limit, offset).json.toString('utf8')}]`) as ContractSummary[];
+const keptPage = async (db: Executor, userId: number, limit = 100, offset = 0): Promise<ContractSummary[]> =>
+  JSON.parse(`[${(await userSummaryPage(db, userId, limit, offset)).json.toString('utf8')}]`) as ContractSummary[];
 
 /** the page as the code builds it from the contract rows */
-const builtPage = (db: Db, userId: number, limit = 100, offset = 0): ContractSummary[] => listUserContracts(db, userId, limit, offset).map(toSummary);
+const builtPage = async (db: Executor, userId: number, limit = 100, offset = 0): Promise<ContractSummary[]> =>
+  (await listUserContracts(db, userId, limit, offset)).map(toSummary);
 
 describe('kept contract summaries', () => {
-  const dirs: string[] = [];
+  let fresh: Awaited<ReturnType<typeof freshDatabase>>;
   let db: Db;
   let user: number;
-  beforeAll(() => {
-    const dir = tempDir();
-    dirs.push(dir);
-    db = openDatabase(dir);
-    user = addUser(db, '13600000001');
+  beforeAll(async () => {
+    fresh = await freshDatabase();
+    db = fresh.db;
+    user = await addUser(db, '13600000001');
   });
-  afterAll(() => {
-    db.close();
-    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
-  });
+  afterAll(() => fresh.close());
 
-  it.each(CASES)('match the built summary for %s', (_name, values) => {
-    const other = addUser(db, `1370000${String(seq).padStart(4, '0')}`);
-    const id = addContract(db, other, values);
-    const [kept] = keptPage(db, other);
+  it.each(ENGINE_CASES)('match the built summary for %s', async (_name, values) => {
+    const other = await addUser(db, `1370000${String(seq).padStart(4, '0')}`);
+    const id = await addContract(db, other, values);
+    const [kept] = await keptPage(db, other);
     expect(kept.contractId).toBe(id);
-    expect(kept).toStrictEqual(builtPage(db, other)[0]);
+    expect(kept).toStrictEqual((await builtPage(db, other))[0]);
   });
 
-  it('follow every change to a contract in the same statement', () => {
-    const id = addContract(db, user, { type: 2, state: 1, debtor_name: null, loanor_name: '张伟', amount: 800 });
-    const changes: [string, string, unknown[]][] = [
-      ['the counterparty signs', 'UPDATE contracts SET state = 2, debtor_name = ? WHERE id = ?', ['李娜', id]],
-      ['the amount and dates change', 'UPDATE contracts SET amount = ?, end_time = ?, return_way = ? WHERE id = ?', [900, '2027-01-01 00:00:00', '分期归还', id]],
-      ['a comment is written', 'UPDATE contracts SET comment = ? WHERE id = ?', ['已还清', id]],
-      ['the type changes sides', 'UPDATE contracts SET type = 1 WHERE id = ?', [id]],
+  it.runIf(ENGINE === 'postgres')('are never asked to hold a fractional amount on PostgreSQL: the row is refused', async () => {
+    await expect(addContract(db, user, FRACTION[1])).rejects.toThrow(/bigint/);
+  });
+
+  it('follow every change to a contract in the same statement', async () => {
+    const id = await addContract(db, user, { type: 2, state: 1, debtor_name: null, loanor_name: '张伟', amount: 800 });
+    const changes: [string, Record<string, string | number>][] = [
+      ['the counterparty signs', { state: 2, debtor_name: '李娜' }],
+      ['the amount and dates change', { amount: 900, end_time: '2027-01-01 00:00:00', return_way: '分期归还' }],
+      ['a comment is written', { comment: '已还清' }],
+      ['the type changes sides', { type: 1 }],
     ];
-    for (const [what, sql, args] of changes) {
-      db.prepare(sql).run(...args);
-      expect(keptPage(db, user), what).toStrictEqual(builtPage(db, user));
+    for (const [what, set] of changes) {
+      await db.updateTable('contracts').set(set).where('id', '=', id).execute();
+      expect(await keptPage(db, user), what).toStrictEqual(await builtPage(db, user));
     }
-    expect(keptPage(db, user)[0]).toMatchObject({ contractId: id, type: 1, state: 2, amount: 900, launcherName: '李娜', receiverName: '张伟', comment: '已还清' });
+    expect((await keptPage(db, user))[0]).toMatchObject({ contractId: id, type: 1, state: 2, amount: 900, launcherName: '李娜', receiverName: '张伟', comment: '已还清' });
   });
 
-  it('are dropped with their contract', () => {
-    const id = addContract(db, user, { type: 4, debtor_name: '王芳', loanor_name: '张伟' });
-    db.prepare('DELETE FROM contracts WHERE id = ?').run(id);
-    expect(db.prepare('SELECT COUNT(*) FROM contract_summaries WHERE contract_id = ?').pluck().get(id)).toBe(0);
-    expect(keptPage(db, user).map((c) => c.contractId)).not.toContain(id);
+  it('are dropped with their contract', async () => {
+    const id = await addContract(db, user, { type: 4, debtor_name: '王芳', loanor_name: '张伟' });
+    await db.deleteFrom('contracts').where('id', '=', id).execute();
+    expect(await db.selectFrom('contract_summaries').selectAll().where('contract_id', '=', id).execute()).toEqual([]);
+    expect((await keptPage(db, user)).map((c) => c.contractId)).not.toContain(id);
   });
 
-  it('page like the rows, newest first, with the total of the same snapshot', () => {
-    const u = addUser(db, '13600000002');
-    const ids = Array.from({ length: 7 }, (_, i) => addContract(db, u, { type: (i % 6) + 1, debtor_name: `甲${i}`, loanor_name: `乙${i}` }));
-    const pages = [0, 3, 6, 9].map((offset) => keptPage(db, u, 3, offset).map((c) => c.contractId));
+  it('page like the rows, newest first, with the total of the same snapshot', async () => {
+    const u = await addUser(db, '13600000002');
+    const ids: number[] = [];
+    for (let i = 0; i < 7; i += 1) ids.push(await addContract(db, u, { type: (i % 6) + 1, debtor_name: `甲${i}`, loanor_name: `乙${i}` }));
+    const pages: number[][] = [];
+    for (const offset of [0, 3, 6, 9]) pages.push((await keptPage(db, u, 3, offset)).map((c) => c.contractId));
     expect(pages).toEqual([ids.slice(4).reverse(), ids.slice(1, 4).reverse(), ids.slice(0, 1), []]);
-    expect(userSummaryPage(db, u, 3, 9)).toMatchObject({ total: 7 });
-    expect(userSummaryPage(db, u, 3, 9).json.length).toBe(0);
+    expect(await userSummaryPage(db, u, 3, 9)).toMatchObject({ total: 7 });
+    expect((await userSummaryPage(db, u, 3, 9)).json.length).toBe(0);
   });
 
-  it('are filled for contracts made before they were kept', () => {
-    const dir = tempDir();
-    dirs.push(dir);
-    const old = new Database(path.join(dir, 'old.db'));
-    old.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
-    const mark = old.prepare('INSERT INTO schema_migrations VALUES (?, ?, 0)');
-    for (const m of migrations.filter((x) => x.name !== 'contract summaries')) {
-      m.up(old);
-      mark.run(m.version, m.name);
+  it('are filled for contracts made before they were kept', async () => {
+    const before = migrations.find((m) => m.name === 'contract summaries')!.version - 1;
+    const old = await freshDatabase(before);
+    try {
+      expect((await sql`SELECT version FROM schema_migrations`.execute(old.db)).rows).not.toContainEqual({ version: before + 1 });
+      const u = await addUser(old.db, '13600000003');
+      for (const [, values] of ENGINE_CASES) await addContract(old.db, u, values);
+      await migrate(old.db);
+      expect(await keptPage(old.db, u)).toHaveLength(ENGINE_CASES.length);
+      expect(await keptPage(old.db, u)).toStrictEqual(await builtPage(old.db, u));
+    } finally {
+      await old.close();
     }
-    const u = addUser(old, '13600000003');
-    CASES.forEach(([, values]) => addContract(old, u, values));
-    migrate(old);
-    expect(keptPage(old, u)).toHaveLength(CASES.length);
-    expect(keptPage(old, u)).toStrictEqual(builtPage(old, u));
-    old.close();
   });
 });
 
@@ -124,8 +125,8 @@ describe('home list reply', () => {
   beforeAll(async () => {
     t = await makeApp();
     token = await login(t, '13600000011');
-    user = (t.app.services.db.prepare("SELECT id FROM users WHERE mobile = '13600000011'").get() as { id: number }).id;
-    for (const [, values] of CASES) addContract(t.app.services.db, user, values);
+    user = (await t.app.services.db.selectFrom('users').select('id').where('mobile', '=', '13600000011').executeTakeFirstOrThrow()).id;
+    for (const [, values] of ENGINE_CASES) await addContract(t.app.services.db, user, values);
   });
   afterAll(() => t.close());
 
@@ -140,9 +141,9 @@ describe('home list reply', () => {
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(res.body));
     const s = t.app.services;
-    const rows = builtPage(s.db, user, pageSize, (pageNum - 1) * pageSize);
+    const rows = await builtPage(s.db, user, pageSize, (pageNum - 1) * pageSize);
     const expected: { code: number; message: string; data: { contracts: Page<ContractSummary> } } = {
-      code: 200, message: '操作成功', data: { contracts: page(rows, CASES.length, pageNum, pageSize) },
+      code: 200, message: '操作成功', data: { contracts: page(rows, ENGINE_CASES.length, pageNum, pageSize) },
     };
     expect(JSON.parse(res.body)).toStrictEqual(expected);
     // The members come in the order the app has always been sent them.

@@ -29,7 +29,7 @@ function save(type: DocType, body: Record<string, unknown>, token = tokenA): Pro
 
 const get = (url: string, token = tokenA) => call(t.app, { url: `/zarnet${url}`, headers: { token } });
 
-const draftCount = () => (t.app.services.db.prepare('SELECT COUNT(*) AS n FROM drafts').get() as { n: number }).n;
+const draftCount = async () => Number((await t.app.services.db.selectFrom('drafts').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
 /** bodies as the app's drafts send them: picked ids as numbers, amounts and dates as texts */
 function body(type: DocType): Record<string, unknown> {
@@ -87,7 +87,7 @@ describe('the five saves', () => {
     const again = await save(type, { ...(detail.data as Record<string, unknown>), ...(type === 5 ? { comment: '改过的备注' } : { amount: '6000' }) });
     expect(again.code, again.message).toBe(200);
     expect(again.data).toBe(draftId);
-    expect(draftCount()).toBe(1);
+    expect(await draftCount()).toBe(1);
     const changed = (await get(`/api/contract/draft/${draftId}`)).data as Record<string, unknown>;
     expect(type === 5 ? changed.comment : changed.amount).toBe(type === 5 ? '改过的备注' : '6000');
   });
@@ -105,7 +105,7 @@ describe('the five saves', () => {
     const detail = (await get(`/api/contract/draft/${first.data}`)).data as Record<string, unknown>;
     expect(detail.type).toBe(2);
     expect(detail).not.toHaveProperty('contactName');
-    const row = t.app.services.db.prepare('SELECT contact_name, receive_account FROM drafts WHERE id = ?').get(first.data) as Record<string, unknown>;
+    const row = await t.app.services.db.selectFrom('drafts').select(['contact_name', 'receive_account']).where('id', '=', first.data as number).executeTakeFirst();
     expect(row).toEqual({ contact_name: null, receive_account: null });
   });
 });
@@ -189,7 +189,7 @@ describe('refusals', () => {
     expect(r.status).toBe(200);
     expect(r.code).toBe(10001);
     expect(r.message).toBe(message);
-    expect(draftCount()).toBe(0);
+    expect(await draftCount()).toBe(0);
   });
 
   it.each([
@@ -198,7 +198,7 @@ describe('refusals', () => {
   ] as const)('refuses %s by its shape', async (_name, type, change) => {
     const r = await save(type as DocType, { ...body(type as DocType), ...change });
     expect(r.code).toBe(10001);
-    expect(draftCount()).toBe(0);
+    expect(await draftCount()).toBe(0);
   });
 
   it.each([
@@ -207,7 +207,7 @@ describe('refusals', () => {
   ])('refuses to update %s', async (_name, draftId) => {
     const r = await save(1, { ...body(1), draftId });
     expect(r.code).not.toBe(200);
-    expect(draftCount()).toBe(0);
+    expect(await draftCount()).toBe(0);
   });
 
   it('asks for a login before anything is checked', async () => {
@@ -245,9 +245,9 @@ describe('ownership', () => {
   it('keeps a signed draft as it was signed', async () => {
     const r = await save(1, body(1));
     const db = t.app.services.db;
-    const user = userByMobile(db, A);
-    const contractId = insertContract(db, { contract_num: 'VT-SIGNED-1', type: 1, state: 1, launcher_id: user?.id as number, created_at: t.clock.now, updated_at: t.clock.now });
-    db.prepare('UPDATE drafts SET contract_id = ? WHERE id = ?').run(contractId, r.data);
+    const user = await userByMobile(db, A);
+    const contractId = await insertContract(db, { contract_num: 'VT-SIGNED-1', type: 1, state: 1, launcher_id: user?.id as number, created_at: t.clock.now, updated_at: t.clock.now });
+    await db.updateTable('drafts').set({ contract_id: contractId }).where('id', '=', r.data as number).execute();
     const again = await save(1, { ...body(1), amount: '7000', draftId: r.data });
     expect(again.message).toBe('该草稿已签署，不能再修改');
     expect((await get(`/api/contract/draft/${r.data}`)).code).toBe(10004);
@@ -321,22 +321,22 @@ describe('related contracts', () => {
     tokenC = await login(t, C);
     await certify(C, '周雨桐');
     const db = t.app.services.db;
-    const a = userByMobile(db, A);
-    const c = userByMobile(db, C);
+    const a = await userByMobile(db, A);
+    const c = await userByMobile(db, C);
     if (!a?.idcard || !c?.idcard) throw new Error('not certified');
-    const contract = (num: string, state: number, type = 2) => {
-      const id = insertContract(db, {
+    const contract = async (num: string, state: number, type = 2) => {
+      const id = await insertContract(db, {
         contract_num: num, type, state, launcher_id: a.id, amount: 5000, created_at: t.clock.now, updated_at: t.clock.now,
         loanor_id: a.id, loanor_name: '林晓峰', loanor_idcard_no: a.idcard, loanor_mobile: A,
         debtor_id: state === 1 ? null : c.id, debtor_name: state === 1 ? null : '周雨桐', debtor_idcard_no: state === 1 ? null : c.idcard, debtor_mobile: state === 1 ? null : C,
       });
-      addContractUser(db, { contractId: id, userId: a.id, role: 'launcher', now: t.clock.now });
-      if (state !== 1) addContractUser(db, { contractId: id, userId: c.id, role: 'receiver', now: t.clock.now });
+      await addContractUser(db, { contractId: id, userId: a.id, role: 'launcher', now: t.clock.now });
+      if (state !== 1) await addContractUser(db, { contractId: id, userId: c.id, role: 'receiver', now: t.clock.now });
       return num;
     };
-    signedNum = contract('VT-SIGNED-2', 2);
-    pendingNum = contract('VT-PENDING-1', 1);
-    contract('VT-RECEIPT-1', 2, 6);
+    signedNum = await contract('VT-SIGNED-2', 2);
+    pendingNum = await contract('VT-PENDING-1', 1);
+    await contract('VT-RECEIPT-1', 2, 6);
   });
 
   it('offers a party only their signed loan and debt notes', async () => {
@@ -347,7 +347,7 @@ describe('related contracts', () => {
   });
 
   it('names the other party with the last six characters of their ID number, to parties only', async () => {
-    const c = userByMobile(t.app.services.db, C);
+    const c = await userByMobile(t.app.services.db, C);
     const info = await get(`/api/receipt/relates/${signedNum}/deliverInfo`);
     expect(info.data).toEqual({ name: '周雨桐', mobile: C, idCardNum: c?.idcard?.slice(-6) });
     expect((await get(`/api/receipt/relates/${signedNum}/deliverInfo`, tokenB)).code).toBe(10004);
@@ -355,7 +355,7 @@ describe('related contracts', () => {
   });
 
   it('saves a receipt related to the contract only with its other party as deliverer', async () => {
-    const c = userByMobile(t.app.services.db, C);
+    const c = await userByMobile(t.app.services.db, C);
     const deliverer = { receiverName: '周雨桐', receiverMobile: C, receiverIDCardNo: c?.idcard?.slice(-6), relateContractNum: signedNum };
     const ok = await save(5, { ...body(5), ...deliverer });
     expect(ok.code, ok.message).toBe(200);
@@ -369,10 +369,10 @@ describe('related contracts', () => {
   });
 
   it('builds the address book from signed contracts, one entry a person, ID numbers as tails', async () => {
-    const c = userByMobile(t.app.services.db, C);
+    const c = await userByMobile(t.app.services.db, C);
     const book = (await get('/api/contract/contact')).data as unknown[];
     expect(book).toEqual([{ name: '周雨桐', mobile: C, idCardNum: c?.idcard?.slice(-6) }]);
-    expect((await get('/api/contract/contact', tokenC)).data).toEqual([{ name: '林晓峰', mobile: A, idCardNum: userByMobile(t.app.services.db, A)?.idcard?.slice(-6) }]);
+    expect((await get('/api/contract/contact', tokenC)).data).toEqual([{ name: '林晓峰', mobile: A, idCardNum: (await userByMobile(t.app.services.db, A))?.idcard?.slice(-6) }]);
     expect((await get('/api/contract/contact', tokenB)).data).toEqual([]);
   });
 });

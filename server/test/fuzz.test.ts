@@ -2,7 +2,9 @@
 // for dev lists, a JSON list) with HTTP 200, never an internal fault or a stack trace, and the
 // database must stay consistent afterwards.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { makeApp, type TestApp } from './helpers.ts';
+import { sqliteHandle } from '../src/db/index.ts';
 import { findOrCreateUser, openSession } from '../src/domain/users.ts';
 import { Code } from '../src/http/envelope.ts';
 import type { RouteEntry } from '../src/services.ts';
@@ -79,7 +81,7 @@ describe('every route under random and malformed input', () => {
   beforeAll(async () => {
     t = await makeApp({ LOGIN_RATE_LIMIT: '100000' });
     routes = t.app.routeTable.filter((rt) => rt.url.startsWith('/zarnet/') || rt.url.startsWith('/dev/'));
-    userId = findOrCreateUser(t.app.services, '13300000001').id;
+    userId = (await findOrCreateUser(t.app.services, '13300000001')).id;
   });
   afterAll(() => t.close());
 
@@ -119,7 +121,7 @@ describe('every route under random and malformed input', () => {
   it('refuses malformed bodies on every POST route with a non-200 code', async () => {
     for (const route of routes.filter((rt) => rt.method === 'POST')) {
       for (const m of MALFORMED) {
-        const { code } = await send('POST', fillParams(route.url, rng(3)), { token: token(), 'content-type': m.type }, m.payload);
+        const { code } = await send('POST', fillParams(route.url, rng(3)), { token: await token(), 'content-type': m.type }, m.payload);
         expect(code, `${route.url} with ${m.type}: ${m.payload.slice(0, 20)}`).not.toBe(Code.OK);
       }
     }
@@ -130,7 +132,7 @@ describe('every route under random and malformed input', () => {
     for (const route of routes) {
       for (let i = 0; i < 40; i += 1) {
         const url = fillParams(route.url, r) + randomQuery(r);
-        const headers: Record<string, string> = { token: r() < 0.8 ? token() : 'garbage' };
+        const headers: Record<string, string> = { token: r() < 0.8 ? await token() : 'garbage' };
         let payload: string | undefined;
         if (route.method !== 'GET') {
           headers['content-type'] = 'application/json';
@@ -141,9 +143,16 @@ describe('every route under random and malformed input', () => {
     }
   });
 
-  it('leaves the database consistent', () => {
+  it('leaves the database consistent', async () => {
     const db = t.app.services.db;
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(db.pragma('foreign_key_check')).toEqual([]);
+    const raw = sqliteHandle(db);
+    if (raw) {
+      expect(raw.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(raw.pragma('foreign_key_check')).toEqual([]);
+    }
+    // What triggers keep (on either engine) still matches the rows it is kept from.
+    const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM users u
+      WHERE u.list_total <> (SELECT COUNT(*) FROM contract_users cu WHERE cu.user_id = u.id AND cu.hidden = 0)`.execute(db);
+    expect(Number(rows[0].n)).toBe(0);
   });
 });

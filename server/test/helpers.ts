@@ -1,11 +1,68 @@
 // Shared set-up for service tests: an app on a fresh temporary data directory with a clock the
 // test moves, and a login that reads its code from the dev outbox like a person would.
+//
+// The suite runs once per engine (see vitest.config.ts): on SQLite every data directory has its
+// own file; on PostgreSQL (TEST_ENGINE=postgres, TEST_DATABASE_URL) every data directory gets its
+// own fresh schema in the test database, dropped when the test file ends.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/config.ts';
+import { connectDatabase, SQLITE_DEFAULTS, type DatabaseSettings, type Db, type Engine } from '../src/db/index.ts';
+import { migrate } from '../src/db/migrations/index.ts';
+
+/** the engine this run of the suite is on */
+export const ENGINE: Engine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+const schemas = new Map<string, string>();
+
+function testDatabaseUrl(): string {
+  const url = process.env.TEST_DATABASE_URL?.trim();
+  if (!url) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL');
+  return url;
+}
+
+/** the database of a data directory on this run's engine: the SQLite file in it, or its own PostgreSQL schema */
+export function testDatabase(dataDir: string): DatabaseSettings {
+  if (ENGINE === 'sqlite') return SQLITE_DEFAULTS;
+  let schema = schemas.get(dataDir);
+  if (!schema) {
+    schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+    schemas.set(dataDir, schema);
+  }
+  return { url: testDatabaseUrl(), schema, poolSize: 4, synchronous: 'FULL' };
+}
+
+/** drops the PostgreSQL schemas this test file made (run after each file by the PostgreSQL set-up) */
+export async function dropTestSchemas(): Promise<void> {
+  if (ENGINE !== 'postgres' || !schemas.size) return;
+  const client = new pg.Client({ connectionString: testDatabaseUrl() });
+  await client.connect();
+  try {
+    for (const schema of schemas.values()) await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    schemas.clear();
+  } finally {
+    await client.end();
+  }
+}
+
+/** a database of its own, migrated up to `target` (all migrations when absent) */
+export async function freshDatabase(target?: number, dataDir = tempDir()): Promise<{ db: Db; dataDir: string; close(): Promise<void> }> {
+  const db = await connectDatabase(dataDir, testDatabase(dataDir));
+  await migrate(db, target);
+  return {
+    db,
+    dataDir,
+    async close() {
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
 export interface TestApp {
   app: FastifyInstance;
@@ -21,7 +78,8 @@ export function tempDir(): string {
 }
 
 export async function makeApp(env: Record<string, string> = {}, extra: Partial<Settings> = {}, options: BuildOptions = {}, dataDir = tempDir()): Promise<TestApp> {
-  const settings = { ...loadSettings({ LOG_LEVEL: 'silent', SMS_CONSOLE: 'off', ...env, DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app') }), ...extra };
+  const loaded = loadSettings({ LOG_LEVEL: 'silent', SMS_CONSOLE: 'off', ...env, DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app') });
+  const settings = { ...loaded, database: env.DATABASE_URL ? loaded.database : testDatabase(dataDir), ...extra };
   const clock = {
     now: Date.UTC(2026, 5, 1, 2, 0, 0),
     advance(ms: number) {

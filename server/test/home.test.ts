@@ -12,8 +12,8 @@ describe('home contract list', () => {
   beforeAll(async () => {
     t = await makeApp();
     const s = t.app.services;
-    const [a, b] = seedUsers(s, { count: 2, mobileStart: '13500000001' });
-    ids = seedContracts(s, { launcher: a, counterparty: b, count: 45 });
+    const [a, b] = await seedUsers(s, { count: 2, mobileStart: '13500000001' });
+    ids = await seedContracts(s, { launcher: a, counterparty: b, count: 45 });
     owner = await login(t, '13500000001');
     counterparty = await login(t, '13500000002');
     stranger = await login(t, '13500000009');
@@ -61,11 +61,11 @@ describe('home contract list', () => {
 
   it('leaves out contracts the user has hidden', async () => {
     const s = t.app.services;
-    s.db.prepare('UPDATE contract_users SET hidden = 1 WHERE contract_id = ? AND role = ?').run(ids[44], 'launcher');
+    await s.db.updateTable('contract_users').set({ hidden: 1 }).where('contract_id', '=', ids[44]).where('role', '=', 'launcher').execute();
     const first = (await list(owner, { pageNum: 1, pageSize: 20 })).page!;
     expect(first.total).toBe(44);
     expect(first.list[0].contractId).toBe(ids[43]);
-    s.db.prepare('UPDATE contract_users SET hidden = 0 WHERE contract_id = ?').run(ids[44]);
+    await s.db.updateTable('contract_users').set({ hidden: 0 }).where('contract_id', '=', ids[44]).execute();
   });
 
   it.each([

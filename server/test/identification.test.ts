@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, login, makeApp, tempDir, type TestApp } from './helpers.ts';
+import { call, login, makeApp, tempDir, testDatabase, type TestApp } from './helpers.ts';
 import { parseSeedArgs, seed } from '../src/scripts/seed.ts';
 import { certifySeededUsers } from '../src/scripts/certifySeed.ts';
 import { addYears, localDay, ymdOfDay } from '../src/domain/interest.ts';
@@ -81,11 +81,11 @@ describe('dev certification', () => {
 
   it('stores the signing password only as a hash that checks, and makes a default signature', async () => {
     const made = await certify('13700000012');
-    const row = userByMobile(t.app.services.db, '13700000012');
+    const row = await userByMobile(t.app.services.db, '13700000012');
     expect(row?.sign_code_hash).not.toContain('246810');
     expect(await verifySecret('246810', row?.sign_code_hash ?? '')).toBe(true);
     expect(await verifySecret('246811', row?.sign_code_hash ?? '')).toBe(false);
-    const sig = t.app.services.db.prepare('SELECT image, is_default FROM signatures WHERE id = ?').get(made.signatureId) as { image: string; is_default: number };
+    const sig = await t.app.services.db.selectFrom('signatures').select(['image', 'is_default']).where('id', '=', made.signatureId).executeTakeFirstOrThrow();
     expect(sig.is_default).toBe(1);
     const served = await t.app.inject({ url: `/aliyun/${sig.image}` });
     expect(served.statusCode).toBe(200);
@@ -96,8 +96,8 @@ describe('dev certification', () => {
     const minor = await certify('13700000013', { profile: 'minor' });
     const adult = await certify('13700000013', { profile: 'adult' });
     expect(adult.idCardNum).not.toBe(minor.idCardNum);
-    const n = t.app.services.db.prepare('SELECT COUNT(*) AS n FROM signatures WHERE user_id = ? AND is_default = 1').get(adult.userId) as { n: number };
-    expect(n.n).toBe(1);
+    const n = await t.app.services.db.selectFrom('signatures').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', adult.userId).where('is_default', '=', 1).executeTakeFirstOrThrow();
+    expect(Number(n.n)).toBe(1);
   });
 
   it.each([
@@ -108,7 +108,7 @@ describe('dev certification', () => {
   ])('refuses %j', async (bad) => {
     const r = await t.app.inject({ method: 'POST', url: '/dev/certify', payload: { mobile: '13700000014', signCode: '246810', ...bad } });
     expect(JSON.parse(r.body).code).toBe(10001);
-    expect(userByMobile(t.app.services.db, '13700000014')?.auth_real_name ?? 0).toBe(0);
+    expect((await userByMobile(t.app.services.db, '13700000014'))?.auth_real_name ?? 0).toBe(0);
   });
 
   it('is not there when the dev routes are off', async () => {
@@ -116,7 +116,7 @@ describe('dev certification', () => {
     try {
       const r = await off.app.inject({ method: 'POST', url: '/dev/certify', payload: { mobile: '13700000015', signCode: '246810' } });
       expect(JSON.parse(r.body).code).not.toBe(200);
-      expect(userByMobile(off.app.services.db, '13700000015')).toBeUndefined();
+      expect(await userByMobile(off.app.services.db, '13700000015')).toBeUndefined();
     } finally {
       await off.close();
     }
@@ -128,12 +128,12 @@ describe('identification record', () => {
     const mobile = '13700000021';
     const token = await login(t, mobile);
     const db = t.app.services.db;
-    const user = userByMobile(db, mobile);
+    const user = await userByMobile(db, mobile);
     if (!user) throw new Error('no user');
     const today = localDay(t.clock.now);
     const birth = ymdOfDay(o.birthDay ?? addYears(today, -30)).replace(/-/g, '');
-    db.prepare('UPDATE users SET real_name = ?, idcard = ?, auth_real_name = 1 WHERE id = ?').run('林晓峰', makeIdCard('110105', birth, 7), user.id);
-    saveIdentification(db, {
+    await db.updateTable('users').set({ real_name: '林晓峰', idcard: makeIdCard('110105', birth, 7), auth_real_name: 1 }).where('id', '=', user.id).execute();
+    await saveIdentification(db, {
       user_id: user.id,
       front_image: 'upload/AAAAAAAAAAAAAAAAAAAAAA.png',
       back_image: o.photos === false ? null : 'upload/BBBBBBBBBBBBBBBBBBBBBB.png',
@@ -197,14 +197,14 @@ describe('bank card and emergency contacts', () => {
     const a = await login(t, '13700000031');
     const b = await login(t, '13700000032');
     const db = t.app.services.db;
-    const ua = userByMobile(db, '13700000031');
+    const ua = await userByMobile(db, '13700000031');
     if (!ua) throw new Error('no user');
     expect((await get('/api/user/bankcard', a)).data).toBeNull();
     expect((await get('/api/user/contacts', a)).data).toEqual([]);
 
-    saveBankcard(db, { user_id: ua.id, card_num: '6222020200112233445', card_type: '储蓄卡', belongs: 1, phone: '13700000031', auth_at: t.clock.now });
-    insertContact(db, { userId: ua.id, name: '林母', mobile: '13900000001', relationType: 1, now: t.clock.now });
-    insertContact(db, { userId: ua.id, name: '老周', mobile: '13900000002', relationType: 5, now: t.clock.now });
+    await saveBankcard(db, { user_id: ua.id, card_num: '6222020200112233445', card_type: '储蓄卡', belongs: 1, phone: '13700000031', auth_at: t.clock.now });
+    await insertContact(db, { userId: ua.id, name: '林母', mobile: '13900000001', relationType: 1, now: t.clock.now });
+    await insertContact(db, { userId: ua.id, name: '老周', mobile: '13900000002', relationType: 5, now: t.clock.now });
 
     expect((await get('/api/user/bankcard', a)).data).toMatchObject({ bankCardNum: '6222020200112233445', bankCardType: '储蓄卡', belongs: 1 });
     expect((await get('/api/user/contacts', a)).data).toMatchObject([
@@ -220,8 +220,9 @@ describe('seeding certified users', () => {
   it('certifies the demo users with the profiles in order, and their records say so', async () => {
     const dir = tempDir();
     const o = parseSeedArgs(['--data-dir', dir, '--users', '3', '--mobile-start', '13600000001', '--certify', 'adult,expiring', '--sign-code', '135790']);
-    const seeded = seed(o);
-    const done = await certifySeededUsers({ dataDir: dir, userIds: seeded.users.map((u) => u.id), profiles: o.certify ?? [], signCode: o.signCode ?? '' });
+    o.database = testDatabase(dir);
+    const seeded = await seed(o);
+    const done = await certifySeededUsers({ dataDir: dir, database: o.database, userIds: seeded.users.map((u) => u.id), profiles: o.certify ?? [], signCode: o.signCode ?? '' });
     expect(done.map((d) => [d.mobile, d.profile])).toEqual([['13600000001', 'adult'], ['13600000002', 'expiring']]);
 
     // The clock of a test app is fixed, so the dates are checked against the day the seeding ran.

@@ -62,7 +62,7 @@ describe('log redaction', () => {
     try {
       const lines: string[] = [];
       const sender = new OutboxSmsSender(t.app.services.db, Date.now, (line) => lines.push(line));
-      sender.send({ mobile: '13400000002', text: '【Veltrin】您的验证码是 735102，5分钟内有效', code: '735102' });
+      await sender.send({ mobile: '13400000002', text: '【Veltrin】您的验证码是 735102，5分钟内有效', code: '735102' });
       expect(lines).toHaveLength(1);
       expect(lines[0]).toBe('[短信 → 13400000002] 【Veltrin】您的验证码是 735102，5分钟内有效');
       expect(await latestCode(t.app, '13400000002')).toBe('735102');

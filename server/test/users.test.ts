@@ -81,9 +81,9 @@ describe('frequent-lender mark of the user record', () => {
   it('is set above the yearly limit of signed loan notes and clears when they are over a year old', async () => {
     const t = await makeApp({ FREQUENT_LOAN_LIMIT: '3' });
     try {
-      const [lender, other] = seedUsers(t.app.services, { count: 2, mobileStart: '13600000011' });
+      const [lender, other] = await seedUsers(t.app.services, { count: 2, mobileStart: '13600000011' });
       // 24 contracts of all kinds hold 4 signed loan notes: one over the limit of 3.
-      seedContracts(t.app.services, { launcher: lender, counterparty: other, count: 24 });
+      await seedContracts(t.app.services, { launcher: lender, counterparty: other, count: 24 });
       const token = await login(t, '13600000011');
       const fresh = await login(t, '13600000019');
       const record = async (tk: string) => (await call(t.app, { url: '/zarnet/api/user/individual', headers: { token: tk } })).data as { overLimitTotal: number };

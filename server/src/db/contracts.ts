@@ -1,34 +1,24 @@
-import { rawStmt, stmt, type Db } from './index.ts';
+import { CompiledQuery, type Insertable } from 'kysely';
+import { engineOf, type Executor } from './index.ts';
+import type { ContractsTable } from './schema.ts';
 
 /** columns of the contracts table a caller may set when inserting; see the foundation migration */
-export interface ContractInsert {
-  contract_num: string;
-  type: number;
-  state: number;
-  launcher_id: number;
-  created_at: number;
-  updated_at: number;
-  [column: string]: string | number | null | undefined;
+export type ContractInsert = Insertable<ContractsTable>;
+
+export async function insertContract(db: Executor, row: ContractInsert): Promise<number> {
+  const r = await db.insertInto('contracts').values(row).returning('id').executeTakeFirstOrThrow();
+  return r.id;
 }
 
-const COLUMN_RE = /^[a-z_]+$/;
-
-export function insertContract(db: Db, row: ContractInsert): number {
-  const cols = Object.keys(row).filter((k) => row[k] !== undefined);
-  // Column names come from our own code, never from a request; the pattern keeps it that way.
-  for (const c of cols) if (!COLUMN_RE.test(c)) throw new Error(`bad contract column ${c}`);
-  const sql = `INSERT INTO contracts (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`;
-  const values = Object.fromEntries(cols.map((c) => [c, row[c]]));
-  return Number(stmt(db, sql).run(values).lastInsertRowid);
+export async function contractNumTaken(db: Executor, num: string): Promise<boolean> {
+  return (await db.selectFrom('contracts').select('id').where('contract_num', '=', num).executeTakeFirst()) !== undefined;
 }
 
-export function contractNumTaken(db: Db, num: string): boolean {
-  return stmt(db, 'SELECT 1 FROM contracts WHERE contract_num = ?').get(num) !== undefined;
-}
-
-export function addContractUser(db: Db, m: { contractId: number; userId: number; role: 'launcher' | 'receiver'; now: number }): void {
-  stmt(db, 'INSERT OR IGNORE INTO contract_users (contract_id, user_id, role, received_at) VALUES (?, ?, ?, ?)')
-    .run(m.contractId, m.userId, m.role, m.now);
+export async function addContractUser(db: Executor, m: { contractId: number; userId: number; role: 'launcher' | 'receiver'; now: number }): Promise<void> {
+  await db.insertInto('contract_users')
+    .values({ contract_id: m.contractId, user_id: m.userId, role: m.role, received_at: m.now })
+    .onConflict((oc) => oc.columns(['contract_id', 'user_id']).doNothing())
+    .execute();
 }
 
 export interface SummaryRow {
@@ -48,28 +38,17 @@ export interface SummaryRow {
   comment: string | null;
 }
 
-const SUMMARY_COLUMNS = ['id', 'contract_num', 'type', 'state', 'amount', 'deliver_amount', 'deliver_type', 'deliver_name',
+export const SUMMARY_COLUMNS = ['id', 'contract_num', 'type', 'state', 'amount', 'deliver_amount', 'deliver_type', 'deliver_name',
   'debtor_name', 'loanor_name', 'end_time', 'deliver_time', 'return_way', 'comment'] as const;
 
-// The page is cut from the covering list index first, so a deep page skips index entries instead
-// of joining (and discarding) every contract row before it. LIMIT and OFFSET are expressions, not
-// bare parameters: SQLite plans around the value of a bare LIMIT parameter and so compiles the
-// statement again every time it is bound, which cost more than running it.
-const PAGE_IDS = 'SELECT contract_id FROM contract_users WHERE user_id = ? AND hidden = 0 ORDER BY contract_id DESC LIMIT ? + 0 OFFSET ? + 0';
-
 /** the contracts in the user's list (launched or received, not hidden), newest first */
-export function listUserContracts(db: Db, userId: number, limit: number, offset: number): SummaryRow[] {
-  const rows = rawStmt(db,
-    `SELECT ${SUMMARY_COLUMNS.map((c) => `c.${c}`).join(', ')} FROM (${PAGE_IDS}) cu JOIN contracts c ON c.id = cu.contract_id
-     ORDER BY cu.contract_id DESC`,
-  ).all(userId, limit, offset) as unknown[][];
-  return rows.map((values) => {
-    const row: Record<string, unknown> = {};
-    SUMMARY_COLUMNS.forEach((column, i) => {
-      row[column] = values[i];
-    });
-    return row as unknown as SummaryRow;
-  });
+export async function listUserContracts(db: Executor, userId: number, limit: number, offset: number): Promise<SummaryRow[]> {
+  return db.selectFrom('contract_users as cu')
+    .innerJoin('contracts as c', 'c.id', 'cu.contract_id')
+    .select(SUMMARY_COLUMNS.map((col) => `c.${col}` as const))
+    .where('cu.user_id', '=', userId).where('cu.hidden', '=', 0)
+    .orderBy('cu.contract_id', 'desc').limit(limit).offset(offset)
+    .execute();
 }
 
 export interface SummaryPage {
@@ -79,22 +58,34 @@ export interface SummaryPage {
   json: Buffer;
 }
 
-/**
- * One page of the user's list as the summaries the database keeps (see the contract-summaries
- * migration), with the total read in the same statement so both come from one snapshot.
- */
-export function userSummaryPage(db: Db, userId: number, limit: number, offset: number): SummaryPage {
-  const row = rawStmt(db,
-    // As a blob the page's bytes go to the socket as they are, never decoded to a string and encoded again.
-    `SELECT (SELECT list_total FROM users WHERE id = ?),
-       (SELECT CAST(group_concat(s.json, ',' ORDER BY cu.contract_id DESC) AS BLOB) FROM (${PAGE_IDS}) cu
-          JOIN contract_summaries s ON s.contract_id = cu.contract_id)`,
-  ).get(userId, userId, limit, offset) as [number | null, Buffer | null];
-  return { total: row[0] ?? 0, json: row[1] ?? Buffer.alloc(0) };
+// The page is cut from the covering list index first, so a deep page skips index entries instead
+// of joining (and discarding) every contract row before it; the total is read in the same
+// statement so both come from one snapshot, and the page comes as bytes that go to the socket as
+// they are. On SQLite, LIMIT and OFFSET are expressions, not bare parameters: SQLite plans around
+// the value of a bare LIMIT parameter and so compiles the statement again every time it is bound.
+const SUMMARY_PAGE = {
+  sqlite: `SELECT (SELECT list_total FROM users WHERE id = ?) AS total,
+       (SELECT CAST(group_concat(s.json, ',' ORDER BY cu.contract_id DESC) AS BLOB)
+          FROM (SELECT contract_id FROM contract_users WHERE user_id = ? AND hidden = 0 ORDER BY contract_id DESC LIMIT ? + 0 OFFSET ? + 0) cu
+          JOIN contract_summaries s ON s.contract_id = cu.contract_id) AS json`,
+  postgres: `SELECT (SELECT list_total FROM users WHERE id = $1) AS total,
+       (SELECT convert_to(string_agg(s.json, ',' ORDER BY cu.contract_id DESC), 'UTF8')
+          FROM (SELECT contract_id FROM contract_users WHERE user_id = $1 AND hidden = 0 ORDER BY contract_id DESC LIMIT $2 OFFSET $3) cu
+          JOIN contract_summaries s ON s.contract_id = cu.contract_id) AS json`,
+};
+
+/** one page of the user's list as the summaries the database keeps (see the contract-summaries migration) */
+export async function userSummaryPage(db: Executor, userId: number, limit: number, offset: number): Promise<SummaryPage> {
+  const engine = engineOf(db);
+  const { rows } = await db.executeQuery<{ total: number | null; json: Buffer | null }>(
+    CompiledQuery.raw(SUMMARY_PAGE[engine], engine === 'sqlite' ? [userId, userId, limit, offset] : [userId, limit, offset]),
+  );
+  const row = rows[0];
+  return { total: Number(row?.total ?? 0), json: row?.json ?? Buffer.alloc(0) };
 }
 
 /** the number of contracts in the user's list, kept by the database (see the list-totals migration) */
-export function countUserContracts(db: Db, userId: number): number {
-  const row = stmt(db, 'SELECT list_total AS n FROM users WHERE id = ?').get(userId) as { n: number } | undefined;
-  return row?.n ?? 0;
+export async function countUserContracts(db: Executor, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('list_total').where('id', '=', userId).executeTakeFirst();
+  return row?.list_total ?? 0;
 }

@@ -1,4 +1,6 @@
-import type { Db } from './index.ts';
+import type { Selectable } from 'kysely';
+import type { Executor } from './index.ts';
+import type { DraftsTable } from './schema.ts';
 
 /** every document column of the drafts table; a save writes all of them, so a draft holds exactly what its last save sent */
 export const DRAFT_COLUMNS = [
@@ -11,15 +13,7 @@ export const DRAFT_COLUMNS = [
 
 export type DraftColumn = (typeof DRAFT_COLUMNS)[number];
 export type DraftFields = Partial<Record<DraftColumn, string | number | null>>;
-
-export interface DraftRow extends Record<DraftColumn, string | number | null> {
-  id: number;
-  user_id: number;
-  type: number;
-  contract_id: number | null;
-  created_at: number;
-  updated_at: number;
-}
+export type DraftRow = Selectable<DraftsTable>;
 
 function fullRow(fields: DraftFields): Record<DraftColumn, string | number | null> {
   const row = {} as Record<DraftColumn, string | number | null>;
@@ -27,35 +21,40 @@ function fullRow(fields: DraftFields): Record<DraftColumn, string | number | nul
   return row;
 }
 
-export function insertDraft(db: Db, d: { userId: number; type: number; fields: DraftFields; now: number }): number {
-  const row = fullRow(d.fields);
-  const cols = ['user_id', 'type', 'created_at', 'updated_at', ...DRAFT_COLUMNS];
-  const r = db.prepare(`INSERT INTO drafts (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`)
-    .run({ ...row, user_id: d.userId, type: d.type, created_at: d.now, updated_at: d.now });
-  return Number(r.lastInsertRowid);
+type Columns = Partial<Record<DraftColumn, never>>;
+// The columns are typed per table; a save's values were checked per field by the domain rules.
+const asColumns = (row: Record<DraftColumn, string | number | null>) => row as unknown as Columns;
+
+export async function insertDraft(db: Executor, d: { userId: number; type: number; fields: DraftFields; now: number }): Promise<number> {
+  const row = await db.insertInto('drafts')
+    .values({ ...asColumns(fullRow(d.fields)), user_id: d.userId, type: d.type, created_at: d.now, updated_at: d.now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** rewrites an unsigned draft of the user; false when there is none with that id */
-export function updateDraft(db: Db, d: { id: number; userId: number; type: number; fields: DraftFields; now: number }): boolean {
-  const row = fullRow(d.fields);
-  const sets = DRAFT_COLUMNS.map((c) => `${c} = @${c}`).join(', ');
-  const r = db.prepare(`UPDATE drafts SET type = @type, updated_at = @updated_at, ${sets}
-    WHERE id = @id AND user_id = @user_id AND contract_id IS NULL`)
-    .run({ ...row, id: d.id, user_id: d.userId, type: d.type, updated_at: d.now });
-  return r.changes === 1;
+export async function updateDraft(db: Executor, d: { id: number; userId: number; type: number; fields: DraftFields; now: number }): Promise<boolean> {
+  const r = await db.updateTable('drafts')
+    .set({ ...asColumns(fullRow(d.fields)), type: d.type, updated_at: d.now })
+    .where('id', '=', d.id).where('user_id', '=', d.userId).where('contract_id', 'is', null)
+    .executeTakeFirst();
+  return r.numUpdatedRows === 1n;
 }
 
 /** the user's own draft, signed or not */
-export function draftOfUser(db: Db, id: number, userId: number): DraftRow | undefined {
-  return db.prepare('SELECT * FROM drafts WHERE id = ? AND user_id = ?').get(id, userId) as DraftRow | undefined;
+export async function draftOfUser(db: Executor, id: number, userId: number): Promise<DraftRow | undefined> {
+  return db.selectFrom('drafts').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 }
 
 /** the user's unsigned drafts, last saved first */
-export function listDrafts(db: Db, userId: number, limit: number, offset: number): DraftRow[] {
-  return db.prepare(`SELECT * FROM drafts WHERE user_id = ? AND contract_id IS NULL
-    ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, limit, offset) as DraftRow[];
+export async function listDrafts(db: Executor, userId: number, limit: number, offset: number): Promise<DraftRow[]> {
+  return db.selectFrom('drafts').selectAll().where('user_id', '=', userId).where('contract_id', 'is', null)
+    .orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
 }
 
-export function countDrafts(db: Db, userId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM drafts WHERE user_id = ? AND contract_id IS NULL').get(userId) as { n: number }).n;
+export async function countDrafts(db: Executor, userId: number): Promise<number> {
+  const row = await db.selectFrom('drafts').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId).where('contract_id', 'is', null).executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -1,4 +1,5 @@
-import type { Db } from './index.ts';
+import { sql } from 'kysely';
+import type { Executor } from './index.ts';
 
 export interface IdentificationRow {
   user_id: number;
@@ -11,16 +12,22 @@ export interface IdentificationRow {
   updated_at: number;
 }
 
-export function identificationOf(db: Db, userId: number): IdentificationRow | undefined {
-  return db.prepare('SELECT * FROM identifications WHERE user_id = ?').get(userId) as IdentificationRow | undefined;
+export async function identificationOf(db: Executor, userId: number): Promise<IdentificationRow | undefined> {
+  return db.selectFrom('identifications').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
-export function saveIdentification(db: Db, row: IdentificationRow): void {
-  db.prepare(`INSERT INTO identifications (user_id, front_image, back_image, sign_office, valid_start, valid_end, auth_at, updated_at)
-    VALUES (@user_id, @front_image, @back_image, @sign_office, @valid_start, @valid_end, @auth_at, @updated_at)
-    ON CONFLICT (user_id) DO UPDATE SET front_image = excluded.front_image, back_image = excluded.back_image,
-      sign_office = excluded.sign_office, valid_start = excluded.valid_start, valid_end = excluded.valid_end,
-      auth_at = excluded.auth_at, updated_at = excluded.updated_at`).run(row);
+export async function saveIdentification(db: Executor, row: IdentificationRow): Promise<void> {
+  await db.insertInto('identifications').values(row)
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({
+      front_image: eb.ref('excluded.front_image'),
+      back_image: eb.ref('excluded.back_image'),
+      sign_office: eb.ref('excluded.sign_office'),
+      valid_start: eb.ref('excluded.valid_start'),
+      valid_end: eb.ref('excluded.valid_end'),
+      auth_at: eb.ref('excluded.auth_at'),
+      updated_at: eb.ref('excluded.updated_at'),
+    })))
+    .execute();
 }
 
 export interface BankcardRow {
@@ -32,15 +39,20 @@ export interface BankcardRow {
   auth_at: number;
 }
 
-export function bankcardOf(db: Db, userId: number): BankcardRow | undefined {
-  return db.prepare('SELECT * FROM bankcards WHERE user_id = ?').get(userId) as BankcardRow | undefined;
+export async function bankcardOf(db: Executor, userId: number): Promise<BankcardRow | undefined> {
+  return db.selectFrom('bankcards').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
-export function saveBankcard(db: Db, row: BankcardRow): void {
-  db.prepare(`INSERT INTO bankcards (user_id, card_num, card_type, belongs, phone, auth_at)
-    VALUES (@user_id, @card_num, @card_type, @belongs, @phone, @auth_at)
-    ON CONFLICT (user_id) DO UPDATE SET card_num = excluded.card_num, card_type = excluded.card_type,
-      belongs = excluded.belongs, phone = excluded.phone, auth_at = excluded.auth_at`).run(row);
+export async function saveBankcard(db: Executor, row: BankcardRow): Promise<void> {
+  await db.insertInto('bankcards').values(row)
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({
+      card_num: eb.ref('excluded.card_num'),
+      card_type: eb.ref('excluded.card_type'),
+      belongs: eb.ref('excluded.belongs'),
+      phone: eb.ref('excluded.phone'),
+      auth_at: eb.ref('excluded.auth_at'),
+    })))
+    .execute();
 }
 
 export interface ContactRow {
@@ -51,37 +63,45 @@ export interface ContactRow {
   relation_type: number | null;
 }
 
-export function contactsOf(db: Db, userId: number): ContactRow[] {
-  return db.prepare('SELECT id, user_id, contact_name, contact_mobile, relation_type FROM contacts WHERE user_id = ? ORDER BY id')
-    .all(userId) as ContactRow[];
+export async function contactsOf(db: Executor, userId: number): Promise<ContactRow[]> {
+  return db.selectFrom('contacts').select(['id', 'user_id', 'contact_name', 'contact_mobile', 'relation_type'])
+    .where('user_id', '=', userId).orderBy('id').execute();
 }
 
-export function insertContact(db: Db, c: { userId: number; name: string; mobile: string; relationType: number | null; now: number }): number {
-  const r = db.prepare('INSERT INTO contacts (user_id, contact_name, contact_mobile, relation_type, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(c.userId, c.name, c.mobile, c.relationType, c.now, c.now);
-  return Number(r.lastInsertRowid);
+export async function insertContact(db: Executor, c: { userId: number; name: string; mobile: string; relationType: number | null; now: number }): Promise<number> {
+  const row = await db.insertInto('contacts')
+    .values({ user_id: c.userId, contact_name: c.name, contact_mobile: c.mobile, relation_type: c.relationType, created_at: c.now, updated_at: c.now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function verifiedMailsOf(db: Db, userId: number): Set<string> {
-  const rows = db.prepare('SELECT email FROM user_mails WHERE user_id = ? AND auth_at IS NOT NULL').all(userId) as { email: string }[];
+export async function verifiedMailsOf(db: Executor, userId: number): Promise<Set<string>> {
+  const rows = await db.selectFrom('user_mails').select('email').where('user_id', '=', userId).where('auth_at', 'is not', null).execute();
   return new Set(rows.map((r) => r.email.toLowerCase()));
 }
 
 /** the addresses a user is known by, most recently used first: bound ones, then those typed into drafts and contracts */
-export function mailHistoryOf(db: Db, userId: number): string[] {
-  const rows = db.prepare(`SELECT email, MAX(at) AS last FROM (
-      SELECT email, COALESCE(auth_at, created_at) AS at FROM user_mails WHERE user_id = @u
-      UNION ALL SELECT launcher_email, updated_at FROM drafts WHERE user_id = @u AND launcher_email IS NOT NULL
-      UNION ALL SELECT debtor_email, created_at FROM contracts WHERE debtor_id = @u AND debtor_email IS NOT NULL
-      UNION ALL SELECT loanor_email, created_at FROM contracts WHERE loanor_id = @u AND loanor_email IS NOT NULL
-    ) WHERE email <> '' GROUP BY lower(email) ORDER BY last DESC LIMIT 20`).all({ u: userId }) as { email: string }[];
+export async function mailHistoryOf(db: Executor, userId: number): Promise<string[]> {
+  // Each address once, in the spelling of its latest use.
+  const { rows } = await sql<{ email: string }>`SELECT email FROM (
+      SELECT email, at, ROW_NUMBER() OVER (PARTITION BY lower(email) ORDER BY at DESC) AS nth FROM (
+        SELECT email, COALESCE(auth_at, created_at) AS at FROM user_mails WHERE user_id = ${userId}
+        UNION ALL SELECT launcher_email, updated_at FROM drafts WHERE user_id = ${userId} AND launcher_email IS NOT NULL
+        UNION ALL SELECT debtor_email, created_at FROM contracts WHERE debtor_id = ${userId} AND debtor_email IS NOT NULL
+        UNION ALL SELECT loanor_email, created_at FROM contracts WHERE loanor_id = ${userId} AND loanor_email IS NOT NULL
+      ) used WHERE email <> ''
+    ) latest WHERE nth = 1 ORDER BY at DESC LIMIT 20`.execute(db);
   return rows.map((r) => r.email);
 }
 
-export function insertMail(db: Db, m: { userId: number; email: string; verified: boolean; now: number }): void {
-  db.prepare(`INSERT INTO user_mails (user_id, email, auth_at, created_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (user_id, email) DO UPDATE SET auth_at = COALESCE(excluded.auth_at, auth_at)`)
-    .run(m.userId, m.email, m.verified ? m.now : null, m.now);
+export async function insertMail(db: Executor, m: { userId: number; email: string; verified: boolean; now: number }): Promise<void> {
+  await db.insertInto('user_mails')
+    .values({ user_id: m.userId, email: m.email, auth_at: m.verified ? m.now : null, created_at: m.now })
+    .onConflict((oc) => oc.columns(['user_id', 'email']).doUpdateSet((eb) => ({
+      auth_at: eb.fn.coalesce(eb.ref('excluded.auth_at'), eb.ref('user_mails.auth_at')),
+    })))
+    .execute();
 }
 
 export interface SignatureRow {
@@ -93,14 +113,16 @@ export interface SignatureRow {
   created_at: number;
 }
 
-export function signaturesOf(db: Db, userId: number): SignatureRow[] {
-  return db.prepare('SELECT * FROM signatures WHERE user_id = ? ORDER BY id DESC').all(userId) as SignatureRow[];
+export async function signaturesOf(db: Executor, userId: number): Promise<SignatureRow[]> {
+  return db.selectFrom('signatures').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
 }
 
-/** adds a signature and makes it the user's default (the previous default stays, no longer chosen) */
-export function insertDefaultSignature(db: Db, s: { userId: number; image: string; signType: 1 | 2; now: number }): number {
-  db.prepare('UPDATE signatures SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(s.userId);
-  const r = db.prepare('INSERT INTO signatures (user_id, image, sign_type, is_default, created_at) VALUES (?, ?, ?, 1, ?)')
-    .run(s.userId, s.image, s.signType, s.now);
-  return Number(r.lastInsertRowid);
+/** adds a signature and makes it the user's default (the previous default stays, no longer chosen); run it in a transaction */
+export async function insertDefaultSignature(db: Executor, s: { userId: number; image: string; signType: 1 | 2; now: number }): Promise<number> {
+  await db.updateTable('signatures').set({ is_default: 0 }).where('user_id', '=', s.userId).where('is_default', '=', 1).execute();
+  const row = await db.insertInto('signatures')
+    .values({ user_id: s.userId, image: s.image, sign_type: s.signType, is_default: 1, created_at: s.now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

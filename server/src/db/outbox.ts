@@ -1,4 +1,4 @@
-import { stmt, type Db } from './index.ts';
+import type { Executor } from './index.ts';
 
 export interface OutboxRow {
   id: number;
@@ -9,20 +9,22 @@ export interface OutboxRow {
   created_at: number;
 }
 
-export function addOutboxMessage(
-  db: Db,
+export async function addOutboxMessage(
+  db: Executor,
   m: { channel: string; recipient: string; text: string; code: string | null; createdAt: number },
-): number {
-  const r = stmt(db, 'INSERT INTO outbox (channel, recipient, text, code, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(m.channel, m.recipient, m.text, m.code, m.createdAt);
-  return Number(r.lastInsertRowid);
+): Promise<number> {
+  const row = await db.insertInto('outbox')
+    .values({ channel: m.channel, recipient: m.recipient, text: m.text, code: m.code, created_at: m.createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function listOutbox(db: Db, channel: string, recipient: string, limit: number): OutboxRow[] {
-  return stmt(db, 'SELECT * FROM outbox WHERE channel = ? AND recipient = ? ORDER BY id DESC LIMIT ?')
-    .all(channel, recipient, limit) as OutboxRow[];
+export async function listOutbox(db: Executor, channel: string, recipient: string, limit: number): Promise<OutboxRow[]> {
+  return db.selectFrom('outbox').selectAll().where('channel', '=', channel).where('recipient', '=', recipient)
+    .orderBy('id', 'desc').limit(limit).execute();
 }
 
-export function outboxSince(db: Db, since: number, limit: number): OutboxRow[] {
-  return stmt(db, 'SELECT * FROM outbox WHERE id > ? ORDER BY id ASC LIMIT ?').all(since, limit) as OutboxRow[];
+export async function outboxSince(db: Executor, since: number, limit: number): Promise<OutboxRow[]> {
+  return db.selectFrom('outbox').selectAll().where('id', '>', since).orderBy('id', 'asc').limit(limit).execute();
 }

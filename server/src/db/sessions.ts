@@ -1,4 +1,5 @@
-import { stmt, type Db } from './index.ts';
+import { CompiledQuery } from 'kysely';
+import { engineOf, type Executor } from './index.ts';
 
 export interface SessionRow {
   id: number;
@@ -7,21 +8,30 @@ export interface SessionRow {
   revoked_at: number | null;
 }
 
-export function insertSession(db: Db, s: { userId: number; tokenHash: string; clientType: number; now: number; expiresAt: number }): number {
-  const r = stmt(db, 'INSERT INTO sessions (user_id, token_hash, client_type, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    .run(s.userId, s.tokenHash, s.clientType, s.now, s.expiresAt);
-  return Number(r.lastInsertRowid);
+export async function insertSession(db: Executor, s: { userId: number; tokenHash: string; clientType: number; now: number; expiresAt: number }): Promise<number> {
+  const row = await db.insertInto('sessions')
+    .values({ user_id: s.userId, token_hash: s.tokenHash, client_type: s.clientType, created_at: s.now, expires_at: s.expiresAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function sessionByTokenHash(db: Db, hash: string): SessionRow | undefined {
-  return stmt(db, 'SELECT id, user_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?').get(hash) as SessionRow | undefined;
+// Every request with a token looks its session up: the statement is compiled once, not built per call.
+const BY_HASH = {
+  sqlite: 'SELECT id, user_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?',
+  postgres: 'SELECT id, user_id, expires_at, revoked_at FROM sessions WHERE token_hash = $1',
+};
+
+export async function sessionByTokenHash(db: Executor, hash: string): Promise<SessionRow | undefined> {
+  const { rows } = await db.executeQuery<SessionRow>(CompiledQuery.raw(BY_HASH[engineOf(db)], [hash]));
+  return rows[0];
 }
 
-export function revokeSession(db: Db, id: number, now: number): void {
-  stmt(db, 'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, id);
+export async function revokeSession(db: Executor, id: number, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).where('revoked_at', 'is', null).execute();
 }
 
 /** drops sessions that can never be accepted again, so the table does not grow without end */
-export function pruneSessions(db: Db, now: number): void {
-  stmt(db, 'DELETE FROM sessions WHERE expires_at < ? OR revoked_at IS NOT NULL').run(now);
+export async function pruneSessions(db: Executor, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where((eb) => eb.or([eb('expires_at', '<', now), eb('revoked_at', 'is not', null)])).execute();
 }

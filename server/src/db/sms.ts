@@ -1,4 +1,5 @@
-import { stmt, type Db } from './index.ts';
+import { sql } from 'kysely';
+import { engineOf, type Executor } from './index.ts';
 
 export interface SmsCodeRow {
   id: number;
@@ -11,32 +12,49 @@ export interface SmsCodeRow {
   used_at: number | null;
 }
 
-export function latestCode(db: Db, mobile: string, purpose: string): SmsCodeRow | undefined {
-  return stmt(db, 'SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile, purpose) as SmsCodeRow | undefined;
+export async function latestCode(db: Executor, mobile: string, purpose: string): Promise<SmsCodeRow | undefined> {
+  return db.selectFrom('sms_codes').select(['id', 'mobile', 'purpose', 'code_hash', 'tries', 'sent_at', 'expires_at', 'used_at'])
+    .where('mobile', '=', mobile).where('purpose', '=', purpose).orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
 
-export function lastSentAt(db: Db, mobile: string): number | null {
-  const row = stmt(db, 'SELECT MAX(sent_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null };
-  return row.t;
+export async function lastSentAt(db: Executor, mobile: string): Promise<number | null> {
+  const row = await db.selectFrom('sms_codes').select((eb) => eb.fn.max('sent_at').as('t')).where('mobile', '=', mobile).executeTakeFirst();
+  return row?.t ?? null;
 }
 
-export function sentOnDay(db: Db, mobile: string, day: string): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND day = ?').get(mobile, day) as { n: number }).n;
+export async function sentOnDay(db: Executor, mobile: string, day: string): Promise<number> {
+  const row = await db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', mobile).where('day', '=', day).executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
-export function insertCode(db: Db, c: { mobile: string; purpose: string; codeHash: string; sentAt: number; expiresAt: number; day: string }): number {
-  const r = stmt(db, 'INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at, day) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(c.mobile, c.purpose, c.codeHash, c.sentAt, c.expiresAt, c.day);
-  return Number(r.lastInsertRowid);
+export async function insertCode(
+  db: Executor,
+  c: { mobile: string; purpose: string; codeHash: string; sentAt: number; expiresAt: number; day: string },
+): Promise<number> {
+  const row = await db.insertInto('sms_codes')
+    .values({ mobile: c.mobile, purpose: c.purpose, code_hash: c.codeHash, sent_at: c.sentAt, expires_at: c.expiresAt, day: c.day })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** takes one try of the code; false when the code is used up or already consumed */
-export function reserveTry(db: Db, id: number, maxTries: number): boolean {
-  return stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND tries < ? AND used_at IS NULL').run(id, maxTries).changes === 1;
+export async function reserveTry(db: Executor, id: number, maxTries: number): Promise<boolean> {
+  const r = await db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', id).where('tries', '<', maxTries).where('used_at', 'is', null).executeTakeFirst();
+  return r.numUpdatedRows === 1n;
 }
 
 /** marks the code consumed; false when a parallel request consumed it first */
-export function consumeCode(db: Db, id: number, now: number): boolean {
-  return stmt(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id).changes === 1;
+export async function consumeCode(db: Executor, id: number, now: number): Promise<boolean> {
+  const r = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
+/**
+ * Inside a transaction: waits for any other transaction sending to the number (PostgreSQL, an
+ * advisory lock until the end of the transaction); a SQLite transaction holds the database already.
+ */
+export async function lockNumber(db: Executor, mobile: string): Promise<void> {
+  if (engineOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(db);
 }

@@ -1,68 +1,69 @@
-import { stmt, type Db } from './index.ts';
+import { sql, type Selectable } from 'kysely';
+import { engineOf, type Executor } from './index.ts';
+import type { UsersTable } from './schema.ts';
 
-export interface UserRow {
-  id: number;
-  mobile: string;
-  external_num: string;
-  nick_name: string | null;
-  real_name: string | null;
-  idcard: string | null;
-  sex: number | null;
-  img_url: string | null;
-  alipay: string | null;
-  city: string | null;
-  binding_mobile: string | null;
-  auth_real_name: number;
-  auth_mailbox: number;
-  auth_bankcard: number;
-  auth_telecom_info: number;
-  auth_sign_code: number;
-  auth_face_info: number;
-  sign_code_hash: string | null;
-  available_sign_total: number;
-  created_at: number;
-  updated_at: number;
+export type UserRow = Omit<Selectable<UsersTable>, 'list_total'>;
+
+const USER_COLUMNS = [
+  'id', 'mobile', 'external_num', 'nick_name', 'real_name', 'idcard', 'sex', 'img_url', 'alipay', 'city', 'binding_mobile',
+  'auth_real_name', 'auth_mailbox', 'auth_bankcard', 'auth_telecom_info', 'auth_sign_code', 'auth_face_info', 'sign_code_hash',
+  'available_sign_total', 'created_at', 'updated_at',
+] as const;
+
+export async function userById(db: Executor, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
-export function userById(db: Db, id: number): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function userByMobile(db: Executor, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('mobile', '=', mobile).executeTakeFirst();
 }
 
-export function userByMobile(db: Db, mobile: string): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+export async function externalNumTaken(db: Executor, num: string): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('external_num', '=', num).executeTakeFirst()) !== undefined;
 }
 
-export function externalNumTaken(db: Db, num: string): boolean {
-  return stmt(db, 'SELECT 1 FROM users WHERE external_num = ?').get(num) !== undefined;
-}
-
-export function insertUser(db: Db, u: { mobile: string; externalNum: string; nickName: string; now: number }): number {
-  const r = stmt(db, 
-    'INSERT INTO users (mobile, external_num, nick_name, binding_mobile, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(u.mobile, u.externalNum, u.nickName, u.mobile, u.now, u.now);
-  return Number(r.lastInsertRowid);
+/** the new user's id; undefined when the number has a user already (a parallel first login made it) */
+export async function insertUser(db: Executor, u: { mobile: string; externalNum: string; nickName: string; now: number }): Promise<number | undefined> {
+  const row = await db.insertInto('users')
+    .values({ mobile: u.mobile, external_num: u.externalNum, nick_name: u.nickName, binding_mobile: u.mobile, created_at: u.now, updated_at: u.now })
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
 }
 
 /** the profile fields a user edits one at a time */
 export const PROFILE_COLUMNS = { nickname: 'nick_name', alipay: 'alipay', city: 'city', imgUrl: 'img_url' } as const;
 export type ProfileField = keyof typeof PROFILE_COLUMNS;
 
-export function updateProfileField(db: Db, userId: number, field: ProfileField, value: string, now: number): void {
+export async function updateProfileField(db: Executor, userId: number, field: ProfileField, value: string, now: number): Promise<void> {
   // The column comes from the fixed table above, never from the request.
-  const column = PROFILE_COLUMNS[field];
-  stmt(db, `UPDATE users SET ${column} = ?, updated_at = ? WHERE id = ?`).run(value, now, userId);
+  await db.updateTable('users').set({ [PROFILE_COLUMNS[field]]: value, updated_at: now }).where('id', '=', userId).execute();
+}
+
+/** sets the certified identity of a user (certification and the demo tools) */
+export async function setIdentity(db: Executor, userId: number, o: { realName: string; idcard: string; sex: number; now: number }): Promise<void> {
+  await db.updateTable('users').set({ real_name: o.realName, idcard: o.idcard, sex: o.sex, auth_real_name: 1, updated_at: o.now }).where('id', '=', userId).execute();
+}
+
+export async function idcardTaken(db: Executor, idcard: string, exceptUserId: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('idcard', '=', idcard).where('id', '<>', exceptUserId).executeTakeFirst()) !== undefined;
+}
+
+/** takes the user's row lock for the rest of the transaction (PostgreSQL; a SQLite transaction holds the database) */
+export async function lockUser(db: Executor, userId: number): Promise<void> {
+  if (engineOf(db) === 'postgres') await sql`SELECT id FROM users WHERE id = ${userId} FOR UPDATE`.execute(db);
 }
 
 /** loan notes (types 1, 2) signed since the given time in which the user is a party */
-export function signedLoanCount(db: Db, userId: number, since: number): number {
-  const row = stmt(db,
-    // Without statistics the planner prefers the state index and reads every signed contract;
-    // the party indexes cover the whole condition.
-    `SELECT
-       (SELECT COUNT(*) FROM contracts INDEXED BY contracts_debtor
-         WHERE debtor_id = @u AND state = 2 AND signed_at >= @since AND type IN (1, 2))
-     + (SELECT COUNT(*) FROM contracts INDEXED BY contracts_loanor
-         WHERE loanor_id = @u AND state = 2 AND signed_at >= @since AND type IN (1, 2) AND debtor_id IS NOT @u) AS n`,
-  ).get({ u: userId, since }) as { n: number };
-  return row.n;
+export async function signedLoanCount(db: Executor, userId: number, since: number): Promise<number> {
+  // Without statistics SQLite's planner prefers the state index and reads every signed contract;
+  // the party indexes cover the whole condition. PostgreSQL plans by its statistics.
+  const [debtorIndex, loanorIndex] = engineOf(db) === 'sqlite' ? [sql`INDEXED BY contracts_debtor`, sql`INDEXED BY contracts_loanor`] : [sql``, sql``];
+  const { rows } = await sql<{ n: number }>`SELECT
+       (SELECT COUNT(*) FROM contracts ${debtorIndex}
+         WHERE debtor_id = ${userId} AND state = 2 AND signed_at >= ${since} AND type IN (1, 2))
+     + (SELECT COUNT(*) FROM contracts ${loanorIndex}
+         WHERE loanor_id = ${userId} AND state = 2 AND signed_at >= ${since} AND type IN (1, 2) AND debtor_id IS DISTINCT FROM ${userId}) AS n`.execute(db);
+  return Number(rows[0]?.n ?? 0);
 }

@@ -24,8 +24,8 @@ export interface BankcardRecord {
 }
 
 /** the bound card, or null when there is none (the app then prefills nothing) */
-export function bankcardRecord(s: Services, userId: number): BankcardRecord | null {
-  const row = bankcardOf(s.db, userId);
+export async function bankcardRecord(s: Services, userId: number): Promise<BankcardRecord | null> {
+  const row = await bankcardOf(s.db, userId);
   if (!row) return null;
   return { bankCardNum: row.card_num, bankCardType: row.card_type, belongs: row.belongs, phone: row.phone, authTime: dateTime(row.auth_at) };
 }
@@ -38,8 +38,8 @@ export interface ContactRecord {
   contactRelationType: number | null;
 }
 
-export function contactRecords(s: Services, userId: number): ContactRecord[] {
-  return contactsOf(s.db, userId).map((c) => ({
+export async function contactRecords(s: Services, userId: number): Promise<ContactRecord[]> {
+  return (await contactsOf(s.db, userId)).map((c) => ({
     id: c.id,
     contactName: c.contact_name,
     contactMobile: c.contact_mobile,
@@ -53,7 +53,7 @@ export interface MailEntry {
   isAuth: boolean;
 }
 
-export function mailEntries(s: Services, userId: number): MailEntry[] {
-  const verified = verifiedMailsOf(s.db, userId);
-  return mailHistoryOf(s.db, userId).map((email) => ({ email, isAuth: verified.has(email.toLowerCase()) }));
+export async function mailEntries(s: Services, userId: number): Promise<MailEntry[]> {
+  const verified = await verifiedMailsOf(s.db, userId);
+  return (await mailHistoryOf(s.db, userId)).map((email) => ({ email, isAuth: verified.has(email.toLowerCase()) }));
 }

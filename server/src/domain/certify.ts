@@ -6,9 +6,9 @@
 //   minor     fifteen years old (the document type choice shows the minor notice)
 //   expiring  an adult whose card has 10 days left, today included
 //   expired   an adult whose card ended 40 days ago
-import type { Db } from '../db/index.ts';
+import { transaction, type Db, type Executor } from '../db/index.ts';
 import type { FileStore } from '../providers/files.ts';
-import { userById, type UserRow } from '../db/users.ts';
+import { idcardTaken, userById, type UserRow } from '../db/users.ts';
 import { insertUpload } from '../db/uploads.ts';
 import { insertDefaultSignature, saveIdentification } from '../db/identity.ts';
 import { AppError, Code } from '../http/envelope.ts';
@@ -48,21 +48,17 @@ export interface CertifiedUser {
 
 const NAMES = ['林晓峰', '周雨桐', '陈嘉怡', '王建国', '李思远', '赵明轩', '孙丽娟', '吴海涛'];
 
-function idTaken(db: Db, idcard: string, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE idcard = ? AND id <> ?').get(idcard, userId) !== undefined;
-}
-
 /** a valid, unused ID number with the given birth day */
-function freshIdCard(db: Db, birthDay: number, userId: number): string {
+async function freshIdCard(db: Executor, birthDay: number, userId: number): Promise<string> {
   const birth = ymdOfDay(birthDay).replace(/-/g, '');
   for (let seq = userId % 1000; ; seq += 1) {
     const id = makeIdCard('110105', birth, seq);
-    if (!idTaken(db, id, userId)) return id;
+    if (!(await idcardTaken(db, id, userId))) return id;
     if (seq - (userId % 1000) > 1000) throw new Error('no free demo ID number');
   }
 }
 
-function chooseIdCard(db: Db, user: UserRow, profile: CertifyProfile, today: number): string {
+async function chooseIdCard(db: Executor, user: UserRow, profile: CertifyProfile, today: number): Promise<string> {
   const wantAdult = profile !== 'minor';
   if (user.idcard && idBirthDate(user.idcard) && isAdult(user.idcard, today) === wantAdult) return user.idcard;
   const age = wantAdult ? 25 + (user.id % 30) : 15;
@@ -83,20 +79,21 @@ export async function certifyUser(ctx: CertifyContext, userId: number, o: Certif
   // Pictures first: a file left over by a failed transaction is harmless, a row without its file is not.
   const pictures = [idCardPng(1), idCardPng(2), signaturePng(userId)].map((bytes) => ({ bytes, name: ctx.files.save(UPLOAD_FOLDER, 'png', bytes) }));
   try {
-    return ctx.db.transaction(() => {
-      const user = userById(ctx.db, userId);
+    return await transaction(ctx.db, async (trx) => {
+      const user = await userById(trx, userId);
       if (!user) throw new AppError(Code.NOT_FOUND, '用户不存在');
       const now = ctx.now();
       const today = localDay(now);
-      const idcard = chooseIdCard(ctx.db, user, profile, today);
+      const idcard = await chooseIdCard(trx, user, profile, today);
       const realName = o.realName?.trim() || user.real_name || NAMES[user.id % NAMES.length];
       const sex = Number(idcard[16]) % 2 === 1 ? 1 : 2;
-      ctx.db.prepare(`UPDATE users SET real_name = ?, idcard = ?, sex = ?, auth_real_name = 1, auth_telecom_info = 1,
-        auth_face_info = 1, auth_sign_code = 1, sign_code_hash = ?, updated_at = ? WHERE id = ?`)
-        .run(realName, idcard, sex, hash, now, user.id);
-      for (const p of pictures) insertUpload(ctx.db, { userId: user.id, fileName: p.name, mime: 'image/png', size: p.bytes.length, purpose: 'certify', now });
+      await trx.updateTable('users').set({
+        real_name: realName, idcard, sex, auth_real_name: 1, auth_telecom_info: 1, auth_face_info: 1, auth_sign_code: 1,
+        sign_code_hash: hash, updated_at: now,
+      }).where('id', '=', user.id).execute();
+      for (const p of pictures) await insertUpload(trx, { userId: user.id, fileName: p.name, mime: 'image/png', size: p.bytes.length, purpose: 'certify', now });
       const { start, end } = validity(profile, today);
-      saveIdentification(ctx.db, {
+      await saveIdentification(trx, {
         user_id: user.id,
         front_image: storedUploadRef(pictures[0].name),
         back_image: storedUploadRef(pictures[1].name),
@@ -106,9 +103,9 @@ export async function certifyUser(ctx: CertifyContext, userId: number, o: Certif
         auth_at: now,
         updated_at: now,
       });
-      const signatureId = insertDefaultSignature(ctx.db, { userId: user.id, image: storedUploadRef(pictures[2].name), signType: 1, now });
+      const signatureId = await insertDefaultSignature(trx, { userId: user.id, image: storedUploadRef(pictures[2].name), signType: 1, now });
       return { userId: user.id, mobile: user.mobile, realName, idCardNum: idcard, profile, validEnd: end, signatureId };
-    })();
+    });
   } catch (err) {
     for (const p of pictures) ctx.files.remove(UPLOAD_FOLDER, p.name);
     throw err;

@@ -1,7 +1,7 @@
 // Contract vocabulary shared by every contract feature: who launched a type, summaries for
 // lists, paging, and fresh contract numbers.
 import { contractNumTaken, type SummaryRow } from '../db/contracts.ts';
-import { dateTime, type Db } from '../db/index.ts';
+import { dateTime, type Executor } from '../db/index.ts';
 import { randomDigits } from './secrets.ts';
 
 /** types 1, 3 and 5 are launched by the debtor side (borrower, debtor, receiver of a receipt) */
@@ -59,10 +59,10 @@ export function page<T>(list: T[], total: number, pageNum: number, pageSize: num
 }
 
 /** "VT" + date + 10 random digits: readable, and not guessable from a neighbour's number */
-export function newContractNum(db: Db, now: number): string {
+export async function newContractNum(db: Executor, now: number): Promise<string> {
   const day = dateTime(now).slice(0, 10).replace(/-/g, '');
   for (;;) {
     const num = `VT${day}${randomDigits(10)}`;
-    if (!contractNumTaken(db, num)) return num;
+    if (!(await contractNumTaken(db, num))) return num;
   }
 }

@@ -7,6 +7,6 @@ import type { Db } from '../db/index.ts';
 
 export const DICT_NAMES = Object.keys(dictionaries) as DictName[];
 
-export function seedDictionaries(db: Db): void {
-  replaceDictionaries(db, dictionaries);
+export async function seedDictionaries(db: Db): Promise<void> {
+  await replaceDictionaries(db, dictionaries);
 }

@@ -13,12 +13,13 @@
 import type { Services } from '../services.ts';
 import type { UserRow } from '../db/users.ts';
 import { AppError, Code } from '../http/envelope.ts';
-import { dictionary } from '../db/dicts.ts';
+import { allDictionaries } from '../db/dicts.ts';
+import { transaction } from '../db/index.ts';
 import { countDrafts, draftOfUser, insertDraft, listDrafts, updateDraft, type DraftFields, type DraftRow } from '../db/drafts.ts';
 import { uploadOfUser } from '../db/uploads.ts';
 import { publicImageUrl, storedUploadRef, uploadNameFromUrl } from './uploads.ts';
 import { addYears, dayNumber, localDay, rateCheck } from './interest.ts';
-import { agreeOf, dateOf, dictIdOf, emailOf, idTailOf, isBlank, mobileOf, refuse, textOf, yuanOf } from './fields.ts';
+import { agreeOf, dateOf, dictIdOf, emailOf, idTailOf, isBlank, mobileOf, refuse, textOf, yuanOf, type Dicts } from './fields.ts';
 import { deliverInfo } from './relates.ts';
 import { page, type Page } from './contracts.ts';
 
@@ -60,15 +61,20 @@ const MAX_COMMENT = 200;
 /** the largest sum a receipt may acknowledge, whole yuan */
 const MAX_DELIVER_AMOUNT = 100_000_000;
 
+/** what a save is checked with: the services and the dictionaries, read once per save */
+interface SaveContext extends Services {
+  dicts: Dicts;
+}
+
 /** the lowest id of a dictionary, which the forms send without asking; null when it is empty */
-function firstId(s: Services, dict: string): number | null {
-  const first = Object.keys(dictionary(s.db, dict))[0];
+function firstId(s: SaveContext, dict: string): number | null {
+  const first = Object.keys(s.dicts[dict] ?? {})[0];
   return first === undefined ? null : Number(first);
 }
 
 /** an id the app fills from a dictionary's first entry; blank (dictionary not loaded yet) means that entry */
-function fixedId(s: Services, v: unknown, dict: string, bad: string): number | null {
-  return isBlank(v) ? firstId(s, dict) : dictIdOf(s.db, v, dict, { bad });
+function fixedId(s: SaveContext, v: unknown, dict: string, bad: string): number | null {
+  return isBlank(v) ? firstId(s, dict) : dictIdOf(s.dicts, v, dict, { bad });
 }
 
 function draftIdOf(v: unknown): number | null {
@@ -78,11 +84,11 @@ function draftIdOf(v: unknown): number | null {
   return n;
 }
 
-function evidenceOf(s: Services, userId: number, v: unknown, empty: string): string {
+async function evidenceOf(s: Services, userId: number, v: unknown, empty: string): Promise<string> {
   if (isBlank(v)) return refuse(empty);
   // Only a picture this user uploaded to this service may stand in a document as evidence.
   const name = typeof v === 'string' ? uploadNameFromUrl(s.settings.publicUrl, v.trim()) : null;
-  if (!name || !uploadOfUser(s.db, userId, name)) return refuse('凭证图片无效，请重新上传');
+  if (!name || !(await uploadOfUser(s.db, userId, name))) return refuse('凭证图片无效，请重新上传');
   return storedUploadRef(name);
 }
 
@@ -92,16 +98,16 @@ function accountOf(v: unknown, wayId: number | null, empty: string): string | nu
 }
 
 /** the tool the launcher is paid through and its account: the account is checked before the tool, as the form does */
-function receiveFields(s: Services, b: SaveBody, emptyAccount: string): DraftFields {
-  const wayId = isBlank(b.receiveWayId) ? null : dictIdOf(s.db, b.receiveWayId, 'payWay', { bad: '收款工具选项不存在' });
+function receiveFields(s: SaveContext, b: SaveBody, emptyAccount: string): DraftFields {
+  const wayId = isBlank(b.receiveWayId) ? null : dictIdOf(s.dicts, b.receiveWayId, 'payWay', { bad: '收款工具选项不存在' });
   const account = accountOf(b.receiveAccount, wayId, emptyAccount);
   if (wayId === null) refuse('请填写收款工具');
   return { receive_account: account, receive_way_id: wayId };
 }
 
 /** the lender's tool and account the money leaves through, in the same order */
-function remitFields(s: Services, b: SaveBody): DraftFields {
-  const wayId = isBlank(b.remitWayId) ? null : dictIdOf(s.db, b.remitWayId, 'payWay', { bad: '汇款工具选项不存在' });
+function remitFields(s: SaveContext, b: SaveBody): DraftFields {
+  const wayId = isBlank(b.remitWayId) ? null : dictIdOf(s.dicts, b.remitWayId, 'payWay', { bad: '汇款工具选项不存在' });
   const account = accountOf(b.remitAccount, wayId, '请填写汇款账号');
   if (wayId === null) refuse('请填写汇款工具');
   return { remit_account: account, remit_way_id: wayId };
@@ -125,14 +131,14 @@ interface Today {
 
 const today = (s: Services): Today => ({ day: localDay(s.now()) });
 
-function loanFields(s: Services, user: UserRow, type: 1 | 2, b: SaveBody): DraftFields {
+function loanFields(s: SaveContext, user: UserRow, type: 1 | 2, b: SaveBody): DraftFields {
   const t = today(s);
   const amount = yuanOf(b.amount, { empty: '请填写借款金额', min: 1000, max: 500000, rangeMsg: '借款金额需大于1000小于50万', bad: '借款金额需为整数' }) as number;
   const interest = yuanOf(b.interest, { empty: '请填写借款利息', min: 0, max: 500000, rangeMsg: '利息需小于50万', bad: '借款利息需为整数' }) as number;
   const endTime = dateOf(b.endTime, {
     empty: '请填写借款到期时间', bad: '借款到期时间不正确', min: t.day, max: addYears(t.day, 20) + 1, rangeMsg: '借款到期时间需在明天至20年之内',
   }) as string;
-  const interestTypeId = dictIdOf(s.db, b.interestTypeId, 'interestType', { empty: '请填写逾期利息', bad: '逾期利息选项不存在' });
+  const interestTypeId = dictIdOf(s.dicts, b.interestTypeId, 'interestType', { empty: '请填写逾期利息', bad: '逾期利息选项不存在' });
   const loanUsage = textOf(b.loanUsage, { empty: '请填写借款用途', bad: '借款用途需大于2小于50字', min: 2, max: 50 });
   const lastRemitTime = dateOf(b.lastRemitTime, {
     empty: '请填写最晚汇出', bad: '最晚汇出时间不正确', min: t.day - 1, max: t.day + 3, rangeMsg: '最晚汇出时间已过，请重新选择',
@@ -141,7 +147,7 @@ function loanFields(s: Services, user: UserRow, type: 1 | 2, b: SaveBody): Draft
   const endDay = dayNumber(endTime) as number;
   if (endDay < startDay) refuse('借款到期时间不能早于最晚汇出时间');
   let arbitrationAgencyId: number | null = null;
-  if (type === 2) arbitrationAgencyId = dictIdOf(s.db, b.arbitrationAgencyId, 'arbitrationAgency', { empty: '请填写纠纷管辖', bad: '纠纷管辖选项不存在' });
+  if (type === 2) arbitrationAgencyId = dictIdOf(s.dicts, b.arbitrationAgencyId, 'arbitrationAgency', { empty: '请填写纠纷管辖', bad: '纠纷管辖选项不存在' });
   const itemAgree = agreeOf(b.itemAgree);
   if (itemAgree !== true) refuse(type === 2 ? '请阅读并同意保障条款' : '请阅读并同意附属条款');
   if (!rateCheck({ amount, interest, startDay, endDay, capPercent: s.settings.rateCapPercent }).isOk) {
@@ -170,16 +176,16 @@ function counterpartyFields(user: UserRow, b: SaveBody, o: { role: string; tailR
   return { receiver_name: receiverName, receiver_mobile: receiverMobile, receiver_idcard_no: tail };
 }
 
-function debtFields(s: Services, user: UserRow, type: 3 | 4, b: SaveBody): DraftFields {
+async function debtFields(s: SaveContext, user: UserRow, type: 3 | 4, b: SaveBody): Promise<DraftFields> {
   const t = today(s);
   const amount = yuanOf(b.amount, { empty: '请填写借贷欠款', min: 1000, max: 500000, rangeMsg: '欠款金额需大于1000小于50万', bad: '欠款金额需为整数' });
   // The facts form lets an empty interest through: the note then states none.
   const interest = yuanOf(b.interest, { min: 0, max: 500000, rangeMsg: '利息需小于50万', bad: '约定利息需为整数' });
-  const interestTypeId = dictIdOf(s.db, b.interestTypeId, 'interestType', { empty: '请填写逾期利息', bad: '逾期利息选项不存在' });
+  const interestTypeId = dictIdOf(s.dicts, b.interestTypeId, 'interestType', { empty: '请填写逾期利息', bad: '逾期利息选项不存在' });
   const lastRemitTime = dateOf(b.lastRemitTime, {
     empty: '请填写汇款时间', bad: '汇款时间不正确', min: addYears(t.day, -3) - 1, max: addYears(t.day, 1) + 1, rangeMsg: '汇款时间需在3年前至1年后之间',
   });
-  const evidenceUrl = evidenceOf(s, user.id, b.evidenceUrl, '请填写凭证');
+  const evidenceUrl = await evidenceOf(s, user.id, b.evidenceUrl, '请填写凭证');
   const debtReason = textOf(b.debtReason, { empty: '请填写欠款原因', bad: '欠款原因需大于2小于50字', min: 2, max: 50 });
   const fields: DraftFields = {
     amount, interest, interest_type_id: interestTypeId, last_remit_time: lastRemitTime, evidence_url: evidenceUrl, debt_reason: debtReason,
@@ -188,7 +194,7 @@ function debtFields(s: Services, user: UserRow, type: 3 | 4, b: SaveBody): Draft
   fields.return_time = dateOf(b.returnTime, {
     bad: '归还时间不正确', min: t.day - 1, max: addYears(t.day, 60) + 1, rangeMsg: '归还时间需在今天至60年之内',
   });
-  fields.evidence_type_id = dictIdOf(s.db, b.evidenceTypeId, 'evidenceType', { bad: '凭证类型选项不存在' });
+  fields.evidence_type_id = dictIdOf(s.dicts, b.evidenceTypeId, 'evidenceType', { bad: '凭证类型选项不存在' });
   fields.launcher_email = emailOf(b.launcherEMail, { empty: '请填写本人邮箱', bad: '请填写正确的本人邮箱' });
   const itemAgree = agreeOf(b.itemAgree);
   if (type === 3) {
@@ -197,7 +203,7 @@ function debtFields(s: Services, user: UserRow, type: 3 | 4, b: SaveBody): Draft
   } else {
     Object.assign(fields, receiveFields(s, b, '请填写收账号'));
     // The creditor may leave jurisdiction and clause for later; what is given must be valid.
-    const agency = dictIdOf(s.db, b.arbitrationAgencyId, 'arbitrationAgency', { bad: '纠纷管辖选项不存在' });
+    const agency = dictIdOf(s.dicts, b.arbitrationAgencyId, 'arbitrationAgency', { bad: '纠纷管辖选项不存在' });
     if (agency === ONLINE_ARBITRATION) refuse('欠条不支持该纠纷管辖方式');
     fields.arbitration_agency_id = agency;
   }
@@ -207,7 +213,7 @@ function debtFields(s: Services, user: UserRow, type: 3 | 4, b: SaveBody): Draft
   return fields;
 }
 
-function receiptFields(s: Services, user: UserRow, b: SaveBody): DraftFields {
+async function receiptFields(s: SaveContext, user: UserRow, b: SaveBody): Promise<DraftFields> {
   const t = today(s);
   const fields: DraftFields = {};
   const deliverType = b.deliverType === 1 || b.deliverType === '1' ? 1 : b.deliverType === 2 || b.deliverType === '2' ? 2 : null;
@@ -223,16 +229,16 @@ function receiptFields(s: Services, user: UserRow, b: SaveBody): DraftFields {
   fields.deliver_time = dateOf(b.deliverTime, {
     empty: '请填写交付时间', bad: '交付时间不正确', min: addYears(t.day, -2) - 1, max: t.day + 1, rangeMsg: '交付时间需在两年之内且不晚于今天',
   });
-  fields.evidence_url = evidenceOf(s, user.id, b.evidenceUrl, '请上传凭证');
+  fields.evidence_url = await evidenceOf(s, user.id, b.evidenceUrl, '请上传凭证');
   fields.comment = textOf(b.comment, { empty: '请填写备注', bad: '备注不正确', max: MAX_COMMENT, lengthMsg: `备注不能超过${MAX_COMMENT}字` });
   Object.assign(fields, counterpartyFields(user, b, { role: '交付人', tailRequired: true }));
   if (!isBlank(b.relateContractNum)) {
     if (typeof b.relateContractNum !== 'string') refuse('关联合同不存在');
     const num = (b.relateContractNum as string).trim();
     // The deliverer of a related receipt is the other party of that contract, as the service knows them.
-    let other: ReturnType<typeof deliverInfo>;
+    let other: Awaited<ReturnType<typeof deliverInfo>>;
     try {
-      other = deliverInfo(s, user.id, num);
+      other = await deliverInfo(s, user.id, num);
     } catch (err) {
       // Every refusal of a save is a refusal of its input, whatever the lookup answered.
       throw err instanceof AppError ? new AppError(Code.INVALID, err.message) : err;
@@ -247,23 +253,24 @@ function receiptFields(s: Services, user: UserRow, b: SaveBody): DraftFields {
 }
 
 /** the checked columns of a save of `type` */
-export function draftFieldsOf(s: Services, user: UserRow, type: DocType, body: SaveBody): DraftFields {
-  if (type === 1 || type === 2) return loanFields(s, user, type, body);
-  if (type === 3 || type === 4) return debtFields(s, user, type, body);
-  return receiptFields(s, user, body);
+export async function draftFieldsOf(s: Services, user: UserRow, type: DocType, body: SaveBody): Promise<DraftFields> {
+  const ctx: SaveContext = { ...s, dicts: await allDictionaries(s.db) };
+  if (type === 1 || type === 2) return loanFields(ctx, user, type, body);
+  if (type === 3 || type === 4) return debtFields(ctx, user, type, body);
+  return receiptFields(ctx, user, body);
 }
 
 /** checks and stores a save; the reply is the draft's id */
-export function saveDraft(s: Services, user: UserRow, type: DocType, body: SaveBody): number {
+export async function saveDraft(s: Services, user: UserRow, type: DocType, body: SaveBody): Promise<number> {
   const draftId = draftIdOf(body.draftId);
-  const fields = draftFieldsOf(s, user, type, body);
-  return s.db.transaction(() => {
+  const fields = await draftFieldsOf(s, user, type, body);
+  return transaction(s.db, async (trx) => {
     const now = s.now();
-    if (draftId === null) return insertDraft(s.db, { userId: user.id, type, fields, now });
-    if (updateDraft(s.db, { id: draftId, userId: user.id, type, fields, now })) return draftId;
-    const own = draftOfUser(s.db, draftId, user.id);
+    if (draftId === null) return insertDraft(trx, { userId: user.id, type, fields, now });
+    if (await updateDraft(trx, { id: draftId, userId: user.id, type, fields, now })) return draftId;
+    const own = await draftOfUser(trx, draftId, user.id);
     throw new AppError(own ? Code.INVALID : Code.NOT_FOUND, own ? '该草稿已签署，不能再修改' : '草稿不存在');
-  })();
+  });
 }
 
 // ---- reading drafts back ----
@@ -315,8 +322,8 @@ const DETAIL: Readonly<Record<DocType, readonly Entry[]>> = (() => {
 })();
 
 /** the user's own unsigned draft, under the names of the app's loan or debit draft */
-export function draftDetail(s: Services, userId: number, draftId: number): Record<string, unknown> {
-  const row = draftOfUser(s.db, draftId, userId);
+export async function draftDetail(s: Services, userId: number, draftId: number): Promise<Record<string, unknown>> {
+  const row = await draftOfUser(s.db, draftId, userId);
   if (!row || row.contract_id !== null) throw new AppError(Code.NOT_FOUND, '草稿不存在');
   const out: Record<string, unknown> = { draftId: row.id, type: row.type };
   for (const [name, read] of DETAIL[row.type as DocType] ?? []) out[name] = read(row, s);
@@ -364,7 +371,7 @@ function summary(r: DraftRow): DraftSummary {
 }
 
 /** the user's unsigned drafts, last saved first */
-export function draftPage(s: Services, userId: number, pageNum: number, pageSize: number): Page<DraftSummary> {
-  const rows = listDrafts(s.db, userId, pageSize, (pageNum - 1) * pageSize);
-  return page(rows.map(summary), countDrafts(s.db, userId), pageNum, pageSize);
+export async function draftPage(s: Services, userId: number, pageNum: number, pageSize: number): Promise<Page<DraftSummary>> {
+  const rows = await listDrafts(s.db, userId, pageSize, (pageNum - 1) * pageSize);
+  return page(rows.map(summary), await countDrafts(s.db, userId), pageNum, pageSize);
 }

@@ -4,8 +4,6 @@
 // anything else with the message the user sees.
 import { AppError, Code } from '../http/envelope.ts';
 import { MOBILE_RE } from '../http/schemas.ts';
-import { dictName } from '../db/dicts.ts';
-import type { Db } from '../db/index.ts';
 import { dayNumber } from './interest.ts';
 
 export const refuse = (message: string): never => {
@@ -38,11 +36,14 @@ export function yuanOf(v: unknown, o: { empty?: string; min: number; max: number
   return n;
 }
 
+/** every dictionary, as read once for a save: dict → id (as text) → name */
+export type Dicts = Record<string, Record<string, string>>;
+
 /** an id of the named dictionary, sent as a number or a key text */
-export function dictIdOf(db: Db, v: unknown, dict: string, o: { empty?: string; bad: string }): number | null {
+export function dictIdOf(dicts: Dicts, v: unknown, dict: string, o: { empty?: string; bad: string }): number | null {
   if (isBlank(v)) return o.empty ? refuse(o.empty) : null;
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,9}$/.test(v.trim()) ? Number(v.trim()) : NaN;
-  if (!Number.isInteger(n) || dictName(db, dict, n) === undefined) return refuse(o.bad);
+  if (!Number.isInteger(n) || dicts[dict]?.[String(n)] === undefined) return refuse(o.bad);
   return n;
 }
 

@@ -49,9 +49,9 @@ export function invalidDaysOf(validEnd: string | null, today: number): number {
   return today - end > EXPIRY_GRACE_DAYS ? -2 : -1;
 }
 
-export function identificationRecord(s: Services, user: UserRow): IdentificationRecord {
+export async function identificationRecord(s: Services, user: UserRow): Promise<IdentificationRecord> {
   const today = localDay(s.now());
-  const row = identificationOf(s.db, user.id);
+  const row = await identificationOf(s.db, user.id);
   const hasPhotos = Boolean(row?.front_image && row.back_image);
   const validEnd = hasPhotos ? (row?.valid_end ?? null) : null;
   const end = validEnd ? dayNumber(validEnd) : null;

@@ -29,7 +29,7 @@ const LIMITS: Record<Exclude<ProfileField, 'imgUrl'>, [number, string]> = {
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const UNPRINTABLE = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/;
 
-export function updateProfile(s: Services, userId: number, body: Record<string, unknown>): void {
+export async function updateProfile(s: Services, userId: number, body: Record<string, unknown>): Promise<void> {
   const given = FIELDS.filter((f) => body[f] !== undefined);
   if (given.length !== 1) throw new AppError(Code.INVALID, '每次只能修改一项资料');
   const field = given[0];
@@ -39,13 +39,13 @@ export function updateProfile(s: Services, userId: number, body: Record<string, 
 
   if (field === 'imgUrl') {
     const name = uploadNameFromUrl(s.settings.publicUrl, value);
-    if (!name || !uploadOfUser(s.db, userId, name)) throw new AppError(Code.INVALID, '头像图片无效，请重新上传');
-    updateProfileField(s.db, userId, field, storedUploadRef(name), s.now());
+    if (!name || !(await uploadOfUser(s.db, userId, name))) throw new AppError(Code.INVALID, '头像图片无效，请重新上传');
+    await updateProfileField(s.db, userId, field, storedUploadRef(name), s.now());
     return;
   }
   const [max, label] = LIMITS[field];
   if (!value) throw new AppError(Code.INVALID, `${label}不能为空`);
   if ([...value].length > max) throw new AppError(Code.INVALID, `${label}不能超过${max}个字`);
   if (UNPRINTABLE.test(value)) throw new AppError(Code.INVALID, `${label}含有不支持的字符`);
-  updateProfileField(s.db, userId, field, value, s.now());
+  await updateProfileField(s.db, userId, field, value, s.now());
 }

@@ -2,8 +2,8 @@
 // interval and a daily cap per number. Only the newest code of a number and purpose counts;
 // a successful check consumes it, so a code can never log in twice.
 import { AppError, Code } from '../http/envelope.ts';
-import { dateTime } from '../db/index.ts';
-import { consumeCode, insertCode, lastSentAt, latestCode, reserveTry, sentOnDay } from '../db/sms.ts';
+import { dateTime, transaction } from '../db/index.ts';
+import { consumeCode, insertCode, lastSentAt, latestCode, lockNumber, reserveTry, sentOnDay } from '../db/sms.ts';
 import { CODE_COST, hashSecret, randomDigits, verifySecret } from './secrets.ts';
 import type { Services } from '../services.ts';
 
@@ -17,39 +17,41 @@ export function smsText(code: string, ttlSeconds: number): string {
 export async function sendCode(s: Services, mobile: string, purpose: CodePurpose): Promise<void> {
   const rules = s.settings.sms;
   const now = s.now();
-  const last = lastSentAt(s.db, mobile);
+  const last = await lastSentAt(s.db, mobile);
   if (last !== null && now - last < rules.resendInterval * 1000) {
     const wait = Math.ceil((rules.resendInterval * 1000 - (now - last)) / 1000);
     throw new AppError(Code.SMS_TOO_SOON, `验证码发送过于频繁，请${wait}秒后再试`);
   }
   const day = dateTime(now).slice(0, 10);
-  if (sentOnDay(s.db, mobile, day) >= rules.dailyCap) {
+  if ((await sentOnDay(s.db, mobile, day)) >= rules.dailyCap) {
     throw new AppError(Code.SMS_DAILY_CAP, '今日验证码发送次数已达上限，请明天再试');
   }
   const code = randomDigits(6);
   const codeHash = await hashSecret(code, CODE_COST);
   // The checks above ran before the hash was computed; run them again with the insert so two
-  // simultaneous requests cannot both pass them.
-  const inserted = s.db.transaction(() => {
-    const again = lastSentAt(s.db, mobile);
+  // simultaneous requests cannot both pass them, on this instance or another: on PostgreSQL the
+  // number's transactions queue on an advisory lock, a SQLite transaction holds the database.
+  const inserted = await transaction(s.db, async (trx) => {
+    await lockNumber(trx, mobile);
+    const again = await lastSentAt(trx, mobile);
     if (again !== null && now - again < rules.resendInterval * 1000) return false;
-    if (sentOnDay(s.db, mobile, day) >= rules.dailyCap) return false;
-    insertCode(s.db, { mobile, purpose, codeHash, sentAt: now, expiresAt: now + rules.codeTtl * 1000, day });
+    if ((await sentOnDay(trx, mobile, day)) >= rules.dailyCap) return false;
+    await insertCode(trx, { mobile, purpose, codeHash, sentAt: now, expiresAt: now + rules.codeTtl * 1000, day });
     return true;
-  })();
+  });
   if (!inserted) throw new AppError(Code.SMS_TOO_SOON, '验证码发送过于频繁，请稍后再试');
-  s.sms.send({ mobile, text: smsText(code, rules.codeTtl), code });
+  await s.sms.send({ mobile, text: smsText(code, rules.codeTtl), code });
 }
 
 /** accepts the code once or throws the refusal the user should see */
 export async function checkCode(s: Services, mobile: string, purpose: CodePurpose, code: string): Promise<void> {
   const rules = s.settings.sms;
-  const row = latestCode(s.db, mobile, purpose);
+  const row = await latestCode(s.db, mobile, purpose);
   if (!row) throw new AppError(Code.SMS_NONE, '请先获取验证码');
   if (row.used_at !== null) throw new AppError(Code.SMS_EXPIRED, '验证码已失效，请重新获取');
   if (s.now() >= row.expires_at) throw new AppError(Code.SMS_EXPIRED, '验证码已过期，请重新获取');
   // The try is taken before the comparison, so parallel guesses cannot exceed the limit.
-  if (!reserveTry(s.db, row.id, rules.maxTries)) {
+  if (!(await reserveTry(s.db, row.id, rules.maxTries))) {
     throw new AppError(Code.SMS_LOCKED, '验证码错误次数过多，请重新获取');
   }
   const right = /^\d{6}$/.test(code) && (await verifySecret(code, row.code_hash));
@@ -59,5 +61,5 @@ export async function checkCode(s: Services, mobile: string, purpose: CodePurpos
       ? new AppError(Code.SMS_WRONG, `验证码错误，还可尝试${left}次`)
       : new AppError(Code.SMS_LOCKED, '验证码错误次数过多，请重新获取');
   }
-  if (!consumeCode(s.db, row.id, s.now())) throw new AppError(Code.SMS_EXPIRED, '验证码已失效，请重新获取');
+  if (!(await consumeCode(s.db, row.id, s.now()))) throw new AppError(Code.SMS_EXPIRED, '验证码已失效，请重新获取');
 }

@@ -51,14 +51,14 @@ export function tooLarge(maxBytes: number): AppError {
 }
 
 /** stores a picture for the user and returns its full address */
-export function storeImage(s: Services, userId: number, bytes: Buffer, purpose = 'common'): { url: string; name: string; kind: ImageKind } {
+export async function storeImage(s: Services, userId: number, bytes: Buffer, purpose = 'common'): Promise<{ url: string; name: string; kind: ImageKind }> {
   if (bytes.length === 0) throw new AppError(Code.UPLOAD_MISSING, '请选择要上传的图片');
   if (bytes.length > s.settings.uploadMaxBytes) throw tooLarge(s.settings.uploadMaxBytes);
   const kind = detectImage(bytes);
   if (!kind) throw new AppError(Code.UPLOAD_NOT_IMAGE, '只能上传图片（PNG、JPG、GIF、WEBP）');
   const name = s.files.save(UPLOAD_FOLDER, kind.ext, bytes);
   try {
-    insertUpload(s.db, { userId, fileName: name, mime: kind.mime, size: bytes.length, purpose, now: s.now() });
+    await insertUpload(s.db, { userId, fileName: name, mime: kind.mime, size: bytes.length, purpose, now: s.now() });
   } catch (err) {
     s.files.remove(UPLOAD_FOLDER, name);
     throw err;

@@ -3,6 +3,8 @@
 import { AppError, Code } from '../http/envelope.ts';
 import { externalNumTaken, insertUser, signedLoanCount, userById, userByMobile, type UserRow } from '../db/users.ts';
 import { insertSession, revokeSession } from '../db/sessions.ts';
+import { constraintKind } from '../db/errors.ts';
+import type { Executor } from '../db/index.ts';
 import { newToken, randomDigits, tokenHash } from './secrets.ts';
 import { checkCode } from './sms.ts';
 import { publicImageUrl } from './uploads.ts';
@@ -31,10 +33,10 @@ export interface UserRecord {
   overLimitTotal: number;
 }
 
-export function userRecord(s: Services, row: UserRow): UserRecord {
+export async function userRecord(s: Services, row: UserRow): Promise<UserRecord> {
   // The frequent-lender warning counts the loan notes signed in the last year; below the limit
   // the member is 0, which the loan form reads as "no warning".
-  const loans = signedLoanCount(s.db, row.id, s.now() - YEAR_MS);
+  const loans = await signedLoanCount(s.db, row.id, s.now() - YEAR_MS);
   return {
     id: row.id,
     externalNum: row.external_num,
@@ -56,43 +58,55 @@ export function userRecord(s: Services, row: UserRow): UserRecord {
   };
 }
 
-export function mustGetUser(s: Services, id: number): UserRow {
-  const row = userById(s.db, id);
+export async function mustGetUser(s: Services, id: number): Promise<UserRow> {
+  const row = await userById(s.db, id);
   if (!row) throw new AppError(Code.TOKEN, '登录已失效，请重新登录');
   return row;
 }
 
-function freshExternalNum(s: Services): string {
+async function freshExternalNum(db: Executor): Promise<string> {
   for (;;) {
     const num = randomDigits(10, true);
-    if (!externalNumTaken(s.db, num)) return num;
+    if (!(await externalNumTaken(db, num))) return num;
   }
 }
 
-/** the user of a number, created with a default nickname the first time */
-export function findOrCreateUser(s: Services, mobile: string): UserRow {
-  return s.db.transaction(() => {
-    const existing = userByMobile(s.db, mobile);
-    if (existing) return existing;
-    const id = insertUser(s.db, { mobile, externalNum: freshExternalNum(s), nickName: `用户${mobile.slice(-4)}`, now: s.now() });
-    return userById(s.db, id) as UserRow;
-  })();
+/**
+ * The user of a number, created with a default nickname the first time. Two first logins of one
+ * number at once (on one instance or two) make one user: the second insert finds the number
+ * taken and reads the first one's user.
+ */
+export async function findOrCreateUser(s: Pick<Services, 'db' | 'now'>, mobile: string): Promise<UserRow> {
+  const existing = await userByMobile(s.db, mobile);
+  if (existing) return existing;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await insertUser(s.db, { mobile, externalNum: await freshExternalNum(s.db), nickName: `用户${mobile.slice(-4)}`, now: s.now() });
+    } catch (err) {
+      // An external number drawn by two new users at once: draw again.
+      if (constraintKind(err) !== 'unique' || attempt >= 3) throw err;
+      continue;
+    }
+    const row = await userByMobile(s.db, mobile);
+    if (!row) throw new Error('the user just made is missing');
+    return row;
+  }
 }
 
-export function openSession(s: Services, userId: number, clientType: number): string {
+export async function openSession(s: Services, userId: number, clientType: number): Promise<string> {
   const token = newToken();
   const now = s.now();
-  insertSession(s.db, { userId, tokenHash: tokenHash(token), clientType, now, expiresAt: now + s.settings.tokenTtl * 1000 });
+  await insertSession(s.db, { userId, tokenHash: tokenHash(token), clientType, now, expiresAt: now + s.settings.tokenTtl * 1000 });
   return token;
 }
 
 export async function loginWithCode(s: Services, mobile: string, code: string, clientType: number): Promise<UserRecord & { token: string }> {
   await checkCode(s, mobile, 'mobile', code);
-  const user = findOrCreateUser(s, mobile);
-  const token = openSession(s, user.id, clientType);
-  return { ...userRecord(s, user), token };
+  const user = await findOrCreateUser(s, mobile);
+  const token = await openSession(s, user.id, clientType);
+  return { ...(await userRecord(s, user)), token };
 }
 
-export function logout(s: Services, sessionId: number): void {
-  revokeSession(s.db, sessionId, s.now());
+export async function logout(s: Services, sessionId: number): Promise<void> {
+  await revokeSession(s.db, sessionId, s.now());
 }

@@ -76,7 +76,7 @@ export function defineRoute<QS extends Schema | undefined, BS extends Schema | u
     config: { ...spec.config, auth: needsLogin, helmet: { skipRoute: true } },
     handler: async (req, reply) => {
       reply.headers(API_HEADERS);
-      const user = needsLogin ? requireUser(req) : req.user;
+      const user = needsLogin ? await requireUser(req) : req.user;
       const query = spec.query ? parseInput(spec.query, req.query ?? {}, 'query') : undefined;
       const body = spec.body ? parseInput(spec.body, req.body, 'body') : undefined;
       const params = spec.params ? parseInput(spec.params, req.params ?? {}, 'params') : undefined;

@@ -25,7 +25,7 @@ function headerToken(req: FastifyRequest): string {
 }
 
 /** the caller when a valid token came with the request, else null */
-export function optionalUser(req: FastifyRequest): AuthUser | null {
+export async function optionalUser(req: FastifyRequest): Promise<AuthUser | null> {
   if (resolved.has(req)) return req.user;
   resolved.add(req);
   req.user = null;
@@ -33,15 +33,15 @@ export function optionalUser(req: FastifyRequest): AuthUser | null {
   // The app sends the text "null" after a logout and "" before any login.
   if (!token || token === 'null' || token === 'undefined' || token.length > 200) return null;
   const s = req.server.services;
-  const session = sessionByTokenHash(s.db, tokenHash(token));
+  const session = await sessionByTokenHash(s.db, tokenHash(token));
   if (session && session.revoked_at === null && session.expires_at > s.now()) {
     req.user = { id: session.user_id, sessionId: session.id };
   }
   return req.user;
 }
 
-export function requireUser(req: FastifyRequest): AuthUser {
-  const user = optionalUser(req);
+export async function requireUser(req: FastifyRequest): Promise<AuthUser> {
+  const user = await optionalUser(req);
   if (user) return user;
   throw new AppError(Code.TOKEN, headerToken(req) ? '登录已失效，请重新登录' : '请先登录');
 }

@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { AppError, Code, type Envelope } from '../http/envelope.ts';
 import { isAppPagePath, sendAppPage } from './static.ts';
 import { API_HEADERS } from '../http/route.ts';
+import { constraintKind, isBusy } from '../db/errors.ts';
 
 function isApiPath(url: string): boolean {
   return url.startsWith('/zarnet') || url.startsWith('/dev');
@@ -32,6 +33,10 @@ export function toEnvelope(err: FastifyError | AppError | Error): { envelope: En
   if (err instanceof SyntaxError || fe.statusCode === 400) {
     return { envelope: { code: Code.INVALID, message: '请求内容格式不正确', data: null }, fault: false };
   }
+  // A change that lost a race (a key taken a moment earlier, a lock held too long) on either
+  // engine: the same refusal, which a retry usually gets past.
+  if (constraintKind(err) === 'unique') return { envelope: { code: Code.BUSY, message: '操作冲突，请稍后重试', data: null }, fault: false };
+  if (isBusy(err)) return { envelope: { code: Code.BUSY, message: '系统繁忙，请稍后重试', data: null }, fault: false };
   if (fe.statusCode === 429) return { envelope: { code: Code.TOO_MANY, message: '操作过于频繁，请稍后再试', data: null }, fault: false };
   if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
     return { envelope: { code: Code.INVALID, message: '请求无效', data: null }, fault: false };

@@ -13,7 +13,7 @@ export interface SmsMessage {
 }
 
 export interface SmsSender {
-  send(message: SmsMessage): void;
+  send(message: SmsMessage): Promise<void>;
 }
 
 
@@ -28,8 +28,8 @@ export class OutboxSmsSender implements SmsSender {
     this.echo = echo;
   }
 
-  send(message: SmsMessage): void {
-    addOutboxMessage(this.db, { channel: 'sms', recipient: message.mobile, text: message.text, code: message.code ?? null, createdAt: this.now() });
+  async send(message: SmsMessage): Promise<void> {
+    await addOutboxMessage(this.db, { channel: 'sms', recipient: message.mobile, text: message.text, code: message.code ?? null, createdAt: this.now() });
     if (this.echo) {
       this.echo(`[短信 → ${message.mobile}] ${message.text}`);
     }

@@ -8,7 +8,7 @@ import { UPLOAD_FOLDER } from '../domain/uploads.ts';
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
   app.get<{ Params: { name: string } }>(`/aliyun/${UPLOAD_FOLDER}/:name`, async (req, reply) => {
-    const row = uploadByName(s.db, req.params.name);
+    const row = await uploadByName(s.db, req.params.name);
     const file = row ? s.files.locate(UPLOAD_FOLDER, row.file_name) : null;
     if (!row || !file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     return reply

@@ -2,7 +2,7 @@
 // domain/certify.ts) with the profiles asked for. One profile applies to every demo user;
 // several apply in order, the n-th to the n-th user, and users beyond the list stay as they are.
 import path from 'node:path';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase, type DatabaseSettings } from '../db/index.ts';
 import { DiskFileStore } from '../providers/files.ts';
 import { certifyUser, CERTIFY_PROFILES, type CertifiedUser, type CertifyProfile } from '../domain/certify.ts';
 
@@ -15,8 +15,8 @@ export function parseProfiles(value: string): CertifyProfile[] {
   return list as CertifyProfile[];
 }
 
-export async function certifySeededUsers(o: { dataDir: string; userIds: number[]; profiles: CertifyProfile[]; signCode: string }): Promise<CertifiedUser[]> {
-  const db = openDatabase(o.dataDir);
+export async function certifySeededUsers(o: { dataDir: string; database: DatabaseSettings; userIds: number[]; profiles: CertifyProfile[]; signCode: string }): Promise<CertifiedUser[]> {
+  const db = await openDatabase(o.dataDir, o.database);
   try {
     const ctx = { db, now: Date.now, files: new DiskFileStore(path.join(o.dataDir, 'files')) };
     const done: CertifiedUser[] = [];
@@ -27,6 +27,6 @@ export async function certifySeededUsers(o: { dataDir: string; userIds: number[]
     }
     return done;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }

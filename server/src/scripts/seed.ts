@@ -20,9 +20,10 @@
 // Tests import the functions below and call them on a database of their own.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openDatabase, type Db } from '../db/index.ts';
+import { openDatabase, transaction, type DatabaseSettings, type Db } from '../db/index.ts';
 import { addContractUser, insertContract } from '../db/contracts.ts';
-import { userByMobile, type UserRow } from '../db/users.ts';
+import { setIdentity, userByMobile, type UserRow } from '../db/users.ts';
+import { databaseSettings } from '../config.ts';
 import { dictionary } from '../db/dicts.ts';
 import { seedDictionaries } from '../domain/dicts.ts';
 import { findOrCreateUser } from '../domain/users.ts';
@@ -64,26 +65,22 @@ export interface SeedUsersOptions {
 }
 
 /** demo users with known mobiles, certified by name; existing numbers are reused */
-export function seedUsers(s: SeedContext, o: SeedUsersOptions): UserRow[] {
+export async function seedUsers(s: SeedContext, o: SeedUsersOptions): Promise<UserRow[]> {
   const start = Number(o.mobileStart ?? '13800000001');
   const users: UserRow[] = [];
-  const ctx = s as Services;
-  s.db.transaction(() => {
-    for (let i = 0; i < o.count; i += 1) {
-      const mobile = String(start + i);
-      const existing = userByMobile(s.db, mobile);
-      if (existing) {
-        users.push(existing);
-        continue;
-      }
-      const user = findOrCreateUser(ctx, mobile);
-      const idcard = demoIdCard(user.id);
-      const sex = Number(idcard[16]) % 2 === 1 ? 1 : 2;
-      s.db.prepare('UPDATE users SET real_name = ?, idcard = ?, sex = ?, auth_real_name = 1, updated_at = ? WHERE id = ?')
-        .run(demoName(user.id - 1), idcard, sex, s.now(), user.id);
-      users.push(userByMobile(s.db, mobile) as UserRow);
+  for (let i = 0; i < o.count; i += 1) {
+    const mobile = String(start + i);
+    const existing = await userByMobile(s.db, mobile);
+    if (existing) {
+      users.push(existing);
+      continue;
     }
-  })();
+    const user = await findOrCreateUser(s, mobile);
+    const idcard = demoIdCard(user.id);
+    const sex = Number(idcard[16]) % 2 === 1 ? 1 : 2;
+    await setIdentity(s.db, user.id, { realName: demoName(user.id - 1), idcard, sex, now: s.now() });
+    users.push((await userByMobile(s.db, mobile)) as UserRow);
+  }
   return users;
 }
 
@@ -102,16 +99,15 @@ interface Person {
 }
 
 /** contracts of every type and state, oldest first, so the newest has the highest id */
-export function seedContracts(s: SeedContext, o: SeedContractsOptions): number[] {
-  const db: Db = s.db;
+export async function seedContracts(s: SeedContext, o: SeedContractsOptions): Promise<number[]> {
   const now = s.now();
-  const returnWays = dictionary(db, 'returnWay');
+  const returnWays = await dictionary(s.db, 'returnWay');
   const returnWay = Object.values(returnWays)[0] ?? null;
-  const interestTypes = dictionary(db, 'interestType');
-  const notary = Object.entries(dictionary(db, 'notaryOffice'))[0];
+  const interestTypes = await dictionary(s.db, 'interestType');
+  const notary = Object.entries(await dictionary(s.db, 'notaryOffice'))[0];
   const launcher: Person = { id: o.launcher.id, name: o.launcher.real_name ?? demoName(o.launcher.id - 1), idcard: o.launcher.idcard ?? demoIdCard(o.launcher.id), mobile: o.launcher.mobile };
   const ids: number[] = [];
-  db.transaction(() => {
+  await transaction(s.db, async (db) => {
     for (let i = 0; i < o.count; i += 1) {
       const type = (i % 6) + 1;
       const isDebt = type === 3 || type === 4;
@@ -131,8 +127,8 @@ export function seedContracts(s: SeedContext, o: SeedContractsOptions): number[]
       const isReceipt = type >= 5;
       const goods = isReceipt && i % 2 === 1;
       const interestTypeId = Number(Object.keys(interestTypes)[i % Math.max(1, Object.keys(interestTypes).length)] ?? 0) || null;
-      const contractId = insertContract(db, {
-        contract_num: newContractNum(db, created),
+      const contractId = await insertContract(db, {
+        contract_num: await newContractNum(db, created),
         type,
         state,
         launcher_id: launcher.id as number,
@@ -169,16 +165,17 @@ export function seedContracts(s: SeedContext, o: SeedContractsOptions): number[]
         created_at: created,
         updated_at: created,
       });
-      addContractUser(db, { contractId, userId: launcher.id as number, role: 'launcher', now: created });
-      if (counter?.id) addContractUser(db, { contractId, userId: counter.id, role: 'receiver', now: created + DAY });
+      await addContractUser(db, { contractId, userId: launcher.id as number, role: 'launcher', now: created });
+      if (counter?.id) await addContractUser(db, { contractId, userId: counter.id, role: 'receiver', now: created + DAY });
       ids.push(contractId);
     }
-  })();
+  });
   return ids;
 }
 
 export interface SeedOptions {
   dataDir: string;
+  database: DatabaseSettings;
   users: number;
   contracts: number;
   mobileStart?: string;
@@ -186,21 +183,21 @@ export interface SeedOptions {
   signCode?: string;
 }
 
-export function seed(o: SeedOptions): { users: { id: number; mobile: string; name: string | null }[]; contracts: number } {
-  const db = openDatabase(o.dataDir);
+export async function seed(o: SeedOptions): Promise<{ users: { id: number; mobile: string; name: string | null }[]; contracts: number }> {
+  const db: Db = await openDatabase(o.dataDir, o.database);
   try {
-    seedDictionaries(db);
+    await seedDictionaries(db);
     const ctx = { db, now: Date.now };
-    const users = seedUsers(ctx, { count: o.users, mobileStart: o.mobileStart });
-    const contracts = users.length && o.contracts ? seedContracts(ctx, { launcher: users[0], counterparty: users[1], count: o.contracts }).length : 0;
+    const users = await seedUsers(ctx, { count: o.users, mobileStart: o.mobileStart });
+    const contracts = users.length && o.contracts ? (await seedContracts(ctx, { launcher: users[0], counterparty: users[1], count: o.contracts })).length : 0;
     return { users: users.map((u) => ({ id: u.id, mobile: u.mobile, name: u.real_name })), contracts };
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
 export function parseSeedArgs(argv: string[], env: Record<string, string | undefined> = process.env): SeedOptions {
-  const o: SeedOptions = { dataDir: path.resolve(env.DATA_DIR || './data'), users: 2, contracts: 0 };
+  const o: SeedOptions = { dataDir: path.resolve(env.DATA_DIR || './data'), database: databaseSettings(env), users: 2, contracts: 0 };
   for (let i = 0; i < argv.length; i += 1) {
     const flag = argv[i];
     const value = argv[i + 1];
@@ -241,9 +238,9 @@ export function parseSeedArgs(argv: string[], env: Record<string, string | undef
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   try {
     const options = parseSeedArgs(process.argv.slice(2));
-    const result = seed(options);
+    const result = await seed(options);
     const certified = options.certify && options.signCode
-      ? await certifySeededUsers({ dataDir: options.dataDir, userIds: result.users.map((u) => u.id), profiles: options.certify, signCode: options.signCode })
+      ? await certifySeededUsers({ dataDir: options.dataDir, database: options.database, userIds: result.users.map((u) => u.id), profiles: options.certify, signCode: options.signCode })
       : [];
     console.log(JSON.stringify({ ...result, certified: certified.map((c) => ({ mobile: c.mobile, name: c.realName, profile: c.profile, validEnd: c.validEnd })) }, null, 2));
   } catch (err) {

@@ -4,7 +4,7 @@
 // Times the service itself stamps (created, signed, refused, lapse) are INTEGER milliseconds
 // and are formatted on the way out; dates a user typed (term start and end, delivery date) are
 // kept as the TEXT they were entered as. Money is whole yuan in INTEGER columns.
-import type Database from 'better-sqlite3';
+import { postgresTables, type Migration } from './migration.ts';
 
 const party = (side: string) => `
     ${side}_id INTEGER REFERENCES users(id),
@@ -13,11 +13,7 @@ const party = (side: string) => `
     ${side}_mobile TEXT,
     ${side}_email TEXT,`;
 
-export default {
-  version: 1,
-  name: 'foundation',
-  up(db: Database.Database): void {
-    db.exec(`
+const tables = `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
     mobile TEXT NOT NULL UNIQUE,
@@ -247,6 +243,17 @@ export default {
     created_at INTEGER NOT NULL
   );
   CREATE INDEX contract_pdfs_contract ON contract_pdfs(contract_id, id);
-`);
-  },
-};
+`;
+
+// PostgreSQL checks a reference when the table is created, and drafts and contracts refer to
+// each other: the draft's reference to its contract is added once both exist.
+const DRAFT_CONTRACT = 'contract_id INTEGER REFERENCES contracts(id),';
+const postgres = `${postgresTables(tables.replace(DRAFT_CONTRACT, 'contract_id INTEGER,'))}
+  ALTER TABLE drafts ADD FOREIGN KEY (contract_id) REFERENCES contracts(id);
+`;
+
+export default {
+  version: 1,
+  name: 'foundation',
+  up: (m) => m.exec(m.engine === 'sqlite' ? tables : postgres),
+} satisfies Migration;

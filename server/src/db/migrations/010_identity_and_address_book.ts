@@ -1,13 +1,9 @@
 // What a user proves and keeps about themselves beyond the user row: the identification on
 // record (ID photos, validity), the bound bank card, emergency contacts, e-mail addresses and
 // signatures. Pictures are stored references ("upload/<name>") like every other upload.
-import type Database from 'better-sqlite3';
+import { postgresTables, type Migration } from './migration.ts';
 
-export default {
-  version: 10,
-  name: 'identity_and_address_book',
-  up(db: Database.Database): void {
-    db.exec(`
+const tables = `
   -- The name and number themselves stay on users (real_name, idcard); this is what backs them.
   -- valid_start / valid_end are the dates printed on the card back, "yyyy-MM-dd";
   -- valid_end NULL means valid for life.
@@ -66,6 +62,10 @@ export default {
   CREATE UNIQUE INDEX signatures_default ON signatures(user_id) WHERE is_default = 1;
 
   CREATE INDEX drafts_user_updated ON drafts(user_id, updated_at, id);
-`);
-  },
-};
+`;
+
+export default {
+  version: 10,
+  name: 'identity_and_address_book',
+  up: (m) => m.exec(m.engine === 'sqlite' ? tables : postgresTables(tables)),
+} satisfies Migration;

@@ -5,12 +5,12 @@
 //
 // The members and the launcher/receiver rule are those of toSummary in domain/contracts.ts;
 // a test holds the two to the same answer for every type.
-import type Database from 'better-sqlite3';
+import type { Migration } from './migration.ts';
 
-/** the summary of the contract row named `r`, as a JSON object text */
-function summaryJson(r: string): string {
+/** the members of the summary of the contract row named `r`: name and SQL value, in reply order */
+function members(r: string): [string, string][] {
   const launcherDebtor = `${r}.type % 2 = 1`;
-  const members: [string, string][] = [
+  return [
     ['contractId', `${r}.id`],
     ['contractNum', `${r}.contract_num`],
     ['type', `${r}.type`],
@@ -26,15 +26,15 @@ function summaryJson(r: string): string {
     ['returnWay', `${r}.return_way`],
     ['comment', `${r}.comment`],
   ];
-  // json_quote keeps each value's type: numbers bare, texts quoted and escaped, NULL as null.
-  return members.map(([name, value], i) => `'${i === 0 ? '{' : ','}"${name}":' || json_quote(${value})`).join(' || ') + ` || '}'`;
 }
 
-export default {
-  version: 20,
-  name: 'contract summaries',
-  up(db: Database.Database): void {
-    db.exec(`
+/** the summary as SQLite builds it, a JSON object text */
+function summaryJson(r: string): string {
+  // json_quote keeps each value's type: numbers bare, texts quoted and escaped, NULL as null.
+  return members(r).map(([name, value], i) => `'${i === 0 ? '{' : ','}"${name}":' || json_quote(${value})`).join(' || ') + ` || '}'`;
+}
+
+const sqlite = `
   CREATE TABLE contract_summaries (
     contract_id INTEGER PRIMARY KEY,
     json TEXT NOT NULL
@@ -56,6 +56,41 @@ export default {
   BEGIN
     DELETE FROM contract_summaries WHERE contract_id = OLD.id;
   END;
-`);
-  },
-};
+`;
+
+/** the summary as PostgreSQL builds it: json (not jsonb) keeps the members in the order given */
+function summaryJsonPg(r: string): string {
+  return `json_build_object(${members(r).map(([name, value]) => `'${name}', ${value}`).join(', ')})::text`;
+}
+
+const postgres = `
+  CREATE TABLE contract_summaries (
+    contract_id BIGINT PRIMARY KEY,
+    json TEXT NOT NULL
+  );
+  INSERT INTO contract_summaries (contract_id, json) SELECT c.id, ${summaryJsonPg('c')} FROM contracts c;
+
+  CREATE FUNCTION contracts_summary() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'DELETE' THEN
+      DELETE FROM contract_summaries WHERE contract_id = OLD.id;
+      RETURN NULL;
+    END IF;
+    IF TG_OP = 'UPDATE' THEN
+      IF OLD.id <> NEW.id THEN
+        DELETE FROM contract_summaries WHERE contract_id = OLD.id;
+      END IF;
+    END IF;
+    INSERT INTO contract_summaries (contract_id, json) VALUES (NEW.id, ${summaryJsonPg('NEW')})
+      ON CONFLICT (contract_id) DO UPDATE SET json = EXCLUDED.json;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER contracts_summary AFTER INSERT OR UPDATE OR DELETE ON contracts
+    FOR EACH ROW EXECUTE FUNCTION contracts_summary();
+`;
+
+export default {
+  version: 20,
+  name: 'contract summaries',
+  up: (m) => m.exec(m.engine === 'sqlite' ? sqlite : postgres),
+} satisfies Migration;

@@ -1,40 +1,81 @@
-// Versioned schema changes, applied in order at start. Each runs once, inside its own
-// transaction, and is recorded in schema_migrations; an applied migration is never edited —
-// a later change is a new file appended to the list below.
-import type Database from 'better-sqlite3';
+// Versioned schema changes, applied in order at start on either engine. Each runs once, inside
+// its own transaction that also records it in schema_migrations; an applied migration is never
+// edited — a later change is a new file appended to the list below.
+//
+// Several instances may start at once. On PostgreSQL they queue on an advisory lock (one per
+// schema) for the whole run, and each reads what is applied only once it holds the lock; on
+// SQLite every migration's transaction takes the write lock at BEGIN and checks again inside it.
+import { sql, type Kysely } from 'kysely';
+import { engineOf, sqliteHandle, type Db, type Engine } from '../index.ts';
+import type { Migration } from './migration.ts';
 import foundation from './001_foundation.ts';
 import listTotals from './002_list_totals.ts';
 import identityAndAddressBook from './010_identity_and_address_book.ts';
 import contractSummaries from './020_contract_summaries.ts';
+import rateCounters from './030_rate_counters.ts';
 
-export interface Migration {
-  version: number;
-  name: string;
-  up: (db: Database.Database) => void;
-}
+export type { Migration } from './migration.ts';
 
-export const migrations: Migration[] = [foundation, listTotals, identityAndAddressBook, contractSummaries];
+export const migrations: Migration[] = [foundation, listTotals, identityAndAddressBook, contractSummaries, rateCounters];
 
-export function migrate(db: Database.Database): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`);
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  );
+/** the advisory lock's first key, "VELT"; the second is the schema's hash */
+const LOCK_KEY = 0x56454c54;
+
+function ordered(): Migration[] {
   const versions = new Set<number>();
   for (const m of migrations) {
     if (versions.has(m.version)) throw new Error(`two migrations share version ${m.version}`);
     versions.add(m.version);
   }
-  const pending = [...migrations].sort((a, b) => a.version - b.version).filter((m) => !applied.has(m.version));
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  for (const m of pending) {
-    db.transaction(() => {
-      m.up(db);
-      record.run(m.version, m.name, Date.now());
-    })();
+  return [...migrations].sort((a, b) => a.version - b.version);
+}
+
+async function appliedVersions(db: Kysely<unknown>): Promise<Set<number>> {
+  const { rows } = await sql<{ version: number }>`SELECT version FROM schema_migrations`.execute(db);
+  return new Set(rows.map((r) => Number(r.version)));
+}
+
+async function applyPending(db: Db, conn: Kysely<unknown>, engine: Engine, target: number): Promise<void> {
+  const raw = sqliteHandle(db);
+  for (const m of ordered()) {
+    if (m.version > target) break;
+    await conn.transaction().execute(async (trx) => {
+      if ((await appliedVersions(trx)).has(m.version)) return;
+      const exec = raw
+        ? async (script: string) => {
+          raw.exec(script);
+        }
+        : async (script: string) => {
+          await sql.raw(script).execute(trx);
+        };
+      await m.up({ engine, db: trx, exec });
+      await sql`INSERT INTO schema_migrations (version, name, applied_at) VALUES (${m.version}, ${m.name}, ${Date.now()})`.execute(trx);
+    });
   }
+}
+
+const CREATE_RECORD = sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at BIGINT NOT NULL
+  )`;
+
+/** applies every migration not yet applied, up to `target` (all of them when absent) */
+export async function migrate(db: Db, target = Number.POSITIVE_INFINITY): Promise<void> {
+  const engine = engineOf(db);
+  const conn = db as unknown as Kysely<unknown>;
+  if (engine === 'sqlite') {
+    await CREATE_RECORD.execute(conn);
+    await applyPending(db, conn, engine, target);
+    return;
+  }
+  await conn.connection().execute(async (c) => {
+    await sql`SELECT pg_advisory_lock(${LOCK_KEY}, hashtext(current_schema()))`.execute(c);
+    try {
+      await CREATE_RECORD.execute(c);
+      await applyPending(db, c, engine, target);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${LOCK_KEY}, hashtext(current_schema()))`.execute(c);
+    }
+  });
 }

@@ -48,7 +48,7 @@ export default async function draftRoutes(app: FastifyInstance): Promise<void> {
       url: SAVE_PATHS[type],
       body: bodyOf(SAVE_FIELDS[type]),
       message: '保存成功',
-      handler: ({ user, body }) => saveDraft(s, mustGetUser(s, user.id), type, body),
+      handler: async ({ user, body }) => saveDraft(s, await mustGetUser(s, user.id), type, body),
     });
   }
 

@@ -21,7 +21,7 @@ export default async function certifyRoutes(app: FastifyInstance): Promise<void>
 
   app.post('/dev/certify', async (req) => {
     const b = parseInput(body, req.body, 'body');
-    const user = findOrCreateUser(s, b.mobile);
+    const user = await findOrCreateUser(s, b.mobile);
     return certifyUser(s, user.id, { signCode: b.signCode, profile: b.profile, realName: b.realName });
   });
 }

@@ -25,11 +25,11 @@ export default async function outboxRoutes(app: FastifyInstance): Promise<void> 
   app.get('/dev/outbox', async (req) => {
     const q = parseInput(z.object({ mobile: z.string().trim().max(64).optional(), mail: z.string().trim().max(254).optional() }), req.query, 'query');
     if (!q.mobile && !q.mail) throw new AppError(Code.INVALID, '请提供 mobile 或 mail');
-    return listOutbox(s.db, q.mobile ? 'sms' : 'mail', (q.mobile ?? q.mail) as string, 100).map(view);
+    return (await listOutbox(s.db, q.mobile ? 'sms' : 'mail', (q.mobile ?? q.mail) as string, 100)).map(view);
   });
 
   app.get('/dev/outbox/latest', async (req) => {
     const q = parseInput(z.object({ since: intIn(0, Number.MAX_SAFE_INTEGER).default(0) }), req.query, 'query');
-    return outboxSince(s.db, q.since, 50).map(view);
+    return (await outboxSince(s.db, q.since, 50)).map(view);
   });
 }

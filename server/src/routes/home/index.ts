@@ -24,11 +24,11 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET',
     url: '/api/homePage/contract',
     query: paging,
-    handler: ({ user, query }) => {
+    handler: async ({ user, query }) => {
       const { pageNum, pageSize } = query;
       // The summaries come as JSON the database keeps; only the paging members are serialised here,
       // in the order page() gives them.
-      const { total, json } = userSummaryPage(s.db, user.id, pageSize, (pageNum - 1) * pageSize);
+      const { total, json } = await userSummaryPage(s.db, user.id, pageSize, (pageNum - 1) * pageSize);
       const { list: _list, ...paging } = page([], total, pageNum, pageSize);
       return new JsonData(['{"contracts":{"list":[', json, `],${JSON.stringify(paging).slice(1)}}`]);
     },

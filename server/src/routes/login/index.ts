@@ -55,8 +55,8 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     url: '/api/user/loginOut',
     query: z.object({ type: z.unknown().optional() }),
     message: '已退出登录',
-    handler: ({ user }) => {
-      logout(s, user.sessionId);
+    handler: async ({ user }) => {
+      await logout(s, user.sessionId);
       return null;
     },
   });

@@ -12,7 +12,7 @@ export default async function identificationRoutes(app: FastifyInstance): Promis
   defineRoute(app, {
     method: 'GET',
     url: '/api/user/identification',
-    handler: ({ user }) => identificationRecord(s, mustGetUser(s, user.id)),
+    handler: async ({ user }) => identificationRecord(s, await mustGetUser(s, user.id)),
   });
 
   defineRoute(app, {

@@ -13,13 +13,13 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, {
     method: 'GET',
     url: '/api/user/individual',
-    handler: ({ user }) => userRecord(s, mustGetUser(s, user.id)),
+    handler: async ({ user }) => userRecord(s, await mustGetUser(s, user.id)),
   });
 
   defineRoute(app, {
     method: 'GET',
     url: '/api/user/info',
-    handler: ({ user }) => profile(s, mustGetUser(s, user.id)),
+    handler: async ({ user }) => profile(s, await mustGetUser(s, user.id)),
   });
 
   defineRoute(app, {
@@ -27,8 +27,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     url: '/api/user/info',
     body: z.record(z.string(), z.unknown()),
     message: '修改成功',
-    handler: ({ user, body }) => {
-      updateProfile(s, user.id, body);
+    handler: async ({ user, body }) => {
+      await updateProfile(s, user.id, body);
       return null;
     },
   });

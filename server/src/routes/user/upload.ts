@@ -29,7 +29,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     message: '上传成功',
     handler: async ({ user, req }) => {
       if (!req.isMultipart()) throw new AppError(Code.UPLOAD_MISSING, '请选择要上传的图片');
-      return storeImage(s, user.id, await readOneFile(req)).url;
+      return (await storeImage(s, user.id, await readOneFile(req))).url;
     },
   });
 }
