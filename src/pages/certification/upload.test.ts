@@ -11,7 +11,6 @@ const BACK = ok({ issuedBy: '云溪市公安局', validityPeriod: '2020.01.01-20
 const FRONT_URL = '/api/user/identification/upload/recognize/front';
 const BACK_URL = '/api/user/identification/upload/recognize/back';
 
-type Remain = Partial<Record<'1' | '2' | '3', boolean>>;
 
 interface Open {
   user?: Record<string, unknown>;
