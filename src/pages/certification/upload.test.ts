@@ -11,7 +11,6 @@ const BACK = ok({ issuedBy: '云溪市公安局', validityPeriod: '2020.01.01-20
 const FRONT_URL = '/api/user/identification/upload/recognize/front';
 const BACK_URL = '/api/user/identification/upload/recognize/back';
 
-
 interface Open {
   user?: Record<string, unknown>;
   /** what getCheckCount answers per kind; a list is used up reply by reply, its last entry stays */
