@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { mountPage, type MountedPage } from '@/test/mountPage';
+import velConfirm1 from '@/components/velConfirm1/velConfirm1.vue';
+import Page from './idAuth.vue';
+
+const ok = (data: unknown) => ({ code: 200, message: '', data });
+const AUTH = '/api/user/identification/auth';
+
+async function open(setup?: (host: MountedPage['host']) => void): Promise<MountedPage> {
+  const p = mountPage(Page, {
+    storage: { token: 'tok' },
+    query: { contractNum: 'JT20260001', type: '1' },
+    setup(host) {
+      // the contract detail the user came from
+      void host.pages.reLaunch('/pages/borrow/detail?contractNum=JT20260001&type=1');
+      setup?.(host);
+    },
+  });
+  p.host.navigations.length = 0;
+  await p.load();
+  return p;
+}
+
+async function fill(p: MountedPage, realName: string, idCardNum: string) {
+  await p.wrapper.find('[data-field="realName"]').setValue(realName);
+  await p.wrapper.find('[data-field="idCardNum"]').setValue(idCardNum);
+}
+
+async function next(p: MountedPage) {
+  await p.wrapper.find('.id-auth__next').trigger('click');
+  await p.host.flush();
+}
+
+const sent = (p: MountedPage) => p.host.requests.filter((r) => r.url.endsWith(AUTH));
+
+describe('ID authentication of a counterparty', () => {
+  it.each([
+    ['', '', '请填写姓名'],
+    ['   ', '110101199003071234', '请填写姓名'],
+    ['张三', '', '请输入身份证号'],
+  ])('name %j, number %j: "%s" and nothing is sent', async (realName, idCardNum, message) => {
+    const p = await open();
+    await fill(p, realName, idCardNum);
+    await next(p);
+    expect(p.host.toasts).toEqual([{ title: message, icon: 'none' }]);
+    expect(sent(p)).toEqual([]);
+  });
+
+  it('sends the name and number, then opens the receive page with the contract, without a login check', async () => {
+    const p = await open((host) => host.reply('POST', AUTH, ok(null)));
+    await fill(p, ' 张三 ', '110101199003071234');
+    await next(p);
+    expect(sent(p).map((r) => r.data)).toEqual([{ realName: '张三', idCardNum: '110101199003071234' }]);
+    expect(p.host.loadings).toEqual([{ kind: 'show', options: { title: '', mask: true } }, { kind: 'hide' }]);
+    expect(p.host.navigations).toEqual([
+      { kind: 'navigateTo', url: '/pages/borrow/receiveInfo?contractNum=JT20260001&type=1', ok: true },
+    ]);
+    // back from the receive page, the button works again
+    await p.host.pages.navigateBack(1);
+    await next(p);
+    expect(sent(p)).toHaveLength(2);
+  });
+
+  it('opens the receive page even when the stored login is gone', async () => {
+    const p = await open((host) => host.reply('POST', AUTH, ok(null)));
+    p.host.storage.remove('token');
+    await fill(p, '张三', '110101199003071234');
+    await next(p);
+    expect(p.host.currentRoute()).toBe('pages/borrow/receiveInfo');
+  });
+
+  it.each([
+    ['refused', (host: MountedPage['host']) => host.reply('POST', AUTH, { code: 30031, message: '身份证号码有误', data: null }), ['身份证号码有误']],
+    ['not answered', (host: MountedPage['host']) => host.failRequest('POST', AUTH), ['请求失败，请稍后再试']],
+  ])('%s: the page stays with what was typed, not behind the indicator', async (_name, setup, messages) => {
+    const p = await open(setup);
+    await fill(p, '张三', '110101199003071234');
+    await next(p);
+    expect(p.host.toasts.map((t) => t.title)).toEqual(messages);
+    expect(p.host.loadingShown).toBe(false);
+    expect(p.host.navigations).toEqual([]);
+    expect(p.vm.realName).toBe('张三');
+    await next(p);
+    expect(sent(p)).toHaveLength(2);
+  });
+
+  it('the close button asks first; only "确定" goes back', async () => {
+    const p = await open();
+    const dialog = p.wrapper.findComponent(velConfirm1);
+    await p.wrapper.find('.vel-nav__left').trigger('click');
+    expect(dialog.props()).toMatchObject({ title: '温馨提示', okText: '确定', cancelText: '取消' });
+    expect(dialog.find('.vel-confirm1__body').text()).toBe('信息还未填写完善，您确定要退出么？');
+    await dialog.find('.vel-confirm1__cancel').trigger('click');
+    expect(p.host.navigations).toEqual([]);
+    await p.wrapper.find('.vel-nav__left').trigger('click');
+    await dialog.find('.vel-confirm1__ok').trigger('click');
+    await p.host.flush();
+    expect(p.host.navigations).toEqual([{ kind: 'navigateBack', url: '1', ok: true }]);
+    expect(p.host.currentRoute()).toBe('pages/borrow/detail');
+  });
+});
