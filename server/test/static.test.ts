@@ -49,10 +49,12 @@ describe('the built app on the same origin', () => {
     ['/zarnet/api/nothing', 200, 10004],
     ['/dev/nothing', 200, 10004],
     ['/nothing.js', 404, 10004],
-  ])('answers %s with an envelope, not the app page', async (url, status, code) => {
-    const r = await call(app, { url });
-    expect(r.status).toBe(status);
-    expect(r.code).toBe(code);
+  ])('answers %s with an envelope that is never cached, not the app page', async (url, status, code) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(JSON.parse(res.body).code).toBe(code);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 
