@@ -74,6 +74,9 @@ export function defineRoute<QS extends Schema | undefined, BS extends Schema | u
     // Helmet's per-request work halves the throughput of small JSON replies; API replies carry the
     // few headers that matter for JSON (set below) instead.
     config: { ...spec.config, auth: needsLogin, helmet: { skipRoute: true } },
+    // Some GET operations act (logout revokes the session, sendCode sends an SMS); the HEAD that
+    // Fastify would add to each GET would run the same handler, so API operations answer GET only.
+    exposeHeadRoute: false,
     handler: async (req, reply) => {
       reply.headers(API_HEADERS);
       const user = needsLogin ? requireUser(req) : req.user;
