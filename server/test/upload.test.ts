@@ -95,11 +95,15 @@ describe('an upload over the limit through a real socket', () => {
     return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0;
   };
 
-  /** the multipart body Node's fetch makes of a FormData holding one picture of `size` bytes */
-  async function formBody(size: number): Promise<{ bytes: Buffer; type: string; fileStart: number }> {
+  const pictureForm = (size: number): FormData => {
     const form = new FormData();
     form.append('file', new Blob([Buffer.concat([PNG_1PX, Buffer.alloc(size - PNG_1PX.length)])], { type: 'image/png' }), 'big.png');
-    const encoded = new Response(form);
+    return form;
+  };
+
+  /** the multipart body Node's fetch makes of a FormData holding one picture of `size` bytes */
+  async function formBody(size: number): Promise<{ bytes: Buffer; type: string; fileStart: number }> {
+    const encoded = new Response(pictureForm(size));
     const bytes = Buffer.from(await encoded.arrayBuffer());
     return { bytes, type: encoded.headers.get('content-type') as string, fileStart: bytes.indexOf(PNG_1PX.subarray(0, 8)) };
   }
@@ -127,8 +131,7 @@ describe('an upload over the limit through a real socket', () => {
 
   it('takes exactly the limit sent by fetch with FormData, and refuses one byte more', async () => {
     const send = async (size: number) => {
-      const { bytes, type } = await formBody(size);
-      const res = await fetch(`${base}/zarnet/api/common/upload`, { method: 'POST', headers: { token, 'content-type': type }, body: bytes });
+      const res = await fetch(`${base}/zarnet/api/common/upload`, { method: 'POST', headers: { token }, body: pictureForm(size) });
       return (await res.json()) as { code: number };
     };
     expect((await send(max)).code).toBe(200);
