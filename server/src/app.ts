@@ -35,12 +35,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Behind nothing but loopback by default; a proxy in front must set this explicitly.
     trustProxy: false,
     bodyLimit: 1024 * 1024,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
+      // how often Node looks for requests over their time; its default (30 s) would let one run
+      // on for half a minute past a short time-out
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(settings.requestTimeoutMs / 4))),
+    },
     // A path parameter over the router's length limit or a URL that does not decode is still
     // answered with the envelope, like every other bad input.
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
       void reply.code(200).send({ code: Code.INVALID, message: '请求地址格式不正确', data: null });
     },
   });
+
+  // Connections over the cap are closed by Node as they are accepted, before any request is read.
+  app.server.maxConnections = settings.maxConnections;
 
   const db = openDatabase(settings.dataDir);
   const now = options.now ?? Date.now;

@@ -38,6 +38,12 @@ export interface Settings {
   rateCapPercent: number;
   /** show each simulated SMS whole on stdout (the stand-in phone for local use) */
   smsConsole: boolean;
+  /** milliseconds a client has to send a whole request, headers and body; then it gets 408 */
+  requestTimeoutMs: number;
+  /** milliseconds a connection may stay silent (nothing received or sent) before it is closed */
+  connectionTimeoutMs: number;
+  /** connections open at once; the ones over the cap are closed as they arrive */
+  maxConnections: number;
   /** where log lines go; stdout when absent (tests capture them here) */
   logStream?: Writable;
 }
@@ -100,5 +106,9 @@ export function loadSettings(env: Env = process.env): Settings {
     frequentLoanLimit: int(env, 'FREQUENT_LOAN_LIMIT', 10, 1),
     rateCapPercent: percent(env, 'RATE_CAP_PERCENT', 24),
     smsConsole: bool(env, 'SMS_CONSOLE', true),
+    // A slow client must not hold a connection for ever: the app's own uploads give up after 60 s.
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT', 60, 1) * 1000,
+    connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT', 30, 1) * 1000,
+    maxConnections: int(env, 'MAX_CONNECTIONS', 500, 1),
   };
 }

@@ -14,6 +14,9 @@ describe('settings', () => {
       sms: { codeTtl: 300, maxTries: 5, resendInterval: 60, dailyCap: 10 },
       uploadMaxBytes: 10 * 1024 * 1024,
       staticDir: path.resolve('./dist'),
+      requestTimeoutMs: 60_000,
+      connectionTimeoutMs: 30_000,
+      maxConnections: 500,
     });
   });
 
@@ -39,6 +42,8 @@ describe('settings', () => {
     { PORT: '-1' },
     { TOKEN_TTL: '5' },
     { SMS_MAX_TRIES: '0' },
+    { REQUEST_TIMEOUT: '0' },
+    { MAX_CONNECTIONS: 'many' },
     { DEV_ROUTES: 'maybe' },
     { PUBLIC_URL: 'ftp://x' },
   ])('refuses the bad value %o at start', (env) => {
