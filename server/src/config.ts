@@ -2,6 +2,7 @@
 // with its default; tests pass their own record to buildApp instead of touching process.env.
 import path from 'node:path';
 import type { Writable } from 'node:stream';
+import { isLoopbackHost } from './http/loopback.ts';
 
 export interface SmsRules {
   /** seconds a sent code stays valid */
@@ -23,8 +24,10 @@ export interface Settings {
   /** seconds a login token is accepted */
   tokenTtl: number;
   sms: SmsRules;
-  /** /dev/… helper routes (outbox and friends) */
+  /** /dev/… helper routes (outbox and friends); never on when NODE_ENV is production */
   devRoutes: boolean;
+  /** the helpers answer other machines too, not only loopback */
+  devRoutesOpen: boolean;
   logLevel: string;
   /** the built app, served at "/" when the folder holds an index.html */
   staticDir: string;
@@ -86,6 +89,20 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!/^https?:\/\/[^/]+(\/.*)?$/.test(publicUrl)) {
     throw new Error(`setting PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   }
+  // The helpers list every number's SMS codes and certify anyone without a login: local use only.
+  const production = env.NODE_ENV?.trim() === 'production';
+  const devRoutes = bool(env, 'DEV_ROUTES', !production);
+  const devRoutesOpen = bool(env, 'DEV_ROUTES_OPEN', false);
+  if (devRoutes && production) {
+    throw new Error('setting DEV_ROUTES cannot be on when NODE_ENV=production: the /dev/… helpers show every SMS code and certify users without a login');
+  }
+  if (devRoutes && !devRoutesOpen && !isLoopbackHost(host)) {
+    throw new Error(
+      `setting HOST=${host} lets other machines reach the service while the /dev/… helpers are on; they show every SMS code ` +
+        'and certify users without a login. Set DEV_ROUTES=off (SMS codes are then shown on this console only), or also ' +
+        'DEV_ROUTES_OPEN=on to let other machines use the helpers (only on a network you trust)',
+    );
+  }
   return {
     port,
     host,
@@ -98,7 +115,8 @@ export function loadSettings(env: Env = process.env): Settings {
       resendInterval: int(env, 'SMS_RESEND_INTERVAL', 60, 0),
       dailyCap: int(env, 'SMS_DAILY_CAP', 10, 1),
     },
-    devRoutes: bool(env, 'DEV_ROUTES', true),
+    devRoutes,
+    devRoutesOpen,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     staticDir: path.resolve(env.STATIC_DIR?.trim() || './dist'),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),

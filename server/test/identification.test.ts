@@ -3,7 +3,7 @@ import { call, login, makeApp, tempDir, type TestApp } from './helpers.ts';
 import { parseSeedArgs, seed } from '../src/scripts/seed.ts';
 import { certifySeededUsers } from '../src/scripts/certifySeed.ts';
 import { addYears, localDay, ymdOfDay } from '../src/domain/interest.ts';
-import { makeIdCard } from '../src/domain/idcard.ts';
+import { makeIdCard, maskIdCard } from '../src/domain/idcard.ts';
 import { verifySecret } from '../src/domain/secrets.ts';
 import { insertContact, saveBankcard, saveIdentification } from '../src/db/identity.ts';
 import { userByMobile } from '../src/db/users.ts';
@@ -68,8 +68,9 @@ describe('dev certification', () => {
     const id = (await get('/api/user/identification', token)).data as IdRecord;
     const user = (await get('/api/user/individual', token)).data as Record<string, unknown>;
     expect(chain(user, id)).toBe(stop);
-    expect(id.idCardNum).toBe(made.idCardNum);
-    expect(user.idcard).toBe(made.idCardNum);
+    // the dev helper shows the number masked; its owner reads it whole
+    expect(maskIdCard(String(id.idCardNum))).toBe(made.idCardNum);
+    expect(user.idcard).toBe(id.idCardNum);
     expect(id.idInfo).toBe(1);
     expect(id.faceInfo).toBe(true);
     expect(id.isInvalid).toBe(invalid);
@@ -93,9 +94,11 @@ describe('dev certification', () => {
   });
 
   it('turns an adult into a minor and back with fresh valid numbers, keeping one default signature', async () => {
-    const minor = await certify('13700000013', { profile: 'minor' });
+    const stored = () => userByMobile(t.app.services.db, '13700000013')?.idcard;
+    await certify('13700000013', { profile: 'minor' });
+    const minorId = stored();
     const adult = await certify('13700000013', { profile: 'adult' });
-    expect(adult.idCardNum).not.toBe(minor.idCardNum);
+    expect(stored()).not.toBe(minorId);
     const n = t.app.services.db.prepare('SELECT COUNT(*) AS n FROM signatures WHERE user_id = ? AND is_default = 1').get(adult.userId) as { n: number };
     expect(n.n).toBe(1);
   });
