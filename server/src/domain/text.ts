@@ -21,7 +21,7 @@ export type TextFault = 'control' | 'format' | 'separator' | 'surrogate';
 
 // A zero-width joiner is kept only between two pictographs (with their variation selector or skin
 // tone), where it joins an emoji family or profession into one picture and can hide nothing.
-const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}[\u{FE0F}\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})/gu;
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}(?:\u{FE0F}|\p{Emoji_Modifier})?)\u200D(?=\p{Extended_Pictographic})/gu;
 
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL_SINGLE = /[\u0000-\u001f\u007f-\u009f]/;
