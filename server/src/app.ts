@@ -14,6 +14,7 @@ import registerStatic, { hasBuiltApp } from './plugins/static.ts';
 import installErrorHandling from './plugins/errors.ts';
 import { OutboxSmsSender, type SmsSender } from './providers/sms.ts';
 import { DiskFileStore, type FileStore } from './providers/files.ts';
+import { createUrlSigner, loadSigningKey } from './domain/signedUrl.ts';
 import apiRoutes from './routes/index.ts';
 import devRoutes from './routes/dev/index.ts';
 import fileRoutes from './routes/files.ts';
@@ -63,6 +64,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     now,
     sms: options.sms ?? new OutboxSmsSender(db, now, settings.smsConsole ? (line) => process.stdout.write(`${line}\n`) : null),
     files: options.files ?? new DiskFileStore(path.join(settings.dataDir, 'files')),
+    urls: createUrlSigner(loadSigningKey(settings.urlSigningKey, settings.dataDir), settings.signedUrlTtl, now),
   };
   app.decorate('services', services);
   const routeTable: RouteEntry[] = [];

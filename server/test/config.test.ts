@@ -17,6 +17,8 @@ describe('settings', () => {
       requestTimeoutMs: 60_000,
       connectionTimeoutMs: 30_000,
       maxConnections: 500,
+      signedUrlTtl: 900,
+      urlSigningKey: undefined,
     });
   });
 

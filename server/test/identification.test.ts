@@ -88,7 +88,7 @@ describe('dev certification', () => {
     expect(await verifySecret('246811', row?.sign_code_hash ?? '')).toBe(false);
     const sig = t.app.services.db.prepare('SELECT image, is_default FROM signatures WHERE id = ?').get(made.signatureId) as { image: string; is_default: number };
     expect(sig.is_default).toBe(1);
-    const served = await t.app.inject({ url: `/aliyun/${sig.image}` });
+    const served = await t.app.inject({ url: t.app.services.urls.sign(`/aliyun/${sig.image}`) });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
   });

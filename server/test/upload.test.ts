@@ -23,6 +23,7 @@ describe('picture upload', () => {
     const url = r.data as string;
     expect(url.startsWith(`${t.settings.publicUrl}/aliyun/upload/`)).toBe(true);
     expect(url).not.toContain(filename.split('.')[0]);
+    // the address is signed: an <img> shows the picture without a token
     const served = await t.app.inject({ url: url.slice(t.settings.publicUrl.length) });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(servedAs);
@@ -53,10 +54,12 @@ describe('picture upload', () => {
     expect(r.code).toBe(10003);
   });
 
-  it('serves nothing under a name it did not issue', async () => {
+  it('serves nothing under a name it did not issue, signed or not', async () => {
     for (const url of ['/aliyun/upload/AAAAAAAAAAAAAAAAAAAAAA.png', '/aliyun/upload/..%2F..%2Fveltrin.db', '/aliyun/upload/%2e%2e']) {
-      expect((await t.app.inject({ url })).statusCode).toBe(404);
+      expect([403, 404]).toContain((await t.app.inject({ url })).statusCode);
+      expect((await t.app.inject({ url, headers: { token } })).statusCode).toBe(404);
     }
+    expect((await t.app.inject({ url: t.app.services.urls.sign('/aliyun/upload/AAAAAAAAAAAAAAAAAAAAAA.png') })).statusCode).toBe(404);
   });
 });
 

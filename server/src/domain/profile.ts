@@ -16,7 +16,7 @@ export interface Profile {
 }
 
 export function profile(s: Services, row: UserRow): Profile {
-  return { imgUrl: publicImageUrl(s.settings.publicUrl, row.img_url), nickname: row.nick_name, alipay: row.alipay, city: row.city };
+  return { imgUrl: publicImageUrl(s, row.img_url), nickname: row.nick_name, alipay: row.alipay, city: row.city };
 }
 
 const FIELDS: ProfileField[] = ['nickname', 'alipay', 'city', 'imgUrl'];

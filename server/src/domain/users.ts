@@ -44,7 +44,7 @@ export function userRecord(s: Services, row: UserRow): UserRecord {
     realName: row.real_name,
     idcard: row.idcard,
     sex: row.sex,
-    imgUrl: publicImageUrl(s.settings.publicUrl, row.img_url),
+    imgUrl: publicImageUrl(s, row.img_url),
     authRealName: row.auth_real_name === 1,
     authMailbox: row.auth_mailbox === 1,
     authBankcard: row.auth_bankcard === 1,
