@@ -64,7 +64,9 @@ export default defineConfig({
       '/aliyun': apiTarget,
       '/web': apiTarget,
       '/json': apiTarget,
-      '/dev': apiTarget,
+      // The service's dev helpers answer this machine only; the proxy says whom it forwards for, so
+      // a phone reaching a dev server opened with --host is not taken for this machine.
+      '/dev': { target: apiTarget, xfwd: true },
     },
   },
   build: {

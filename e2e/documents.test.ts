@@ -376,11 +376,14 @@ describe('the prerequisites the service records decide', () => {
 
   it('a minor who chooses a role gets the notice with the day of coming of age', async () => {
     const mobile = '13600000013';
-    const who = await certifyUser(suite.svc, mobile, 'minor');
-    const page = await open(await loginByApi(suite.svc, mobile));
+    await certifyUser(suite.svc, mobile, 'minor');
+    const token = await loginByApi(suite.svc, mobile);
+    // the dev helper masks the number; its owner reads it whole
+    const idCardNum = (await api<{ idCardNum: string }>(suite.svc, 'GET', '/api/user/identification', { token })).data.idCardNum;
+    const page = await open(token);
     await startDocument(page, '打借条', '创建借条', '我是借款人');
 
-    const [y, m, d] = [who.idCardNum.slice(6, 10), who.idCardNum.slice(10, 12), who.idCardNum.slice(12, 14)];
+    const [y, m, d] = [idCardNum.slice(6, 10), idCardNum.slice(10, 12), idCardNum.slice(12, 14)];
     const grown = Date.UTC(Number(y) + 18, Number(m) - 1, Number(d));
     const notice = topPage(page).locator('.doc-type__minor');
     await notice.getByText('温馨提示').waitFor();

@@ -14,6 +14,7 @@ import registerStatic, { hasBuiltApp } from './plugins/static.ts';
 import installErrorHandling from './plugins/errors.ts';
 import { OutboxSmsSender, type SmsSender } from './providers/sms.ts';
 import { DiskFileStore, type FileStore } from './providers/files.ts';
+import { createUrlSigner, loadSigningKey } from './domain/signedUrl.ts';
 import apiRoutes from './routes/index.ts';
 import devRoutes from './routes/dev/index.ts';
 import fileRoutes from './routes/files.ts';
@@ -35,12 +36,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Behind nothing but loopback by default; a proxy in front must set this explicitly.
     trustProxy: false,
     bodyLimit: 1024 * 1024,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
+      // how often Node looks for requests over their time; its default (30 s) would let one run
+      // on for half a minute past a short time-out
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(settings.requestTimeoutMs / 4))),
+    },
     // A path parameter over the router's length limit or a URL that does not decode is still
     // answered with the envelope, like every other bad input.
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
       void reply.code(200).send({ code: Code.INVALID, message: '请求地址格式不正确', data: null });
     },
   });
+
+  // Connections over the cap are closed by Node as they are accepted, before any request is read.
+  app.server.maxConnections = settings.maxConnections;
 
   const db = await openDatabase(settings.dataDir, settings.database);
   const now = options.now ?? Date.now;
@@ -52,6 +64,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     now,
     sms: options.sms ?? new OutboxSmsSender(db, now, settings.smsConsole ? (line) => process.stdout.write(`${line}\n`) : null),
     files: options.files ?? new DiskFileStore(path.join(settings.dataDir, 'files')),
+    urls: createUrlSigner(loadSigningKey(settings.urlSigningKey, settings.dataDir), settings.signedUrlTtl, now),
   };
   app.decorate('services', services);
   const routeTable: RouteEntry[] = [];

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { SCHEMA_RE, SYNCHRONOUS_MODES, type DatabaseSettings, type SynchronousMode } from './db/index.ts';
+import { isLoopbackHost } from './http/loopback.ts';
 
 export interface SmsRules {
   /** seconds a sent code stays valid */
@@ -26,8 +27,10 @@ export interface Settings {
   /** seconds a login token is accepted */
   tokenTtl: number;
   sms: SmsRules;
-  /** /dev/… helper routes (outbox and friends) */
+  /** /dev/… helper routes (outbox and friends); never on when NODE_ENV is production */
   devRoutes: boolean;
+  /** the helpers answer other machines too, not only loopback */
+  devRoutesOpen: boolean;
   logLevel: string;
   /** the built app, served at "/" when the folder holds an index.html */
   staticDir: string;
@@ -41,6 +44,16 @@ export interface Settings {
   rateCapPercent: number;
   /** show each simulated SMS whole on stdout (the stand-in phone for local use) */
   smsConsole: boolean;
+  /** milliseconds a client has to send a whole request, headers and body; then it gets 408 */
+  requestTimeoutMs: number;
+  /** milliseconds a connection may stay silent (nothing received or sent) before it is closed */
+  connectionTimeoutMs: number;
+  /** connections open at once; the ones over the cap are closed as they arrive */
+  maxConnections: number;
+  /** seconds a signed address of a private file stays valid (rounded up to a whole minute) */
+  signedUrlTtl: number;
+  /** the key of signed addresses; absent: a key generated into the data directory */
+  urlSigningKey?: string;
   /** where log lines go; stdout when absent (tests capture them here) */
   logStream?: Writable;
 }
@@ -95,6 +108,20 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!/^https?:\/\/[^/]+(\/.*)?$/.test(publicUrl)) {
     throw new Error(`setting PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   }
+  // The helpers list every number's SMS codes and certify anyone without a login: local use only.
+  const production = env.NODE_ENV?.trim() === 'production';
+  const devRoutes = bool(env, 'DEV_ROUTES', !production);
+  const devRoutesOpen = bool(env, 'DEV_ROUTES_OPEN', false);
+  if (devRoutes && production) {
+    throw new Error('setting DEV_ROUTES cannot be on when NODE_ENV=production: the /dev/… helpers show every SMS code and certify users without a login');
+  }
+  if (devRoutes && !devRoutesOpen && !isLoopbackHost(host)) {
+    throw new Error(
+      `setting HOST=${host} lets other machines reach the service while the /dev/… helpers are on; they show every SMS code ` +
+        'and certify users without a login. Set DEV_ROUTES=off (SMS codes are then shown on this console only), or also ' +
+        'DEV_ROUTES_OPEN=on to let other machines use the helpers (only on a network you trust)',
+    );
+  }
   return {
     port,
     host,
@@ -108,7 +135,8 @@ export function loadSettings(env: Env = process.env): Settings {
       resendInterval: int(env, 'SMS_RESEND_INTERVAL', 60, 0),
       dailyCap: int(env, 'SMS_DAILY_CAP', 10, 1),
     },
-    devRoutes: bool(env, 'DEV_ROUTES', true),
+    devRoutes,
+    devRoutesOpen,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     staticDir: path.resolve(env.STATIC_DIR?.trim() || './dist'),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
@@ -116,5 +144,11 @@ export function loadSettings(env: Env = process.env): Settings {
     frequentLoanLimit: int(env, 'FREQUENT_LOAN_LIMIT', 10, 1),
     rateCapPercent: percent(env, 'RATE_CAP_PERCENT', 24),
     smsConsole: bool(env, 'SMS_CONSOLE', true),
+    // A slow client must not hold a connection for ever: the app's own uploads give up after 60 s.
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT', 60, 1) * 1000,
+    connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT', 30, 1) * 1000,
+    maxConnections: int(env, 'MAX_CONNECTIONS', 500, 1),
+    signedUrlTtl: int(env, 'SIGNED_URL_TTL', 900, 30),
+    urlSigningKey: env.URL_SIGNING_KEY?.trim() || undefined,
   };
 }

@@ -1,8 +1,15 @@
 // Starts the service: settings from the environment, then listen.
-import { loadSettings } from './config.ts';
+import { loadSettings, type Settings } from './config.ts';
 import { buildApp } from './app.ts';
 
-const settings = loadSettings(process.env);
+let settings: Settings;
+try {
+  settings = loadSettings(process.env);
+} catch (err) {
+  // A wrong setting is the person's to fix: the message says how, a stack trace would bury it.
+  process.stderr.write(`Veltrin: ${(err as Error).message}\n`);
+  process.exit(1);
+}
 const app = await buildApp(settings);
 
 const stop = async (signal: string) => {

@@ -4,6 +4,7 @@ import type { Settings } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { SmsSender } from './providers/sms.ts';
 import type { FileStore } from './providers/files.ts';
+import type { UrlSigner } from './domain/signedUrl.ts';
 
 export interface Services {
   settings: Settings;
@@ -12,6 +13,8 @@ export interface Services {
   now: () => number;
   sms: SmsSender;
   files: FileStore;
+  /** signed, short-lived addresses of the files that identify a person */
+  urls: UrlSigner;
 }
 
 /** every route of the instance, as registered; `auth` is false for public API routes, absent outside the API */

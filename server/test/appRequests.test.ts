@@ -144,6 +144,9 @@ function composed(type: number): Fields {
   }
 }
 
+/** a picture address without its signature, which is made afresh each time one is handed out */
+const unsigned = (url: unknown): unknown => (typeof url === 'string' ? url.split('?')[0] : url);
+
 /** sendSmsCode then login, as the login page sends them; the code is read from the outbox */
 async function appLogin(mobile: string): Promise<Reply> {
   // one code per number and minute
@@ -241,7 +244,8 @@ describe('user group', () => {
     const r = await call(t.app, { method: 'POST', url: '/zarnet/api/common/upload', payload: file.payload, headers: { ...file.headers, token } });
     expect(r.code, r.message).toBe(200);
     expect(KINDS.url(r.data)).toBe(true);
-    const served = await t.app.inject({ url: new URL(r.data as string).pathname });
+    const address = new URL(r.data as string);
+    const served = await t.app.inject({ url: address.pathname + address.search });
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
   });
 
@@ -251,9 +255,9 @@ describe('user group', () => {
       expect(r.code, `${JSON.stringify(field)}: ${r.message}`).toBe(200);
     }
     const r = await get('/api/user/info');
-    expect(r.data).toEqual({ nickname: '小林', alipay: 'lin@alipay.cn', city: '杭州市', imgUrl: evidenceUrl });
+    expect({ ...(r.data as Fields), imgUrl: unsigned((r.data as Fields).imgUrl) }).toEqual({ nickname: '小林', alipay: 'lin@alipay.cn', city: '杭州市', imgUrl: unsigned(evidenceUrl) });
     // the account pages show the same avatar from the user record
-    expect(((await get('/api/user/individual')).data as { imgUrl: string }).imgUrl).toBe(evidenceUrl);
+    expect(unsigned(((await get('/api/user/individual')).data as { imgUrl: string }).imgUrl)).toBe(unsigned(evidenceUrl));
   });
 
   it('updateInfo takes every city the resident-city page offers from the city list, by its city_name', async () => {
@@ -414,7 +418,9 @@ describe('the five saves, the drafts box and a resumed draft', () => {
     const draft = { ...(type <= 2 ? LOAN_START : DEBIT_START), ...record };
     const expected = saveBody(type, composed(type));
     const body = saveBody(type, draft);
-    expect({ ...body, draftId: null }).toEqual(expected);
+    // the picture comes back under a fresh signature; the same picture is what must come back
+    const samePictures = (b: Fields) => ('evidenceUrl' in b ? { ...b, evidenceUrl: unsigned(b.evidenceUrl) } : b);
+    expect(samePictures({ ...body, draftId: null })).toEqual(samePictures(expected));
     expect(body.draftId).toBe(saved[type]);
     const again = await post(SAVES[type].path, body);
     expect(again.code, again.message).toBe(200);

@@ -14,12 +14,17 @@ describe('settings', () => {
       sms: { codeTtl: 300, maxTries: 5, resendInterval: 60, dailyCap: 10 },
       uploadMaxBytes: 10 * 1024 * 1024,
       staticDir: path.resolve('./dist'),
+      requestTimeoutMs: 60_000,
+      connectionTimeoutMs: 30_000,
+      maxConnections: 500,
+      signedUrlTtl: 900,
+      urlSigningKey: undefined,
     });
   });
 
   it.each([
     [{ PORT: '9000' }, 'http://127.0.0.1:9000'],
-    [{ HOST: '0.0.0.0', PORT: '9001' }, 'http://127.0.0.1:9001'],
+    [{ HOST: '0.0.0.0', PORT: '9001', DEV_ROUTES: 'off' }, 'http://127.0.0.1:9001'],
     [{ HOST: '::1' }, 'http://[::1]:8080'],
     [{ PUBLIC_URL: 'https://veltrin.example/' }, 'https://veltrin.example'],
   ])('derives the public URL from %o', (env, url) => {
@@ -30,8 +35,30 @@ describe('settings', () => {
     [{ DEV_ROUTES: 'off' }, false],
     [{ DEV_ROUTES: '0' }, false],
     [{ DEV_ROUTES: 'true' }, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'development' }, true],
   ])('reads the switch %o', (env, on) => {
     expect(loadSettings(env).devRoutes).toBe(on);
+  });
+
+  it.each([
+    [{ HOST: '0.0.0.0' }, /HOST=0\.0\.0\.0 lets other machines reach the service.*DEV_ROUTES=off.*DEV_ROUTES_OPEN=on/],
+    [{ HOST: '::' }, /HOST=:: lets other machines/],
+    [{ HOST: '192.168.1.20' }, /HOST=192\.168\.1\.20 lets other machines/],
+    [{ NODE_ENV: 'production', DEV_ROUTES: 'on' }, /DEV_ROUTES cannot be on when NODE_ENV=production/],
+  ])('refuses to start with the dev helpers on and %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    { HOST: 'localhost' },
+    { HOST: '127.0.0.2' },
+    { HOST: '::1' },
+    { HOST: '0.0.0.0', DEV_ROUTES: 'off' },
+    { HOST: '0.0.0.0', DEV_ROUTES_OPEN: 'on' },
+    { HOST: '0.0.0.0', NODE_ENV: 'production' },
+  ])('starts with %o', (env) => {
+    expect(() => loadSettings(env)).not.toThrow();
   });
 
   it.each([
@@ -39,6 +66,8 @@ describe('settings', () => {
     { PORT: '-1' },
     { TOKEN_TTL: '5' },
     { SMS_MAX_TRIES: '0' },
+    { REQUEST_TIMEOUT: '0' },
+    { MAX_CONNECTIONS: 'many' },
     { DEV_ROUTES: 'maybe' },
     { PUBLIC_URL: 'ftp://x' },
   ])('refuses the bad value %o at start', (env) => {

@@ -3,7 +3,7 @@ import { call, login, makeApp, tempDir, testDatabase, type TestApp } from './hel
 import { parseSeedArgs, seed } from '../src/scripts/seed.ts';
 import { certifySeededUsers } from '../src/scripts/certifySeed.ts';
 import { addYears, localDay, ymdOfDay } from '../src/domain/interest.ts';
-import { makeIdCard } from '../src/domain/idcard.ts';
+import { makeIdCard, maskIdCard } from '../src/domain/idcard.ts';
 import { verifySecret } from '../src/domain/secrets.ts';
 import { insertContact, saveBankcard, saveIdentification } from '../src/db/identity.ts';
 import { userByMobile } from '../src/db/users.ts';
@@ -68,8 +68,9 @@ describe('dev certification', () => {
     const id = (await get('/api/user/identification', token)).data as IdRecord;
     const user = (await get('/api/user/individual', token)).data as Record<string, unknown>;
     expect(chain(user, id)).toBe(stop);
-    expect(id.idCardNum).toBe(made.idCardNum);
-    expect(user.idcard).toBe(made.idCardNum);
+    // the dev helper shows the number masked; its owner reads it whole
+    expect(maskIdCard(String(id.idCardNum))).toBe(made.idCardNum);
+    expect(user.idcard).toBe(id.idCardNum);
     expect(id.idInfo).toBe(1);
     expect(id.faceInfo).toBe(true);
     expect(id.isInvalid).toBe(invalid);
@@ -87,15 +88,17 @@ describe('dev certification', () => {
     expect(await verifySecret('246811', row?.sign_code_hash ?? '')).toBe(false);
     const sig = await t.app.services.db.selectFrom('signatures').select(['image', 'is_default']).where('id', '=', made.signatureId).executeTakeFirstOrThrow();
     expect(sig.is_default).toBe(1);
-    const served = await t.app.inject({ url: `/aliyun/${sig.image}` });
+    const served = await t.app.inject({ url: t.app.services.urls.sign(`/aliyun/${sig.image}`) });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
   });
 
   it('turns an adult into a minor and back with fresh valid numbers, keeping one default signature', async () => {
-    const minor = await certify('13700000013', { profile: 'minor' });
+    const stored = async () => (await userByMobile(t.app.services.db, '13700000013'))?.idcard;
+    await certify('13700000013', { profile: 'minor' });
+    const minorId = await stored();
     const adult = await certify('13700000013', { profile: 'adult' });
-    expect(adult.idCardNum).not.toBe(minor.idCardNum);
+    expect(await stored()).not.toBe(minorId);
     const n = await t.app.services.db.selectFrom('signatures').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', adult.userId).where('is_default', '=', 1).executeTakeFirstOrThrow();
     expect(Number(n.n)).toBe(1);
   });

@@ -177,6 +177,20 @@ describe('tokens', () => {
     expect((await call(t.app, { url: '/zarnet/api/user/loginOut?type=2', headers: { token: phone } })).code).toBe(10003);
     expect((await individual(t, { token: tablet })).code).toBe(200);
   });
+
+  it('does nothing for a HEAD request: the session stays and no code is sent', async () => {
+    // Link checkers and prefetchers send HEAD; only the GET the app sends may act.
+    const token = await login(t, MOBILE);
+    const head = await t.app.inject({ method: 'HEAD', url: '/zarnet/api/user/loginOut?type=2', headers: { token } });
+    expect(head.body).toBe('');
+    expect((await individual(t, { token })).code).toBe(200);
+
+    t.clock.advance(61_000);
+    const outbox = async () => JSON.parse((await t.app.inject({ url: `/dev/outbox?mobile=${MOBILE}` })).body).length as number;
+    const before = await outbox();
+    await t.app.inject({ method: 'HEAD', url: `/zarnet/api/user/mobile/sendCode?mobile=${MOBILE}` });
+    expect(await outbox()).toBe(before);
+  });
 });
 
 describe('restart', () => {

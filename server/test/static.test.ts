@@ -49,10 +49,12 @@ describe('the built app on the same origin', () => {
     ['/zarnet/api/nothing', 200, 10004],
     ['/dev/nothing', 200, 10004],
     ['/nothing.js', 404, 10004],
-  ])('answers %s with an envelope, not the app page', async (url, status, code) => {
-    const r = await call(app, { url });
-    expect(r.status).toBe(status);
-    expect(r.code).toBe(code);
+  ])('answers %s with an envelope that is never cached, not the app page', async (url, status, code) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(JSON.parse(res.body).code).toBe(code);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 
@@ -83,6 +85,68 @@ describe('dev routes', () => {
       const after = JSON.parse((await t.app.inject({ url: `/dev/outbox/latest?since=${mine[1].id}` })).body);
       expect(after.map((m: { to: string }) => m.to)).toEqual(['13100000002', '13100000001']);
       expect((await call(t.app, { url: '/dev/outbox' })).code).toBe(10001);
+    } finally {
+      await t.close();
+    }
+  });
+
+  const certify = (t: { app: FastifyInstance }, mobile: string, extra: { remoteAddress?: string; headers?: Record<string, string> } = {}) =>
+    t.app.inject({ method: 'POST', url: '/dev/certify', payload: { mobile, signCode: '246810' }, ...extra });
+
+  it.each([
+    ['another machine', { remoteAddress: '192.168.1.20' }],
+    ['another machine over IPv6', { remoteAddress: 'fe80::1' }],
+    ['another machine through a proxy on this one', { headers: { 'x-forwarded-for': '192.168.1.20' } }],
+    ['another machine through two proxies', { headers: { 'x-forwarded-for': '127.0.0.1, 10.0.0.7' } }],
+    ['another machine named in Forwarded', { headers: { forwarded: 'for="[2001:db8::7]:4711";proto=http' } }],
+  ])('answer %s with a refusal, listing no code and certifying no one', async (_who, from) => {
+    const t = await makeApp();
+    try {
+      await sendCode(t, '13100000001');
+      for (const url of ['/dev/outbox/latest?since=0', '/dev/outbox?mobile=13100000001']) {
+        const r = await call(t.app, { url, ...from });
+        expect(r).toMatchObject({ code: 10005, data: null });
+        expect(r.raw).not.toMatch(/\d{6}/);
+      }
+      const made = await certify(t, '13100000003', from);
+      expect(JSON.parse(made.body).code).toBe(10005);
+      const row = await t.app.services.db.selectFrom('users').select('auth_real_name').where('mobile', '=', '13100000003').executeTakeFirst();
+      expect(row?.auth_real_name ?? 0).toBe(0);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each(['127.0.0.1', '127.0.0.9', '::1', '::ffff:127.0.0.1'])('answer this machine at %s', async (remoteAddress) => {
+    const t = await makeApp();
+    try {
+      await sendCode(t, '13100000001');
+      const list = JSON.parse((await t.app.inject({ url: '/dev/outbox/latest?since=0', remoteAddress, headers: { 'x-forwarded-for': '127.0.0.1' } })).body);
+      expect(list).toHaveLength(1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('answer other machines once DEV_ROUTES_OPEN is on', async () => {
+    const t = await makeApp({ DEV_ROUTES_OPEN: 'on' });
+    try {
+      await sendCode(t, '13100000001');
+      expect(JSON.parse((await t.app.inject({ url: '/dev/outbox/latest?since=0', remoteAddress: '192.168.1.20' })).body)).toHaveLength(1);
+      expect(JSON.parse((await certify(t, '13100000004', { remoteAddress: '192.168.1.20' })).body)).toMatchObject({ mobile: '13100000004' });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('never return a whole ID number', async () => {
+    const t = await makeApp();
+    try {
+      const made = await certify(t, '13100000005');
+      const stored = await t.app.services.db.selectFrom('users').select('idcard').where('mobile', '=', '13100000005').executeTakeFirstOrThrow();
+      if (!stored.idcard) throw new Error('no ID number on record');
+      expect(made.body).not.toContain(stored.idcard);
+      expect(JSON.parse(made.body).idCardNum).toBe(`${stored.idcard.slice(0, 6)}********${stored.idcard.slice(-4)}`);
     } finally {
       await t.close();
     }

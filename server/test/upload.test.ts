@@ -23,6 +23,7 @@ describe('picture upload', () => {
     const url = r.data as string;
     expect(url.startsWith(`${t.settings.publicUrl}/aliyun/upload/`)).toBe(true);
     expect(url).not.toContain(filename.split('.')[0]);
+    // the address is signed: an <img> shows the picture without a token
     const served = await t.app.inject({ url: url.slice(t.settings.publicUrl.length) });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(servedAs);
@@ -53,10 +54,12 @@ describe('picture upload', () => {
     expect(r.code).toBe(10003);
   });
 
-  it('serves nothing under a name it did not issue', async () => {
+  it('serves nothing under a name it did not issue, signed or not', async () => {
     for (const url of ['/aliyun/upload/AAAAAAAAAAAAAAAAAAAAAA.png', '/aliyun/upload/..%2F..%2Fveltrin.db', '/aliyun/upload/%2e%2e']) {
-      expect((await t.app.inject({ url })).statusCode).toBe(404);
+      expect([403, 404]).toContain((await t.app.inject({ url })).statusCode);
+      expect((await t.app.inject({ url, headers: { token } })).statusCode).toBe(404);
     }
+    expect((await t.app.inject({ url: t.app.services.urls.sign('/aliyun/upload/AAAAAAAAAAAAAAAAAAAAAA.png') })).statusCode).toBe(404);
   });
 });
 
@@ -75,5 +78,66 @@ describe('the default upload limit', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('an upload over the limit through a real socket', () => {
+  let t: TestApp;
+  let token: string;
+  let base: string;
+  const max = 64 * 1024;
+  beforeAll(async () => {
+    t = await makeApp({ UPLOAD_MAX_BYTES: String(max) });
+    token = await login(t, '13700000003');
+    base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => t.close());
+
+  const stored = () => {
+    const dir = path.join(t.dataDir, 'files', 'upload');
+    return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0;
+  };
+
+  const pictureForm = (size: number): FormData => {
+    const form = new FormData();
+    form.append('file', new Blob([Buffer.concat([PNG_1PX, Buffer.alloc(size - PNG_1PX.length)])], { type: 'image/png' }), 'big.png');
+    return form;
+  };
+
+  /** the multipart body Node's fetch makes of a FormData holding one picture of `size` bytes */
+  async function formBody(size: number): Promise<{ bytes: Buffer; type: string; fileStart: number }> {
+    const encoded = new Response(pictureForm(size));
+    const bytes = Buffer.from(await encoded.arrayBuffer());
+    return { bytes, type: encoded.headers.get('content-type') as string, fileStart: bytes.indexOf(PNG_1PX.subarray(0, 8)) };
+  }
+
+  it('refuses one byte over the limit that arrives after the limit was reached, and stores nothing', async () => {
+    // The file's first `max` bytes come in one piece and the rest a moment later, the way a
+    // client's chunks may fall: the multipart reader then cuts the file at the limit quietly.
+    const { bytes, type, fileStart } = await formBody(max + 1);
+    const cut = fileStart + max;
+    const before = stored();
+    for (let i = 0; i < 3; i += 1) {
+      const body = new ReadableStream({
+        async start(c) {
+          c.enqueue(bytes.subarray(0, cut));
+          await new Promise((r) => setTimeout(r, 20));
+          c.enqueue(bytes.subarray(cut));
+          c.close();
+        },
+      });
+      const res = await fetch(`${base}/zarnet/api/common/upload`, { method: 'POST', headers: { token, 'content-type': type }, body, duplex: 'half' } as RequestInit);
+      expect(await res.json()).toMatchObject({ code: 20102, data: null });
+    }
+    expect(stored()).toBe(before);
+  });
+
+  it('takes exactly the limit sent by fetch with FormData, and refuses one byte more', async () => {
+    const send = async (size: number) => {
+      const res = await fetch(`${base}/zarnet/api/common/upload`, { method: 'POST', headers: { token }, body: pictureForm(size) });
+      return (await res.json()) as { code: number };
+    };
+    expect((await send(max)).code).toBe(200);
+    expect((await send(max + 1)).code).toBe(20102);
   });
 });

@@ -32,7 +32,7 @@ describe('profile', () => {
     ['a nickname of 31 characters', { nickname: '昵'.repeat(31) }, '昵称不能超过30个字'],
     ['an Alipay account of 31 characters', { alipay: 'a'.repeat(31) }, '支付宝账号不能超过30个字'],
     ['a nickname that is a number', { nickname: 123 }, '资料内容格式不正确'],
-    ['a nickname with a control character', { nickname: 'ab\u0000c' }, '昵称含有不支持的字符'],
+    ['a nickname with a control character', { nickname: 'ab\u0000c' }, '昵称含有不可见或不支持的字符，请删除后重新填写'],
     ['an avatar from elsewhere', { imgUrl: 'https://evil.example/x.png' }, '头像图片无效，请重新上传'],
     ['an avatar path outside uploads', { imgUrl: 'http://127.0.0.1:8080/aliyun/upload/../veltrin.db' }, '头像图片无效，请重新上传'],
   ])('refuses %s and changes nothing', async (_name, payload, message) => {

@@ -298,7 +298,7 @@ const DETAIL: Readonly<Record<DocType, readonly Entry[]>> = (() => {
     e('receiverMobile', (r) => asText(r.receiver_mobile)),
     e('receiverIDCardNo', (r) => asText(r.receiver_idcard_no)),
   ];
-  const evidence = e('evidenceUrl', (r, s) => asText(publicImageUrl(s.settings.publicUrl, r.evidence_url as string | null)));
+  const evidence = e('evidenceUrl', (r, s) => asText(publicImageUrl(s, r.evidence_url as string | null)));
   const loan = [
     amount, interest, e('endTime', (r) => asText(r.end_time)), interestType, e('loanUsage', (r) => asText(r.loan_usage)),
     lastRemit, agree, email, notary, e('returnWayId', (r) => asText(r.return_way_id)),

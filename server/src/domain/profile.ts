@@ -6,6 +6,7 @@ import { updateProfileField, type ProfileField, type UserRow } from '../db/users
 import { uploadOfUser } from '../db/uploads.ts';
 import { publicImageUrl, storedUploadRef, uploadNameFromUrl } from './uploads.ts';
 import type { Services } from '../services.ts';
+import { textFault } from './text.ts';
 
 export interface Profile {
   imgUrl: string | null;
@@ -15,7 +16,7 @@ export interface Profile {
 }
 
 export function profile(s: Services, row: UserRow): Profile {
-  return { imgUrl: publicImageUrl(s.settings.publicUrl, row.img_url), nickname: row.nick_name, alipay: row.alipay, city: row.city };
+  return { imgUrl: publicImageUrl(s, row.img_url), nickname: row.nick_name, alipay: row.alipay, city: row.city };
 }
 
 const FIELDS: ProfileField[] = ['nickname', 'alipay', 'city', 'imgUrl'];
@@ -25,9 +26,6 @@ const LIMITS: Record<Exclude<ProfileField, 'imgUrl'>, [number, string]> = {
   city: [20, '常驻城市'],
 };
 
-// Control characters and bidi overrides would garble every screen the value appears on.
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const UNPRINTABLE = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/;
 
 export async function updateProfile(s: Services, userId: number, body: Record<string, unknown>): Promise<void> {
   const given = FIELDS.filter((f) => body[f] !== undefined);
@@ -46,6 +44,7 @@ export async function updateProfile(s: Services, userId: number, body: Record<st
   const [max, label] = LIMITS[field];
   if (!value) throw new AppError(Code.INVALID, `${label}不能为空`);
   if ([...value].length > max) throw new AppError(Code.INVALID, `${label}不能超过${max}个字`);
-  if (UNPRINTABLE.test(value)) throw new AppError(Code.INVALID, `${label}含有不支持的字符`);
+  // The route has applied the text rule already; the rule is checked here too for callers without one.
+  if (textFault(value)) throw new AppError(Code.INVALID, `${label}含有不可见或不支持的字符，请删除后重新填写`);
   await updateProfileField(s.db, userId, field, value, s.now());
 }

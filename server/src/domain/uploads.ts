@@ -1,6 +1,8 @@
 // Uploaded pictures. The kind is read from the first bytes, never from the file name or the
-// declared type, so a text file renamed ".png" is refused. Stored names are random; a picture's
-// address is the service's public URL + "/aliyun/upload/" + that name.
+// declared type, so a text file renamed ".png" is refused. Stored names are random. Uploads are
+// ID photos, signatures, evidence and avatars — pictures of and about a person — so none has a
+// plain address: a picture's address is the service's public URL + "/aliyun/upload/" + that name
+// + a short-lived signature (signedUrl.ts), made afresh each time the service hands it out.
 import { AppError, Code } from '../http/envelope.ts';
 import { insertUpload } from '../db/uploads.ts';
 import type { Services } from '../services.ts';
@@ -28,17 +30,29 @@ export function detectImage(bytes: Buffer): ImageKind | null {
 /** the stored form of an uploaded picture in the database: "upload/<name>" */
 export const storedUploadRef = (name: string): string => `${UPLOAD_FOLDER}/${name}`;
 
-/** the full address of a stored value: uploads get the public URL, anything else is passed through */
-export function publicImageUrl(publicUrl: string, stored: string | null): string | null {
+/** the path an upload is served at, without its signature */
+export const uploadPath = (name: string): string => `/aliyun/${UPLOAD_FOLDER}/${name}`;
+
+/**
+ * the full address of a stored value: an upload gets the public URL and a fresh signature,
+ * anything else is passed through
+ */
+export function publicImageUrl(s: Pick<Services, 'settings' | 'urls'>, stored: string | null): string | null {
   if (!stored) return stored;
-  return stored.startsWith(`${UPLOAD_FOLDER}/`) ? `${publicUrl}/aliyun/${stored}` : stored;
+  if (!stored.startsWith(`${UPLOAD_FOLDER}/`)) return stored;
+  return `${s.settings.publicUrl}${s.urls.sign(uploadPath(stored.slice(UPLOAD_FOLDER.length + 1)))}`;
 }
 
-/** the stored name when the address is one of this service's upload addresses, else null */
+/**
+ * the stored name when the address is one of this service's upload addresses, else null; the app
+ * sends back the address it was given, whose signature may have run out since: it is not needed
+ * here, the callers check that the upload is the user's own
+ */
 export function uploadNameFromUrl(publicUrl: string, url: string): string | null {
   const prefix = `${publicUrl}/aliyun/${UPLOAD_FOLDER}/`;
   if (!url.startsWith(prefix)) return null;
-  const name = url.slice(prefix.length);
+  const q = url.indexOf('?', prefix.length);
+  const name = url.slice(prefix.length, q < 0 ? undefined : q);
   return /^[A-Za-z0-9_-]{16,64}\.(png|jpg|gif|webp)$/.test(name) ? name : null;
 }
 
@@ -63,5 +77,5 @@ export async function storeImage(s: Services, userId: number, bytes: Buffer, pur
     s.files.remove(UPLOAD_FOLDER, name);
     throw err;
   }
-  return { url: `${s.settings.publicUrl}/aliyun/${storedUploadRef(name)}`, name, kind };
+  return { url: publicImageUrl(s, storedUploadRef(name)) as string, name, kind };
 }

@@ -46,7 +46,7 @@ export async function userRecord(s: Services, row: UserRow): Promise<UserRecord>
     realName: row.real_name,
     idcard: row.idcard,
     sex: row.sex,
-    imgUrl: publicImageUrl(s.settings.publicUrl, row.img_url),
+    imgUrl: publicImageUrl(s, row.img_url),
     authRealName: row.auth_real_name === 1,
     authMailbox: row.auth_mailbox === 1,
     authBankcard: row.auth_bankcard === 1,

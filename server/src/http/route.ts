@@ -1,10 +1,12 @@
 // One way to declare an API operation: zod schemas for query, body and path parameters, an
 // optional login requirement, and a handler that returns the reply's `data`. Input that does
-// not fit the schema never reaches the handler; it becomes a 10001 refusal naming the field.
+// not fit the schema, or whose texts break the text rule, never reaches the handler; it becomes a
+// 10001 refusal naming the field.
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import { z } from 'zod';
 import { AppError, Code, ok } from './envelope.ts';
 import { requireUser, type AuthUser } from '../plugins/auth.ts';
+import { cleanInput } from './schemas.ts';
 
 type Schema = z.ZodType;
 type Out<S> = S extends z.ZodType ? z.output<S> : undefined;
@@ -53,8 +55,9 @@ export class JsonData {
 
 const toBuffer = (part: string | Buffer): Buffer => (typeof part === 'string' ? Buffer.from(part) : part);
 
+/** the input checked by the text rule (every text of every route) and then by the schema */
 export function parseInput<S extends Schema>(schema: S, input: unknown, where: string): z.output<S> {
-  const result = schema.safeParse(input ?? (where === 'body' ? {} : input));
+  const result = schema.safeParse(cleanInput(schema, input ?? (where === 'body' ? {} : input)));
   if (!result.success) throw new AppError(Code.INVALID, describe(result.error, where));
   return result.data;
 }
@@ -74,6 +77,9 @@ export function defineRoute<QS extends Schema | undefined, BS extends Schema | u
     // Helmet's per-request work halves the throughput of small JSON replies; API replies carry the
     // few headers that matter for JSON (set below) instead.
     config: { ...spec.config, auth: needsLogin, helmet: { skipRoute: true } },
+    // Some GET operations act (logout revokes the session, sendCode sends an SMS); the HEAD that
+    // Fastify would add to each GET would run the same handler, so API operations answer GET only.
+    exposeHeadRoute: false,
     handler: async (req, reply) => {
       reply.headers(API_HEADERS);
       const user = needsLogin ? await requireUser(req) : req.user;

@@ -58,6 +58,7 @@ export default function installErrorHandling(app: FastifyInstance, serveAppPages
       return sendAppPage(req, reply);
     }
     const envelope: Envelope<null> = { code: Code.NOT_FOUND, message: '请求的地址不存在', data: null };
-    return reply.code(isApiPath(req.url) ? 200 : 404).send(envelope);
+    // Like every other envelope: a cache must not keep "not found" for an address that may exist later.
+    return reply.code(isApiPath(req.url) ? 200 : 404).headers(API_HEADERS).send(envelope);
   });
 }

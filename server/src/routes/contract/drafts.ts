@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { defineRoute } from '../../http/route.ts';
-import { id, paging } from '../../http/schemas.ts';
+import { id, multiline, paging } from '../../http/schemas.ts';
 import { mustGetUser } from '../../domain/users.ts';
 import { draftDetail, draftPage, saveDraft, SAVE_FIELDS, SAVE_PATHS, type DocType } from '../../domain/drafts.ts';
 import { dayNumber, rateCheck } from '../../domain/interest.ts';
@@ -14,7 +14,11 @@ import { addressBook } from '../../domain/relates.ts';
 /** what a form field may be on the wire: a text, a number, a flag, or null for "not set" */
 const scalar = z.union([z.string().max(2000), z.number(), z.boolean(), z.null()]).optional();
 
-const bodyOf = (fields: readonly string[]) => z.object(Object.fromEntries(fields.map((f) => [f, scalar])));
+/** the text areas of the forms: the texts of these fields may hold line breaks */
+const textArea = multiline(z.union([z.string().max(2000), z.number(), z.boolean(), z.null()]).optional());
+const TEXT_AREAS = new Set(['loanUsage', 'debtReason', 'comment']);
+
+const bodyOf = (fields: readonly string[]) => z.object(Object.fromEntries(fields.map((f) => [f, TEXT_AREAS.has(f) ? textArea : scalar])));
 
 const rateBody = bodyOf(['amount', 'endTime', 'interest', 'lastRemitTime']);
 

@@ -1,10 +1,18 @@
-// Helpers for local use and tests, outside "/zarnet" and only when DEV_ROUTES is on. Each helper
-// is a file in this folder registered below.
+// Helpers for local use and tests, outside "/zarnet" and only when DEV_ROUTES is on. They answer
+// requests from this machine only (loopback, and not forwarded for another machine) unless
+// DEV_ROUTES_OPEN is on. Each helper is a file in this folder registered below.
 import type { FastifyInstance } from 'fastify';
+import { AppError, Code } from '../../http/envelope.ts';
+import { isFromThisMachine } from '../../http/loopback.ts';
 import outboxRoutes from './outbox.ts';
 import certifyRoutes from './certify.ts';
 
 export default async function devRoutes(app: FastifyInstance): Promise<void> {
+  if (!app.services.settings.devRoutesOpen) {
+    app.addHook('onRequest', async (req) => {
+      if (!isFromThisMachine(req)) throw new AppError(Code.FORBIDDEN, '开发辅助接口只对本机开放');
+    });
+  }
   await app.register(outboxRoutes);
   await app.register(certifyRoutes);
 }

@@ -10,8 +10,12 @@ export async function readOneFile(req: FastifyRequest): Promise<Buffer> {
   try {
     const part = await req.file();
     if (!part) throw new AppError(Code.UPLOAD_MISSING, '请选择要上传的图片');
-    // toBuffer stops reading at the size limit and throws, so an oversize file never sits in memory whole.
-    return await part.toBuffer();
+    // toBuffer stops reading at the size limit, so an oversize file never sits in memory whole. It
+    // throws when it notices the cut, but when the cut falls just after the last chunk it read it
+    // hands back the first UPLOAD_MAX_BYTES bytes instead: the stream's truncated flag is what tells.
+    const bytes = await part.toBuffer();
+    if (part.file.truncated) throw tooLarge(maxBytes);
+    return bytes;
   } catch (err) {
     const code = (err as { code?: unknown }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxBytes);
