@@ -64,6 +64,7 @@ describe('the catalogue on the wire', () => {
     ['getBankcard', () => user.getBankcard(), 'GET', '/api/user/bankcard', undefined],
     ['updateBankcard', () => user.updateBankcard({ bankcardNum: '6222', phone: '138', realName: '张三' }), 'POST', '/api/user/bankcard/bind', { bankcardNum: '6222', phone: '138', realName: '张三' }],
     ['getContactMapping', () => user.getContactMapping(), 'GET', '/api/user/contacts/mapping', undefined],
+    ['getCoupons', () => user.getCoupons(), 'GET', '/api/user/coupons', undefined],
     ['getSign', () => sign.getSign(), 'GET', '/api/user/signature', undefined],
     ['signDefault', () => sign.signDefault({ id: 5 }), 'GET', '/api/user/signature/5/default', undefined],
     ['getStamp', () => stamp.getStamp(), 'GET', '/api/user/stamp', undefined],

@@ -132,3 +132,21 @@ export function saveOrUpdateContact(fields: {
   const path = fields.id ? '/api/user/contacts/modify' : '/api/user/saveContact';
   return post(path, fields);
 }
+
+/** A coupon of the user's: a discount on one of the service's paid services. */
+export interface Coupon {
+  id: number | string;
+  /** what it is, e.g. "公证书5折券" */
+  name: string;
+  /** the price is multiplied by discount / 10 (5: half price) */
+  discount?: number;
+  /** last moment it can be used, "yyyy-MM-dd hh:mm:ss" */
+  validEnd: string;
+  /** the conditions of use, as the user reads them */
+  rules?: string;
+}
+
+/** The user's coupons: a list, empty for everyone until some are given out. */
+export function getCoupons() {
+  return get<Coupon[]>('/api/user/coupons');
+}
