@@ -1,0 +1,13 @@
+import fs from 'node:fs';
+import { loanInput } from './test/pdfFixture.ts';
+import { renderContractPdf } from './src/pdf/contractPdf.ts';
+import { loadServiceSigner } from './src/pdf/padesSigner.ts';
+const t0 = performance.now();
+const signer = loadServiceSigner('/tmp/look/data', { p12File: null, p12Password: '' }, new Date());
+const t1 = performance.now();
+const pdf = await renderContractPdf(loanInput(), signer);
+const t2 = performance.now();
+const pdf2 = await renderContractPdf(loanInput(), signer);
+const t3 = performance.now();
+fs.writeFileSync('/tmp/look/loan.pdf', pdf);
+console.log('signer', t1 - t0, 'pdf', t2 - t1, 'again', t3 - t2, pdf.length, pdf2.length);
