@@ -8,6 +8,7 @@ import { contractText } from '../src/pdf/contractText.ts';
 import { appendSignLogEntry } from '../src/pdf/signLog.ts';
 import { LOAN, loanInput } from './pdfFixture.ts';
 import { tempDir } from './helpers.ts';
+import { KEYS_FOLDER } from '../src/domain/localKeys.ts';
 
 const NAMES = { courtName: '云溪市东湖区人民法院', arbitrationName: '云溪仲裁委员会' };
 
@@ -93,7 +94,7 @@ describe('the signed contract PDF', () => {
   it('makes the local certificate once, readable by its owner only', () => {
     const again = loadServiceSigner(dir, { p12File: null, p12Password: '' }, new Date());
     expect(again.serial).toBe(signer.serial);
-    expect(fs.statSync(path.join(dir, LOCAL_CERT_FILE)).mode & 0o077).toBe(0);
+    expect(fs.statSync(path.join(dir, KEYS_FOLDER, LOCAL_CERT_FILE)).mode & 0o077).toBe(0);
   });
 });
 

@@ -6,9 +6,9 @@
 // DATA_DIR at first start. The key is decrypted once and signs with Node's crypto.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import forge from 'node-forge';
 import { Signer } from '@signpdf/utils';
+import { localKeyFile, secretSetting } from '../domain/localKeys.ts';
 
 const OID = {
   data: '1.2.840.113549.1.7.1',
@@ -188,25 +188,9 @@ export function generateLocalCertificate(password: string, now: Date, commonName
   return der(p12);
 }
 
-/** writes the file only if it does not exist yet, atomically (several instances may start at once) */
-function writeOnce(file: string, make: () => Buffer): Buffer {
-  if (fs.existsSync(file)) return fs.readFileSync(file);
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const tmp = `${file}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-  fs.writeFileSync(tmp, make(), { mode: 0o600, flag: 'wx' });
-  try {
-    fs.linkSync(tmp, file);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  } finally {
-    fs.rmSync(tmp, { force: true });
-  }
-  return fs.readFileSync(file);
-}
-
 /** the local signing certificate's files in DATA_DIR */
-export const LOCAL_CERT_FILE = path.join('keys', 'document-signing.p12');
-export const LOCAL_CERT_PASSWORD_FILE = path.join('keys', 'document-signing.pass');
+export const LOCAL_CERT_FILE = 'document-signing.p12';
+export const LOCAL_CERT_PASSWORD_FILE = 'document-signing.pass';
 
 /** the service's document signer: the configured PKCS#12, or the local one (made on first use) */
 export function loadServiceSigner(dataDir: string, s: SigningCertificateSettings, now: Date): ServiceSigner {
@@ -219,7 +203,8 @@ export function loadServiceSigner(dataDir: string, s: SigningCertificateSettings
     }
     return createPadesSigner(bytes, s.p12Password);
   }
-  const password = writeOnce(path.join(dataDir, LOCAL_CERT_PASSWORD_FILE), () => Buffer.from(crypto.randomBytes(24).toString('base64url'))).toString();
-  const p12 = writeOnce(path.join(dataDir, LOCAL_CERT_FILE), () => generateLocalCertificate(password, now));
+  // the password first: whichever instance made it, the certificate is then made with that one
+  const password = secretSetting(null, dataDir, LOCAL_CERT_PASSWORD_FILE);
+  const p12 = localKeyFile(dataDir, LOCAL_CERT_FILE, () => generateLocalCertificate(password, now));
   return createPadesSigner(p12, password);
 }
