@@ -65,11 +65,11 @@ describe('the signed contract PDF', () => {
     expect(text).toContain('借 条');
     // lines wrap anywhere in Chinese text: look for the words with the white space taken out
     const flat = text.replace(/\s+/g, '');
-    for (const needle of ['JT202603150001', '林晓峰', '周雨桐', '伍万元整', '伍万叁仟(圆)', '110105********1234', '按年利率15.4%计算', '云溪市东湖区人民法院']) {
+    for (const needle of ['JT202603150001', '林晓峰', '周雨桐', '伍万元整', '伍万叁仟(圆)', '110105********1239', '按年利率15.4%计算', '云溪市东湖区人民法院']) {
       expect(flat).toContain(needle);
     }
     // 林晓峰's full ID number never appears, only its mask and tail
-    expect(text).not.toContain('110105199003071234');
+    expect(text).not.toContain('110105199003071239');
     for (const entry of loanInput().signLog) {
       expect(flat).toContain(entry.hash);
       expect(flat).toContain(entry.prevHash);
@@ -104,7 +104,7 @@ describe('the contract text, as the panels show it', () => {
   it('lists a pending borrower-launched note with the borrower table only', () => {
     const t = contractText({ ...LOAN, state: 1, loanorId: undefined }, NAMES);
     expect(t.parties.map((p) => p.role)).toEqual(['借款人']);
-    expect(t.parties[0].rows[0].value).toBe('林晓峰(身份证尾号071234)');
+    expect(t.parties[0].rows[0].value).toBe('林晓峰(身份证尾号071239)');
   });
 
   it.each([
@@ -139,7 +139,7 @@ describe('the contract text, as the panels show it', () => {
     expect(t.heading).toEqual({ label: '交付物(物品)', figures: '笔记本电脑一台', capitals: null });
     expect(t.due).toBeNull();
     expect(t.clauses).toEqual([]);
-    expect(t.parties[0].rows.find((r) => r.key === '签收人')?.value).toBe('林晓峰(身份证尾号071234)');
+    expect(t.parties[0].rows.find((r) => r.key === '签收人')?.value).toBe('林晓峰(身份证尾号071239)');
   });
 });
 

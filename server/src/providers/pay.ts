@@ -20,6 +20,8 @@
 // confirmation (`/dev/pay/confirm`, which sends only the package) can be turned into the
 // notification without any memory. Everything here is pure: the routes store orders.
 import crypto from 'node:crypto';
+import type { Settings } from '../config.ts';
+import { secretSetting } from '../domain/localKeys.ts';
 
 export const PAY_SIGN_TYPE = 'HMAC-SHA256';
 /** where the gateway posts payment notifications, under the service's public address */
@@ -36,6 +38,19 @@ export interface PaySettings {
   merchantKey: string;
   /** the full address payment notifications go to */
   notifyUrl: string;
+}
+
+/** the merchant key file in DATA_DIR/keys when PAY_MERCHANT_KEY is not set */
+export const LOCAL_MERCHANT_KEY_FILE = 'pay-merchant.key';
+
+/** the pay settings of the service: its merchant account, key, and notify address */
+export function paySettingsOf(s: Pick<Settings, 'pay' | 'dataDir' | 'publicUrl'>): PaySettings {
+  return {
+    appId: s.pay.appId,
+    mchId: s.pay.mchId,
+    merchantKey: secretSetting(s.pay.merchantKey, s.dataDir, LOCAL_MERCHANT_KEY_FILE),
+    notifyUrl: `${s.publicUrl}${PAY_NOTIFY_PATH}`,
+  };
 }
 
 export interface PrepayOrder {
