@@ -8,7 +8,8 @@ import { pdfkitAddPlaceholder } from '@signpdf/placeholder-pdfkit';
 import { SUBFILTER_ETSI_CADES_DETACHED } from '@signpdf/utils';
 import { SignPdf } from '@signpdf/signpdf';
 import type { ContractRecord } from '../../../src/common/contract.ts';
-import { cjkFont } from '../render/cjkFont.ts';
+import { cjkFont, type CjkWeight } from '../render/cjkFont.ts';
+import { pdfFont } from './pdfFont.ts';
 import { contractText, type ContractText, type NoticeNames, type PartyTable } from './contractText.ts';
 import { termsHash, verifySignLog, type ChainedSignLogEntry } from './signLog.ts';
 import type { ServiceSigner } from './padesSigner.ts';
@@ -341,6 +342,21 @@ function drawPageFrames(doc: Doc, input: ContractPdfInput, c: ContractRecord, ti
   }
 }
 
+// one wrapper per weight for the life of the process, so shaped texts are shared between documents
+const pdfFonts = new Map<CjkWeight, ReturnType<typeof pdfFont>>();
+
+function registerFonts(doc: Doc): void {
+  for (const [name, weight] of [['cjk', 'regular'], ['cjk-bold', 'bold']] as const) {
+    let font = pdfFonts.get(weight);
+    if (!font) {
+      font = pdfFont(cjkFont(weight));
+      pdfFonts.set(weight, font);
+    }
+    // pdfkit takes a parsed fontkit font as a source; its types only list files and buffers
+    doc.registerFont(name, font as unknown as Buffer);
+  }
+}
+
 /** renders the contract and signs it; answers the signed PDF */
 export async function renderContractPdf(input: ContractPdfInput, signer: ServiceSigner): Promise<Buffer> {
   const c = input.contract;
@@ -368,9 +384,7 @@ export async function renderContractPdf(input: ContractPdfInput, signer: Service
     doc.on('end', resolve);
     doc.on('error', reject);
   });
-  // pdfkit takes a parsed fontkit font as a source; its types only list files and buffers
-  doc.registerFont('cjk', cjkFont('regular') as unknown as Buffer);
-  doc.registerFont('cjk-bold', cjkFont('bold') as unknown as Buffer);
+  registerFonts(doc);
   const l = new Layout(doc);
   drawHeading(l, t, c, input);
   drawParties(l, t);
