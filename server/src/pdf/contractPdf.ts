@@ -143,7 +143,7 @@ class Layout {
   }
 }
 
-function drawHeading(l: Layout, t: ContractText, c: ContractRecord, input: ContractPdfInput): void {
+function drawHeading(l: Layout, t: ContractText, c: ContractRecord): void {
   const { doc } = l;
   doc.font('cjk-bold').fontSize(26).fillColor(INK);
   // the title letter-spaced, as printed legal forms set it
@@ -162,7 +162,6 @@ function drawHeading(l: Layout, t: ContractText, c: ContractRecord, input: Contr
   doc.moveTo(MARGIN.left, doc.y + 2.5).lineTo(MARGIN.left + CONTENT_W, doc.y + 2.5).lineWidth(0.4).stroke(INK);
   l.gap(12);
   doc.x = MARGIN.left;
-  void input;
 }
 
 function drawParties(l: Layout, t: ContractText): void {
@@ -386,10 +385,10 @@ export async function renderContractPdf(input: ContractPdfInput, signer: Service
   });
   registerFonts(doc);
   const l = new Layout(doc);
-  drawHeading(l, t, c, input);
+  drawHeading(l, t, c);
   drawParties(l, t);
   drawTerms(l, t);
-  drawPartyTables(l, t.parties, '三、当事人信息及收付款账户');
+  drawPartyTables(l, t.parties, t.family === 'receipt' ? '三、签收及递交信息' : '三、当事人信息及收付款账户');
   let k = drawNoticesAndClauses(l, t, 0);
   k = drawEvidence(l, input.evidenceImage, k);
   k = drawSignatures(l, t, input, k);
