@@ -54,6 +54,14 @@ export interface Settings {
   signedUrlTtl: number;
   /** the key of signed addresses; absent: a key generated into the data directory */
   urlSigningKey?: string;
+  /** WeChat Pay merchant account; merchantKey null: generated into DATA_DIR/keys for local use */
+  pay: { appId: string; mchId: string; merchantKey: string | null };
+  /** the PKCS#12 file and its password that sign contract PDFs; p12File null: generated into DATA_DIR/keys */
+  pdfCert: { p12File: string | null; p12Password: string };
+  /** key of the picture codes of demo ID cards; null: generated into DATA_DIR/keys */
+  idcardCodeKey: string | null;
+  /** the court and the arbitration commission the contract notices name */
+  notices: { courtName: string; arbitrationName: string };
   /** where log lines go; stdout when absent (tests capture them here) */
   logStream?: Writable;
 }
@@ -150,5 +158,19 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnections: int(env, 'MAX_CONNECTIONS', 500, 1),
     signedUrlTtl: int(env, 'SIGNED_URL_TTL', 900, 30),
     urlSigningKey: env.URL_SIGNING_KEY?.trim() || undefined,
+    pay: {
+      appId: env.PAY_APP_ID?.trim() || 'wx0000000000local',
+      mchId: env.PAY_MCH_ID?.trim() || '1900000000',
+      merchantKey: env.PAY_MERCHANT_KEY?.trim() || null,
+    },
+    pdfCert: {
+      p12File: env.PDF_CERT_FILE?.trim() ? path.resolve(env.PDF_CERT_FILE.trim()) : null,
+      p12Password: env.PDF_CERT_PASSWORD ?? '',
+    },
+    idcardCodeKey: env.IDCARD_CODE_KEY?.trim() || null,
+    notices: {
+      courtName: env.COURT_NAME?.trim() || '云溪市东湖区人民法院',
+      arbitrationName: env.ARBITRATION_NAME?.trim() || '云溪仲裁委员会',
+    },
   };
 }

@@ -40,3 +40,38 @@ export function idTail(id: string | null | undefined): string {
 export function maskIdCard(id: string): string {
   return id.length > 10 ? id.slice(0, 6) + '*'.repeat(id.length - 10) + id.slice(-4) : '*'.repeat(id.length);
 }
+
+// Province-level parts of the address code (the first two digits) that resident ID numbers use.
+const PROVINCES = new Set([11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62, 63, 64, 65, 71, 81, 82]);
+
+/** the holder's sex by the number's 17th digit (odd: 男, even: 女); null when it is not a well formed number */
+export function idSex(id: string): '男' | '女' | null {
+  if (!/^\d{17}[\dX]$/.test(id)) return null;
+  return Number(id[16]) % 2 === 1 ? '男' : '女';
+}
+
+export type IdNumberCheck = { ok: true; birthDate: string; sex: '男' | '女' } | { ok: false; message: string };
+
+/**
+ * the national-standard rules of a resident ID number, each failure with the message a user can
+ * act on: 18 characters (the last a digit or X), a province that issues numbers, a real birth
+ * date not after today ("yyyy-MM-dd"), and the check character of the first 17 digits
+ */
+export function checkIdNumber(id: string, today: string): IdNumberCheck {
+  if (!/^\d{17}[\dX]$/.test(id)) return { ok: false, message: '身份证号应为18位，最后一位为数字或X' };
+  if (!PROVINCES.has(Number(id.slice(0, 2)))) return { ok: false, message: '身份证号的地区码不正确' };
+  if (idCheckChar(id.slice(0, 17)) !== id[17]) return { ok: false, message: '身份证号校验位不正确，请核对后重新输入' };
+  const birth = idBirthDate(id);
+  if (!birth || birth > today) return { ok: false, message: '身份证号中的出生日期无效' };
+  return { ok: true, birthDate: birth, sex: idSex(id)! };
+}
+
+/** what an ID card's front says against its own number: the sex and the birth date must be the number's */
+export function idCardFrontProblems(card: { idNo: string; sex: string; birthDate: string }, today: string): string[] {
+  const check = checkIdNumber(card.idNo, today);
+  if (!check.ok) return [check.message];
+  const problems: string[] = [];
+  if (card.sex !== check.sex) problems.push('证件上的性别与身份证号不符');
+  if (card.birthDate !== check.birthDate) problems.push('证件上的出生日期与身份证号不符');
+  return problems;
+}

@@ -29,19 +29,14 @@ function chunk(type: string, data: Buffer): Buffer {
 
 export type Rgba = readonly [number, number, number, number];
 
-/** a width × height picture whose pixel (x, y) is given by `paint` */
-export function drawPng(width: number, height: number, paint: (x: number, y: number) => Rgba): Buffer {
+/** a PNG of straight 8-bit RGBA pixels, rows top to bottom */
+export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+  if (rgba.length !== width * height * 4) throw new Error('pixel data does not match the picture size');
   const raw = Buffer.alloc((width * 4 + 1) * height);
-  let o = 0;
   for (let y = 0; y < height; y += 1) {
-    raw[o++] = 0; // filter: none
-    for (let x = 0; x < width; x += 1) {
-      const [r, g, b, a] = paint(x, y);
-      raw[o++] = r;
-      raw[o++] = g;
-      raw[o++] = b;
-      raw[o++] = a;
-    }
+    const o = y * (width * 4 + 1);
+    raw[o] = 0; // filter: none
+    raw.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), o + 1);
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
@@ -54,6 +49,22 @@ export function drawPng(width: number, height: number, paint: (x: number, y: num
     chunk('IDAT', zlib.deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** a width × height picture whose pixel (x, y) is given by `paint` */
+export function drawPng(width: number, height: number, paint: (x: number, y: number) => Rgba): Buffer {
+  const rgba = new Uint8Array(width * height * 4);
+  let o = 0;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const [r, g, b, a] = paint(x, y);
+      rgba[o++] = r;
+      rgba[o++] = g;
+      rgba[o++] = b;
+      rgba[o++] = a;
+    }
+  }
+  return encodePng(width, height, rgba);
 }
 
 /** a pen stroke on a transparent ground: a looping line like a hurried signature */

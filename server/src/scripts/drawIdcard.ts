@@ -1,0 +1,94 @@
+// Draws the two sides of a demo ID card as a person would photograph them, for certifying a demo
+// person through the certification pages. The local recognition stand-in reads exactly these
+// pictures (their picture code is keyed with the ID card code key of the data directory, so draw
+// them for the DATA_DIR the service runs on, or with the same IDCARD_CODE_KEY).
+//
+//   npm run draw-idcard -- --name 张三 --id 110105199003071234 [--out <dir>] [options]
+//
+//   --name      the name on the card (required)
+//   --id        the ID number (default: a valid number of a 30-year-old; 18 characters, checked)
+//   --sex       男 | 女 (default: from the number)      --birth  yyyy-MM-dd (default: from the number)
+//   --nation    nationality (default 汉)                --address  the address (default a demo address)
+//   --office    issuing office (default 云溪市公安局东湖分局)
+//   --from      validity start yyyy-MM-dd (default: 5 years ago)
+//   --to        validity end yyyy-MM-dd, or 长期 (default: 20 years after the start)
+//   --out       the folder for <number>-front.png and <number>-back.png (default ./idcards)
+//   --data-dir  the data directory whose key to use (default: DATA_DIR or ./data)
+//
+// A --sex or --birth that differs from the number draws a card the service will refuse (useful to
+// see that refusal); the command says so.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadSettings } from '../config.ts';
+import { checkIdNumber, makeIdCard } from '../domain/idcard.ts';
+import { drawIdCardBack, drawIdCardFront } from '../render/idcardPicture.ts';
+import { idcardCodeKeyOf } from '../providers/idcardOcr.ts';
+import { validityText } from '../domain/idcardCode.ts';
+
+function args(argv: string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 0; i < argv.length; i += 1) {
+    const m = /^--([a-z-]+)$/.exec(argv[i]);
+    if (!m) throw new Error(`unexpected argument "${argv[i]}"`);
+    const v = argv[i + 1];
+    if (v === undefined || v.startsWith('--')) throw new Error(`--${m[1]} needs a value`);
+    out[m[1]] = v;
+    i += 1;
+  }
+  return out;
+}
+
+const today = (): string => new Date().toISOString().slice(0, 10);
+const shiftYears = (ymd: string, years: number): string => {
+  const [y, m, d] = ymd.split('-').map(Number);
+  const t = new Date(Date.UTC(y + years, m - 1, d));
+  // 29 February of a year that has none becomes 1 March, as a card office would print it
+  return t.toISOString().slice(0, 10);
+};
+
+export function main(argv: string[]): void {
+  const a = args(argv);
+  const known = ['name', 'id', 'sex', 'birth', 'nation', 'address', 'office', 'from', 'to', 'out', 'data-dir'];
+  for (const k of Object.keys(a)) if (!known.includes(k)) throw new Error(`unknown option --${k}`);
+  const name = a.name?.trim();
+  if (!name) throw new Error('--name is required');
+  const now = today();
+  const idNo = (a.id ?? makeIdCard('110105', shiftYears(now, -30).replace(/-/g, ''), Math.floor(Math.random() * 1000))).toUpperCase();
+  const check = checkIdNumber(idNo, now);
+  if (!check.ok) throw new Error(`--id ${idNo}: ${check.message}`);
+  const sex = (a.sex ?? check.sex) as '男' | '女';
+  if (sex !== '男' && sex !== '女') throw new Error('--sex is 男 or 女');
+  const birthDate = a.birth ?? check.birthDate;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(birthDate)) throw new Error('--birth is yyyy-MM-dd');
+  const from = a.from ?? shiftYears(now, -5);
+  const to = a.to === '长期' ? null : (a.to ?? shiftYears(from, 20));
+  for (const [k, v] of [['--from', from], ['--to', to]] as const) if (v !== null && !/^\d{4}-\d{2}-\d{2}$/.test(v)) throw new Error(`${k} is yyyy-MM-dd`);
+  if (to !== null && to <= from) throw new Error('--to must come after --from');
+
+  const env = { ...process.env, ...(a['data-dir'] ? { DATA_DIR: a['data-dir'] } : {}) };
+  const settings = loadSettings(env);
+  const key = idcardCodeKeyOf(settings);
+  const out = path.resolve(a.out ?? './idcards');
+  fs.mkdirSync(out, { recursive: true });
+  const front = { name, sex, nation: a.nation ?? '汉', birthDate, address: a.address ?? '云溪市东湖区滨江路88号院3号楼2单元1101室', idNo };
+  const back = { issuedBy: a.office ?? '云溪市公安局东湖分局', validFrom: from, validTo: to };
+  const frontFile = path.join(out, `${idNo}-front.png`);
+  const backFile = path.join(out, `${idNo}-back.png`);
+  fs.writeFileSync(frontFile, drawIdCardFront(front, key));
+  fs.writeFileSync(backFile, drawIdCardBack(back, key));
+  console.log(`${name} ${idNo} ${sex} ${birthDate}，有效期限 ${validityText(back)}`);
+  console.log(`正面: ${frontFile}`);
+  console.log(`反面: ${backFile}`);
+  console.log(`识别码密钥: ${settings.idcardCodeKey ? 'IDCARD_CODE_KEY' : `${settings.dataDir}/keys`}`);
+  if (sex !== check.sex || birthDate !== check.birthDate) console.log('注意：证件上的性别或出生日期与身份证号不符，服务将拒绝这张证件。');
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  try {
+    main(process.argv.slice(2));
+  } catch (err) {
+    console.error(`draw-idcard: ${(err as Error).message}`);
+    process.exit(1);
+  }
+}
