@@ -371,6 +371,7 @@ describe('action bar: remarks, reminders and sharing (state 2)', () => {
     await tap(p, '[data-btn="send"]');
     expect(p.wrapper.emitted('comment-push')).toBeUndefined();
     expect(($(p, '.c-bar__input').element as HTMLInputElement).value).toBe('下周再还');
+    expect($(p, '[data-btn="send"]').exists()).toBe(true);
     expect(p.host.loadingShown).toBe(false);
   });
 
