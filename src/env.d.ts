@@ -14,4 +14,8 @@ interface ImportMetaEnv {
   /** web host of the service's own pages and the city list; default: this origin */
   readonly VITE_WEB_HOST?: string;
   readonly VITE_MP_APP_ID?: string;
+  /** the court named by the contract notices */
+  readonly VITE_COURT_NAME?: string;
+  /** the arbitration commission named by the contract notices */
+  readonly VITE_ARBITRATION_NAME?: string;
 }

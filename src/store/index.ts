@@ -36,7 +36,7 @@ export interface UserInfo {
 }
 
 export interface Willingness {
-  type?: string;
+  type?: string | number;
   contractId?: Key;
   draftId?: Key;
   sealId?: Key;

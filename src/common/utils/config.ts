@@ -44,6 +44,10 @@ export const cityURL = `${webHost}/json/city.json`;
 /** WeChat mini-program id used by invitation cards. */
 export const mpAppId: string = env.VITE_MP_APP_ID || '';
 
+/** The court and the arbitration commission the contract notices name. */
+export const courtName: string = env.VITE_COURT_NAME || '云溪市东湖区人民法院';
+export const arbitrationName: string = env.VITE_ARBITRATION_NAME || '云溪仲裁委员会';
+
 export function downloadPageURL(contractNum: string): string {
   return `${downloadURL}?contractNum=${encodeURIComponent(contractNum)}`;
 }

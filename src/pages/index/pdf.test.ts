@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { mountPage } from '@/test/mountPage';
-import { imgURL } from '@/common/utils/config';
+import { imgURL, requestURL } from '@/common/utils/config';
 import Pdf from './pdf.vue';
 
 const own = imgURL + 'contract-1.pdf';
@@ -58,6 +58,18 @@ describe('pdf page, file mode', () => {
     expect(p.host.toasts).toEqual([]);
     expect(p.wrapper.text()).toContain('点击左上角返回');
     expect(p.wrapper.text()).toContain('首页');
+  });
+
+  it.each([
+    ['the service\'s signed address, as it is', requestURL + '/api/contract/files/c42.pdf?expires=1&sig=ab', requestURL + '/api/contract/files/c42.pdf?expires=1&sig=ab'],
+    ['a path on the service, completed with its origin', '/zarnet/api/contract/files/c42.pdf?sig=ab', new URL(requestURL).origin + '/zarnet/api/contract/files/c42.pdf?sig=ab'],
+    ['a protocol-relative address, refused', '//evil.example/x.pdf', null],
+  ])('a signed document by %s', async (_name, url, fetched) => {
+    const p = mountPage(Pdf);
+    await p.load({ pageParam: { url, file: true } });
+    expect(p.host.downloads).toEqual(fetched ? [fetched] : []);
+    expect(p.host.documents).toEqual(fetched ? ['memory://download/1'] : []);
+    expect(p.host.loadingShown).toBe(false);
   });
 
   it('"首页" switches to the home tab without asking', async () => {

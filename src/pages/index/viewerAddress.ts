@@ -29,3 +29,13 @@ export function secureDocumentAddress(value: unknown): string {
   if (origin && ownOrigins.has(origin)) return url;
   return url.replace('http', 'https');
 }
+
+/** A document address as the service may give it: absolute, or a path on the service's own
+ * origin ("/zarnet/…"), which is completed with that origin. Anything else is refused (''). */
+export function documentAddress(value: unknown): string {
+  if (typeof value === 'string' && /^\/(?!\/)/.test(value.trim())) {
+    const origin = originOf(requestURL);
+    return origin ? origin + value.trim() : '';
+  }
+  return secureDocumentAddress(value);
+}

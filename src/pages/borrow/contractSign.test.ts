@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { mountPage, flush, type MountedPage } from '@/test/mountPage';
+import type { MemoryHost } from '@/host/memory';
+import Page from './contractSign.vue';
+
+const ok = (data: unknown = null) => ({ code: 200, message: '', data });
+
+const SIGNATURES = [
+  { id: 3, signUrl: 'http://img.example.cn/sys.png', choose: false },
+  { id: 7, signUrl: 'http://img.example.cn/hand.png', choose: true },
+];
+
+async function open(query: Record<string, string>, setup?: (h: MemoryHost) => void): Promise<MountedPage> {
+  const p = mountPage(Page, {
+    storage: { token: 'tok' },
+    query,
+    setup(h) {
+      h.reply('GET', '/api/user/signature', ok(SIGNATURES));
+      h.reply('GET', '/api/user/individual', ok({ realName: '赵六', externalNum: 'V1000023' }));
+      setup?.(h);
+    },
+  });
+  await p.load();
+  return p;
+}
+
+async function signNow(p: MountedPage) {
+  await p.wrapper.find('[data-btn="sign"]').trigger('click');
+  await flush();
+}
+
+describe('contract signing page', () => {
+  it('shows the default signature, the user\'s ID and the notice', async () => {
+    const p = await open({ contractId: '42' });
+    expect(p.wrapper.find('.c-sign__img').attributes('src')).toBe('http://img.example.cn/hand.png');
+    expect(p.wrapper.find('.c-sign__id').text()).toBe('ID: V1000023');
+    expect(p.wrapper.find('.c-sign__notice').text()).toBe('点击“立即签署”通过人脸识别完成签署');
+    expect(p.wrapper.find('.c-sign__hl').text()).toBe('“立即签署”');
+  });
+
+  it('the counterparty: records the signature and the contract, leaves type and draft id alone, and opens the willingness check', async () => {
+    const p = await open({ contractId: '42' });
+    p.store.setWill({ type: 2, draftId: 'D-old', bizId: 'b1' });
+    await signNow(p);
+    expect(p.store.willingness).toEqual({ type: 2, draftId: 'D-old', bizId: 'b1', sealId: 7, contractId: '42' });
+    expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/certification/faceWillH5', ok: true }]);
+  });
+
+  it('the launcher of a receipt: type 5 as a number and the draft id, no contract id', async () => {
+    const p = await open({ draftId: 'D88', type: '5' });
+    p.store.setWill({ contractId: 41 });
+    await signNow(p);
+    expect(p.store.willingness).toEqual({ sealId: 7, contractId: '', type: 5, draftId: 'D88' });
+  });
+
+  it('"切换签名" opens the signature list to manage, and the new default shows on return', async () => {
+    const p = await open({ contractId: '42' });
+    await p.wrapper.find('[data-btn="switch"]').trigger('click');
+    await flush();
+    expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/aboutme/sign/list', ok: true }]);
+    p.host.reply('GET', '/api/user/signature', ok([{ ...SIGNATURES[0], choose: true }, { ...SIGNATURES[1], choose: false }]));
+    await p.show();
+    expect(p.wrapper.find('.c-sign__img').attributes('src')).toBe('http://img.example.cn/sys.png');
+    await signNow(p);
+    expect(p.store.willingness.sealId).toBe(3);
+  });
+
+  it('without a signature to sign with it says so and goes nowhere', async () => {
+    const p = await open({ contractId: '42' }, (h) => h.reply('GET', '/api/user/signature', ok([])));
+    await signNow(p);
+    expect(p.host.toasts).toEqual([{ title: '请先设置默认签名', icon: 'none', duration: 2000 }]);
+    expect(p.host.navigations).toEqual([]);
+    expect(p.store.willingness).toEqual({});
+  });
+});
