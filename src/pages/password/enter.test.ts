@@ -74,7 +74,7 @@ describe('entering the signing password', () => {
     expect(p.host.loadingShown).toBe(false);
     expect(p.host.navigations).toEqual([]);
     await type(p, '135790');
-    expect(signs(p).map((r) => r.data.signCode)).toEqual(['111111', '135790']);
+    expect(signs(p).map((r) => (r.data as { signCode: string }).signCode)).toEqual(['111111', '135790']);
     expect(p.host.navigations.at(-1)?.url).toBe('/pages/borrow/ready?contractId=501');
   });
 
