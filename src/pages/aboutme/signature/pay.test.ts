@@ -164,6 +164,19 @@ describe('stamp payment: going on', () => {
     expect(decodeParam(p.host.navigations[0].url)).toEqual({ draftId: 88 });
   });
 
+  it('a receipt whose payment info cannot be read still goes on to its signing page, by the type of its link', async () => {
+    const p = mountPage(Page, {
+      storage: { token: 'tok' },
+      setup(host) {
+        host.failRequest('GET', '/api/contract/paymentInfo');
+        host.reply('GET', '/api/user/purchase/stamp/list', ok(PACKAGES));
+      },
+    });
+    await p.load({ pageParam: { draftId: 91, type: 5 } });
+    await next(p);
+    expect(p.host.navigations.map((n) => n.url)).toEqual(['/pages/borrow/contractSign?draftId=91&type=5']);
+  });
+
   it('a paid receipt goes on to its signing page after the payment', async () => {
     const p = await open({ info: { contractType: 5, stampAvailable: 1 } });
     await next(p);
