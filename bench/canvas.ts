@@ -75,7 +75,7 @@ async function main(): Promise<void> {
         canvas.dispatchEvent(new PointerEvent(type, { ...client(x, y), pointerId: 1, pointerType: 'touch', isPrimary: true, bubbles: true }));
       const ctx = canvas.getContext('2d')!;
 
-      // the reference: the spec-style whole repaint of one path per move, on a canvas of its own
+      // the reference: the whole signature repainted as one path at every move, on a canvas of its own
       const ref = document.createElement('canvas');
       ref.width = canvas.width;
       ref.height = canvas.height;
