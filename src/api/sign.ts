@@ -6,7 +6,8 @@ export interface SignatureRecord {
   id: Key;
   signUrl: string;
   signType?: unknown;
-  choose?: boolean;
+  /** 1 (or true): the default signature */
+  choose?: boolean | number;
   [member: string]: unknown;
 }
 

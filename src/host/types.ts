@@ -200,10 +200,10 @@ export interface WeChatShareCard {
   /** the route with its query that the mini-program opens */
   path: string;
   imageUrl?: string;
-  /** the mini-program's identifier */
-  appId?: string;
-  /** which build of the mini-program opens it: 0 release (default), 1 development, 2 trial */
-  miniprogramType?: 0 | 1 | 2;
+  /** the mini-program that opens the card (a setting) */
+  miniProgramId?: string;
+  /** which build of the mini-program opens it: 0 the release (default), 1 development, 2 trial */
+  miniProgramType?: 0 | 1 | 2;
 }
 
 export interface SystemShare {

@@ -153,6 +153,7 @@ describe('setSign, setUserData, getMailList', () => {
       [{ id: 1, signUrl: 'a', choose: true }, { id: 2, signUrl: 'b', choose: false }, { id: 3, signUrl: 'c', choose: true }],
       3,
     ],
+    ['the one marked 1, as the service marks it', [{ id: 1, signUrl: 'a', choose: 0 }, { id: 2, signUrl: 'b', choose: 1 }], 2],
     ['none chosen: unchanged', [{ id: 1, signUrl: 'a', choose: false }], 9],
     ['no list: unchanged', null, 9],
   ])('setSign keeps %s', async (_what, list, id) => {

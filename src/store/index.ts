@@ -57,8 +57,14 @@ export interface Signature {
   id?: Key;
   signUrl?: string;
   signType?: unknown;
-  choose?: boolean;
+  /** 1 (or true): the user's default signature */
+  choose?: boolean | number;
   [member: string]: unknown;
+}
+
+/** The service marks the default signature with `choose` 1; true is read the same way. */
+export function isChosenSignature(signature: Signature | null | undefined): boolean {
+  return signature?.choose === 1 || signature?.choose === true;
 }
 
 export interface MailEntry {
@@ -355,7 +361,7 @@ export const useStore = defineStore('app', {
     async setSign() {
       const reply = await getSign();
       const list = Array.isArray(reply.data) ? reply.data : [];
-      for (const signature of list) if (signature && signature.choose === true) this.setDefaultSign(signature);
+      for (const signature of list) if (isChosenSignature(signature)) this.setDefaultSign(signature);
     },
     async getMailList() {
       const reply = await mailList();

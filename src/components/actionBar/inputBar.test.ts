@@ -447,7 +447,7 @@ describe('action bar: inviting', () => {
           title: '王五邀请您签署合同',
           path: '/pages/borrow/detail?contractNum=JT20260042&isShare=true&type=1',
           imageUrl: imgURL + 'logo.png',
-          appId: '',
+          miniProgramId: '',
         },
       },
     ]);
