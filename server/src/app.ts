@@ -3,8 +3,9 @@ import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from './config.ts';
 import { openDatabase } from './db/index.ts';
-import { pruneSessions } from './db/sessions.ts';
 import { seedDictionaries } from './domain/dicts.ts';
+import { JobRunner } from './jobs/runner.ts';
+import { defineServiceJobs } from './jobs/index.ts';
 import { createLogger } from './plugins/logger.ts';
 import registerHelmet from './plugins/helmet.ts';
 import registerRateLimit from './plugins/rateLimit.ts';
@@ -45,7 +46,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = await openDatabase(settings.dataDir, settings.database);
   const now = options.now ?? Date.now;
   await seedDictionaries(db);
-  await pruneSessions(db, now());
   const services: Services = {
     settings,
     db,
@@ -54,6 +54,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     files: options.files ?? new DiskFileStore(path.join(settings.dataDir, 'files')),
   };
   app.decorate('services', services);
+  const jobs = new JobRunner(services, app.log, { pollMs: settings.jobPollInterval * 1000 });
+  defineServiceJobs(jobs);
+  app.decorate('jobs', jobs);
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);
   app.addHook('onRoute', (route) => {
@@ -62,7 +65,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     for (const method of methods) if (method !== 'HEAD') routeTable.push({ method, url: route.url, auth });
   });
   app.decorateRequest('user', null);
+  // Jobs start once the service is ready (listening, or the first injected request of a test).
+  app.addHook('onReady', async () => {
+    await jobs.start();
+  });
   app.addHook('onClose', async () => {
+    await jobs.stop();
     await db.destroy();
   });
 

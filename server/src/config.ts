@@ -41,6 +41,8 @@ export interface Settings {
   rateCapPercent: number;
   /** show each simulated SMS whole on stdout (the stand-in phone for local use) */
   smsConsole: boolean;
+  /** seconds between the job runner's looks for due jobs; 0 turns the runner off on this instance */
+  jobPollInterval: number;
   /** where log lines go; stdout when absent (tests capture them here) */
   logStream?: Writable;
 }
@@ -116,5 +118,6 @@ export function loadSettings(env: Env = process.env): Settings {
     frequentLoanLimit: int(env, 'FREQUENT_LOAN_LIMIT', 10, 1),
     rateCapPercent: percent(env, 'RATE_CAP_PERCENT', 24),
     smsConsole: bool(env, 'SMS_CONSOLE', true),
+    jobPollInterval: int(env, 'JOB_POLL_INTERVAL', 5, 0),
   };
 }

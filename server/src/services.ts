@@ -4,6 +4,7 @@ import type { Settings } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { SmsSender } from './providers/sms.ts';
 import type { FileStore } from './providers/files.ts';
+import type { JobRunner } from './jobs/runner.ts';
 
 export interface Services {
   settings: Settings;
@@ -25,5 +26,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
     routeTable: RouteEntry[];
+    /** the service's job runner (jobs/runner.ts) */
+    jobs: JobRunner;
   }
 }

@@ -14,6 +14,8 @@ describe('settings', () => {
       sms: { codeTtl: 300, maxTries: 5, resendInterval: 60, dailyCap: 10 },
       uploadMaxBytes: 10 * 1024 * 1024,
       staticDir: path.resolve('./dist'),
+      database: { url: null, schema: null, poolSize: 10, synchronous: 'FULL' },
+      jobPollInterval: 5,
     });
   });
 
@@ -41,6 +43,10 @@ describe('settings', () => {
     { SMS_MAX_TRIES: '0' },
     { DEV_ROUTES: 'maybe' },
     { PUBLIC_URL: 'ftp://x' },
+    { DATABASE_URL: 'mysql://localhost/veltrin' },
+    { DATABASE_URL: 'postgres://localhost/veltrin', DATABASE_SCHEMA: 'Veltrin; DROP' },
+    { DATABASE_POOL_SIZE: '0' },
+    { SQLITE_SYNCHRONOUS: 'SOMETIMES' },
   ])('refuses the bad value %o at start', (env) => {
     expect(() => loadSettings(env)).toThrow(/setting/);
   });
