@@ -13,6 +13,10 @@ export interface SmsRules {
   resendInterval: number;
   /** codes one number may receive per calendar day */
   dailyCap: number;
+  /** codes one client address may ask for per calendar day, all numbers together */
+  addressDailyCap: number;
+  /** codes one client address may ask for to one number per calendar day (below dailyCap, so no one client can spend a number's day) */
+  addressNumberCap: number;
 }
 
 export interface Settings {
@@ -109,6 +113,8 @@ export function loadSettings(env: Env = process.env): Settings {
       maxTries: int(env, 'SMS_MAX_TRIES', 5, 1),
       resendInterval: int(env, 'SMS_RESEND_INTERVAL', 60, 0),
       dailyCap: int(env, 'SMS_DAILY_CAP', 10, 1),
+      addressDailyCap: int(env, 'SMS_ADDRESS_DAILY_CAP', 30, 1),
+      addressNumberCap: int(env, 'SMS_ADDRESS_NUMBER_CAP', 5, 1),
     },
     devRoutes: bool(env, 'DEV_ROUTES', true),
     logLevel: env.LOG_LEVEL?.trim() || 'info',

@@ -126,8 +126,9 @@ export async function latestCode(app: FastifyInstance, mobile: string): Promise<
   return list[0].code;
 }
 
-export async function sendCode(t: TestApp, mobile: string): Promise<Reply> {
-  return call(t.app, { url: `/zarnet/api/user/mobile/sendCode?mobile=${mobile}` });
+/** asks for a code for the number, from the given client address (loopback by default) */
+export async function sendCode(t: TestApp, mobile: string, remoteAddress?: string): Promise<Reply> {
+  return call(t.app, { url: `/zarnet/api/user/mobile/sendCode?mobile=${mobile}`, remoteAddress });
 }
 
 /** logs the number in (creating the user the first time) and returns the token */
