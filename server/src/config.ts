@@ -37,6 +37,10 @@ export interface Settings {
   staticDir: string;
   /** largest accepted upload, in bytes */
   uploadMaxBytes: number;
+  /** bytes one user may upload per calendar day */
+  uploadDailyQuota: number;
+  /** seconds an upload nothing refers to is kept before the clean-up removes it */
+  uploadOrphanGrace: number;
   /** requests per minute and address on the login routes */
   loginRateLimit: number;
   /** loan notes per year a user may be party to before the frequent-lender warning */
@@ -120,6 +124,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     staticDir: path.resolve(env.STATIC_DIR?.trim() || './dist'),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
+    uploadDailyQuota: int(env, 'UPLOAD_DAILY_QUOTA', 100 * 1024 * 1024, 1024),
+    uploadOrphanGrace: int(env, 'UPLOAD_ORPHAN_GRACE', 24 * 3600, 60),
     loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 60, 1),
     frequentLoanLimit: int(env, 'FREQUENT_LOAN_LIMIT', 10, 1),
     rateCapPercent: percent(env, 'RATE_CAP_PERCENT', 24),

@@ -101,6 +101,10 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
       a.clock.advance(1000);
       await Promise.all([a.app.jobs.runDue(), b.app.jobs.runDue(), a.app.jobs.runDue(), b.app.jobs.runDue()]);
       expect(runs).toHaveLength(1);
+      // The service's periodic jobs (the upload clean-up among them) have one row for both, so one run each time.
+      await Promise.all([a.app.jobs.start(), b.app.jobs.start()]);
+      const rows = await s.db.selectFrom('jobs').select(['name', 'key']).where('name', '=', 'uploads.cleanup').execute();
+      expect(rows).toEqual([{ name: 'uploads.cleanup', key: 'uploads.cleanup' }]);
     } finally {
       await b.close();
       await a.close();

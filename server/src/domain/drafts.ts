@@ -16,8 +16,8 @@ import { AppError, Code } from '../http/envelope.ts';
 import { allDictionaries } from '../db/dicts.ts';
 import { transaction } from '../db/index.ts';
 import { countDrafts, draftOfUser, insertDraft, listDrafts, recordDraftRead, takeDraftRead, updateDraft, type DraftFields, type DraftRow } from '../db/drafts.ts';
-import { uploadOfUser } from '../db/uploads.ts';
-import { publicImageUrl, storedUploadRef, uploadNameFromUrl } from './uploads.ts';
+import { holdUpload, uploadOfUser } from '../db/uploads.ts';
+import { publicImageUrl, storedUploadRef, UPLOAD_FOLDER, uploadNameFromUrl } from './uploads.ts';
 import { addYears, dayNumber, localDay, rateCheck } from './interest.ts';
 import { agreeOf, dateOf, dictIdOf, emailOf, idTailOf, isBlank, mobileOf, refuse, textOf, yuanOf, type Dicts } from './fields.ts';
 import { deliverInfo } from './relates.ts';
@@ -286,6 +286,9 @@ export async function saveDraft(s: Services, user: UserRow, type: DocType, body:
   const fields = await draftFieldsOf(s, user, type, body);
   return transaction(s.db, async (trx) => {
     const now = s.now();
+    // The evidence picture is held until the draft refers to it, so the upload clean-up cannot take it meanwhile.
+    const evidence = typeof fields.evidence_url === 'string' ? fields.evidence_url.slice(`${UPLOAD_FOLDER}/`.length) : null;
+    if (evidence !== null && !(await holdUpload(trx, user.id, evidence))) refuse('凭证图片无效，请重新上传');
     if (draftId === null) return insertDraft(trx, { userId: user.id, type, fields, now });
     const own = await draftOfUser(trx, draftId, user.id);
     if (!own) throw new AppError(Code.NOT_FOUND, '草稿不存在');
