@@ -3,8 +3,9 @@ import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from './config.ts';
 import { openDatabase } from './db/index.ts';
-import { pruneSessions } from './db/sessions.ts';
 import { seedDictionaries } from './domain/dicts.ts';
+import { JobRunner } from './jobs/runner.ts';
+import { defineServiceJobs } from './jobs/index.ts';
 import { createLogger } from './plugins/logger.ts';
 import registerHelmet from './plugins/helmet.ts';
 import registerRateLimit from './plugins/rateLimit.ts';
@@ -57,7 +58,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = await openDatabase(settings.dataDir, settings.database);
   const now = options.now ?? Date.now;
   await seedDictionaries(db);
-  await pruneSessions(db, now());
   const services: Services = {
     settings,
     db,
@@ -67,6 +67,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     urls: createUrlSigner(loadSigningKey(settings.urlSigningKey, settings.dataDir), settings.signedUrlTtl, now),
   };
   app.decorate('services', services);
+  const jobs = new JobRunner(services, app.log, { pollMs: settings.jobPollInterval * 1000 });
+  defineServiceJobs(jobs);
+  app.decorate('jobs', jobs);
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);
   app.addHook('onRoute', (route) => {
@@ -75,7 +78,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     for (const method of methods) if (method !== 'HEAD') routeTable.push({ method, url: route.url, auth });
   });
   app.decorateRequest('user', null);
+  // Jobs start once the service is ready (listening, or the first injected request of a test).
+  app.addHook('onReady', async () => {
+    await jobs.start();
+  });
   app.addHook('onClose', async () => {
+    await jobs.stop();
     await db.destroy();
   });
 

@@ -14,6 +14,10 @@ export interface SmsRules {
   resendInterval: number;
   /** codes one number may receive per calendar day */
   dailyCap: number;
+  /** codes one client address may ask for per calendar day, all numbers together */
+  addressDailyCap: number;
+  /** codes one client address may ask for to one number per calendar day (below dailyCap, so no one client can spend a number's day) */
+  addressNumberCap: number;
 }
 
 export interface Settings {
@@ -36,6 +40,10 @@ export interface Settings {
   staticDir: string;
   /** largest accepted upload, in bytes */
   uploadMaxBytes: number;
+  /** bytes one user may upload per calendar day */
+  uploadDailyQuota: number;
+  /** seconds an upload nothing refers to is kept before the clean-up removes it */
+  uploadOrphanGrace: number;
   /** requests per minute and address on the login routes */
   loginRateLimit: number;
   /** loan notes per year a user may be party to before the frequent-lender warning */
@@ -62,6 +70,8 @@ export interface Settings {
   idcardCodeKey: string | null;
   /** the court and the arbitration commission the contract notices name */
   notices: { courtName: string; arbitrationName: string };
+  /** seconds between the job runner's looks for due jobs; 0 turns the runner off on this instance */
+  jobPollInterval: number;
   /** where log lines go; stdout when absent (tests capture them here) */
   logStream?: Writable;
 }
@@ -142,12 +152,16 @@ export function loadSettings(env: Env = process.env): Settings {
       maxTries: int(env, 'SMS_MAX_TRIES', 5, 1),
       resendInterval: int(env, 'SMS_RESEND_INTERVAL', 60, 0),
       dailyCap: int(env, 'SMS_DAILY_CAP', 10, 1),
+      addressDailyCap: int(env, 'SMS_ADDRESS_DAILY_CAP', 30, 1),
+      addressNumberCap: int(env, 'SMS_ADDRESS_NUMBER_CAP', 5, 1),
     },
     devRoutes,
     devRoutesOpen,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     staticDir: path.resolve(env.STATIC_DIR?.trim() || './dist'),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
+    uploadDailyQuota: int(env, 'UPLOAD_DAILY_QUOTA', 100 * 1024 * 1024, 1024),
+    uploadOrphanGrace: int(env, 'UPLOAD_ORPHAN_GRACE', 24 * 3600, 60),
     loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 60, 1),
     frequentLoanLimit: int(env, 'FREQUENT_LOAN_LIMIT', 10, 1),
     rateCapPercent: percent(env, 'RATE_CAP_PERCENT', 24),
@@ -172,5 +186,6 @@ export function loadSettings(env: Env = process.env): Settings {
       courtName: env.COURT_NAME?.trim() || '云溪市东湖区人民法院',
       arbitrationName: env.ARBITRATION_NAME?.trim() || '云溪仲裁委员会',
     },
+    jobPollInterval: int(env, 'JOB_POLL_INTERVAL', 5, 0),
   };
 }

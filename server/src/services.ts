@@ -5,6 +5,7 @@ import type { Db } from './db/index.ts';
 import type { SmsSender } from './providers/sms.ts';
 import type { FileStore } from './providers/files.ts';
 import type { UrlSigner } from './domain/signedUrl.ts';
+import type { JobRunner } from './jobs/runner.ts';
 
 export interface Services {
   settings: Settings;
@@ -28,5 +29,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
     routeTable: RouteEntry[];
+    /** the service's job runner (jobs/runner.ts) */
+    jobs: JobRunner;
   }
 }

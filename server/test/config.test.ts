@@ -19,6 +19,8 @@ describe('settings', () => {
       maxConnections: 500,
       signedUrlTtl: 900,
       urlSigningKey: undefined,
+      database: { url: null, schema: null, poolSize: 10, synchronous: 'FULL' },
+      jobPollInterval: 5,
     });
   });
 
@@ -70,6 +72,10 @@ describe('settings', () => {
     { MAX_CONNECTIONS: 'many' },
     { DEV_ROUTES: 'maybe' },
     { PUBLIC_URL: 'ftp://x' },
+    { DATABASE_URL: 'mysql://localhost/veltrin' },
+    { DATABASE_URL: 'postgres://localhost/veltrin', DATABASE_SCHEMA: 'Veltrin; DROP' },
+    { DATABASE_POOL_SIZE: '0' },
+    { SQLITE_SYNCHRONOUS: 'SOMETIMES' },
   ])('refuses the bad value %o at start', (env) => {
     expect(() => loadSettings(env)).toThrow(/setting/);
   });

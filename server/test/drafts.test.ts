@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, login, makeApp, multipartFile, PNG_1PX, upload, type Reply, type TestApp } from './helpers.ts';
 import { localDay, ymdOfDay } from '../src/domain/interest.ts';
-import { SAVE_PATHS, type DocType } from '../src/domain/drafts.ts';
+import { SAVE_PATHS, STALE_DRAFT, UNREAD_DRAFT, type DocType } from '../src/domain/drafts.ts';
 import { addContractUser, insertContract } from '../src/db/contracts.ts';
 import { userByMobile } from '../src/db/users.ts';
 
@@ -78,7 +78,7 @@ describe('the five saves', () => {
 
     const detail = await get(`/api/contract/draft/${draftId}`);
     expect(detail.code).toBe(200);
-    const expected: Record<string, unknown> = { ...sent, draftId, type };
+    const expected: Record<string, unknown> = { ...sent, draftId, type, version: 1 };
     // An ID tail is kept with its check letter in capitals.
     if (type === 5) expected.receiverIDCardNo = '54321X';
     expect(detail.data).toEqual(expected);
@@ -98,15 +98,13 @@ describe('the five saves', () => {
     expect((await get(`/api/contract/draft/${r.data}`)).data).toMatchObject({ notaryOfficeId: '1', returnWayId: '1' });
   });
 
-  it('forgets what an earlier save of another kind put in the same draft', async () => {
+  it('refuses a save of another kind of document into a draft, which stays as it was', async () => {
     const first = await save(1, body(1));
+    const before = (await get(`/api/contract/draft/${first.data}`)).data;
     const r = await save(2, { ...body(2), draftId: first.data });
-    expect(r.code).toBe(200);
-    const detail = (await get(`/api/contract/draft/${first.data}`)).data as Record<string, unknown>;
-    expect(detail.type).toBe(2);
-    expect(detail).not.toHaveProperty('contactName');
-    const row = await t.app.services.db.selectFrom('drafts').select(['contact_name', 'receive_account']).where('id', '=', first.data as number).executeTakeFirst();
-    expect(row).toEqual({ contact_name: null, receive_account: null });
+    expect(r).toMatchObject({ code: 10001, message: '该草稿是另一类文书，不能在这里保存' });
+    expect((await get(`/api/contract/draft/${first.data}`)).data).toEqual(before);
+    expect(await draftCount()).toBe(1);
   });
 });
 
@@ -255,6 +253,51 @@ describe('ownership', () => {
   });
 });
 
+describe('one draft saved from several places', () => {
+  const resumed = async (id: unknown, token = tokenA) => (await get(`/api/contract/draft/${id}`, token)).data as Record<string, unknown>;
+
+  it('takes the first of many saves based on one opening and refuses the rest', async () => {
+    const id = (await save(1, body(1))).data;
+    await resumed(id);
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => save(1, { ...body(1), draftId: id, amount: String(6000 + i) })));
+    const won = replies.filter((r) => r.code === 200);
+    expect(won).toHaveLength(1);
+    expect(replies.filter((r) => r.code !== 200).map((r) => r.message)).toEqual(Array(19).fill(UNREAD_DRAFT));
+    const winner = replies.indexOf(won[0]);
+    expect(await resumed(id)).toMatchObject({ amount: String(6000 + winner), version: 2 });
+  });
+
+  it('refuses the save of a second login that opened the draft before the first one saved it', async () => {
+    const id = (await save(1, body(1))).data;
+    const phone = tokenA;
+    t.clock.advance(60_000);
+    const browser = await login(t, A);
+    await resumed(id, phone);
+    await resumed(id, browser);
+    expect((await save(1, { ...body(1), draftId: id, amount: '6000' }, phone)).code).toBe(200);
+    const late = await save(1, { ...body(1), draftId: id, amount: '7000' }, browser);
+    expect(late).toMatchObject({ code: 10001, message: STALE_DRAFT });
+    expect(await resumed(id, browser)).toMatchObject({ amount: '6000', version: 2 });
+    // Opened again, the newer draft saves.
+    expect((await save(1, { ...body(1), draftId: id, amount: '7000' }, browser)).code).toBe(200);
+    expect(await resumed(id, phone)).toMatchObject({ amount: '7000', version: 3 });
+  });
+
+  it('checks a version the save sends against the stored one', async () => {
+    const id = (await save(4, body(4))).data;
+    expect((await save(4, { ...body(4), draftId: id, version: 2 })).message).toBe(STALE_DRAFT);
+    expect((await save(4, { ...body(4), draftId: id, version: 'two' })).message).toBe('草稿版本不正确');
+    expect((await save(4, { ...body(4), draftId: id, version: 1, amount: '9000' })).code).toBe(200);
+    expect((await save(4, { ...body(4), draftId: id, version: 1 })).message).toBe(STALE_DRAFT);
+    expect(await resumed(id)).toMatchObject({ amount: '9000', version: 2 });
+  });
+
+  it('asks for the draft to be opened first when a save names one this login never opened', async () => {
+    const id = (await save(5, body(5))).data;
+    expect((await save(5, { ...body(5), draftId: id, comment: '改' })).message).toBe(UNREAD_DRAFT);
+  });
+});
+
 describe('drafts box', () => {
   it('lists the user\'s drafts last saved first, with the summary fields, one page at a time', async () => {
     const loan = (await save(1, body(1))).data;
@@ -263,6 +306,7 @@ describe('drafts box', () => {
     t.clock.advance(1000);
     const receipt = (await save(5, { ...body(5), deliverType: 2, deliverAmount: '', deliverName: '电脑1台' })).data;
     t.clock.advance(1000);
+    await get(`/api/contract/draft/${loan}`);
     await save(1, { ...body(1), draftId: loan, interest: '0' });
 
     const all = (await get('/api/contract/draft/list?pageNum=1&pageSize=100')).data as { list: Record<string, unknown>[]; total: number };

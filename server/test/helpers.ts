@@ -78,7 +78,8 @@ export function tempDir(): string {
 }
 
 export async function makeApp(env: Record<string, string> = {}, extra: Partial<Settings> = {}, options: BuildOptions = {}, dataDir = tempDir()): Promise<TestApp> {
-  const loaded = loadSettings({ LOG_LEVEL: 'silent', SMS_CONSOLE: 'off', ...env, DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app') });
+  // Jobs run when a test runs a pass (app.jobs.runDue()), at the test's clock, never in the background.
+  const loaded = loadSettings({ LOG_LEVEL: 'silent', SMS_CONSOLE: 'off', JOB_POLL_INTERVAL: '0', ...env, DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app') });
   const settings = { ...loaded, database: env.DATABASE_URL ? loaded.database : testDatabase(dataDir), ...extra };
   const clock = {
     now: Date.UTC(2026, 5, 1, 2, 0, 0),
@@ -125,8 +126,9 @@ export async function latestCode(app: FastifyInstance, mobile: string): Promise<
   return list[0].code;
 }
 
-export async function sendCode(t: TestApp, mobile: string): Promise<Reply> {
-  return call(t.app, { url: `/zarnet/api/user/mobile/sendCode?mobile=${mobile}` });
+/** asks for a code for the number, from the given client address (loopback by default) */
+export async function sendCode(t: TestApp, mobile: string, remoteAddress?: string): Promise<Reply> {
+  return call(t.app, { url: `/zarnet/api/user/mobile/sendCode?mobile=${mobile}`, remoteAddress });
 }
 
 /** logs the number in (creating the user the first time) and returns the token */

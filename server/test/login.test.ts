@@ -107,14 +107,39 @@ describe('login with an SMS code', () => {
     expect((await sendCode(t, MOBILE)).code).toBe(200);
   });
 
-  it('caps the codes a number gets per day', async () => {
+  it('caps the codes a number gets per day, from however many addresses', async () => {
     for (let i = 0; i < t.settings.sms.dailyCap; i += 1) {
-      expect((await sendCode(t, MOBILE)).code).toBe(200);
+      expect((await sendCode(t, MOBILE, `10.0.0.${i}`)).code).toBe(200);
       t.clock.advance(61_000);
     }
-    expect((await sendCode(t, MOBILE)).code).toBe(20005);
+    expect((await sendCode(t, MOBILE, '10.0.1.1')).code).toBe(20005);
     t.clock.advance(24 * 3600_000);
     expect((await sendCode(t, MOBILE)).code).toBe(200);
+  });
+
+  it('lets one address spend only part of a number\'s daily codes, and a bounded number in all', async () => {
+    const capped = '当前网络今日获取验证码次数已达上限，请明天再试';
+    const rules = t.settings.sms;
+    expect(rules.addressNumberCap).toBeLessThan(rules.dailyCap);
+    for (let i = 0; i < rules.addressNumberCap; i += 1) {
+      expect((await sendCode(t, MOBILE, '10.9.9.9')).code).toBe(200);
+      t.clock.advance(61_000);
+    }
+    expect(await sendCode(t, MOBILE, '10.9.9.9')).toMatchObject({ code: 20005, message: capped });
+    // The owner of the number, elsewhere, still gets a code.
+    expect((await sendCode(t, MOBILE, '10.1.1.1')).code).toBe(200);
+    // All numbers together: the address's daily cap.
+    const other = await makeApp({ SMS_ADDRESS_DAILY_CAP: '3' });
+    try {
+      const replies = [];
+      for (const m of ['13900000001', '13900000002', '13900000003', '13900000004']) replies.push((await sendCode(other, m, '10.9.9.9')).code);
+      expect(replies).toEqual([200, 200, 200, 20005]);
+      expect((await sendCode(other, '13900000004', '10.9.9.8')).code).toBe(200);
+      other.clock.advance(24 * 3600_000);
+      expect((await sendCode(other, '13900000005', '10.9.9.9')).code).toBe(200);
+    } finally {
+      await other.close();
+    }
   });
 
   it.each([

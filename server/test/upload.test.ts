@@ -141,3 +141,66 @@ describe('an upload over the limit through a real socket', () => {
     expect((await send(max + 1)).code).toBe(20102);
   });
 });
+
+describe('daily upload quota', () => {
+  it('refuses a user\'s uploads past the day\'s quota, counts nobody else\'s, and opens again the next day', async () => {
+    const picture = Buffer.concat([PNG_1PX, Buffer.alloc(2000)]);
+    const t = await makeApp({ UPLOAD_DAILY_QUOTA: String(3 * picture.length) });
+    try {
+      const a = await login(t, '13700000003');
+      const b = await login(t, '13700000004');
+      const send = (token: string) => upload(t, token, multipartFile('file', 'a.png', 'image/png', picture));
+      const replies = await Promise.all([send(a), send(a), send(a), send(a), send(a)]);
+      expect(replies.map((r) => r.code).sort((x, y) => x - y)).toEqual([200, 200, 200, 10006, 10006]);
+      expect(replies.find((r) => r.code === 10006)?.message).toBe('今日上传的图片已达上限，请明天再试');
+      expect(fs.readdirSync(path.join(t.dataDir, 'files', 'upload'))).toHaveLength(3);
+      expect((await send(b)).code).toBe(200);
+      t.clock.advance(24 * 3600_000);
+      expect((await send(a)).code).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('upload clean-up', () => {
+  it('removes, once their grace period is over, the uploads nothing refers to, and keeps every other', async () => {
+    const t = await makeApp({ UPLOAD_ORPHAN_GRACE: '3600' });
+    try {
+      const token = await login(t, '13700000005');
+      const stored = async () => (await t.app.services.db.selectFrom('uploads').select('file_name').execute()).map((u) => u.file_name).sort();
+      const put = async () => (await upload(t, token, multipartFile('file', 'a.png', 'image/png', PNG_1PX))).data as string;
+      const nameOf = (url: string) => new URL(url).pathname.split('/').pop() as string;
+      const avatar = await put();
+      expect((await call(t.app, { method: 'POST', url: '/zarnet/api/user/info', headers: { token }, payload: { imgUrl: avatar } })).code).toBe(200);
+      const evidence = await put();
+      const draft = await call(t.app, {
+        method: 'POST', url: '/zarnet/api/receipt/save', headers: { token },
+        payload: { comment: '当面点清', deliverAmount: '3000', deliverName: '', deliverTime: '2026-05-30', deliverType: 1, evidenceUrl: evidence, notaryOfficeId: '1', receiverIDCardNo: '54321X', receiverMobile: '13900000009', receiverName: '周雨桐', relateContractNum: '', draftId: null },
+      });
+      expect(draft.code, draft.message).toBe(200);
+      const orphan = await put();
+      t.clock.advance(3600_000 + 1000);
+      const fresh = await put();
+      const kept = [avatar, evidence, fresh].map(nameOf).sort();
+
+      await t.app.jobs.start();
+      await t.app.jobs.runDue();
+      expect(await stored()).toEqual(kept);
+      expect(fs.readdirSync(path.join(t.dataDir, 'files', 'upload')).sort()).toEqual(kept);
+      expect((await t.app.inject({ url: new URL(orphan).pathname, headers: { token } })).statusCode).toBe(404);
+      // At the job's next run, an hour on, the grace of the fresh one is over too.
+      t.clock.advance(3600_000 + 1000);
+      await t.app.jobs.runDue();
+      expect(await stored()).toEqual([avatar, evidence].map(nameOf).sort());
+      // A draft cannot take up an upload that is gone.
+      const late = await call(t.app, {
+        method: 'POST', url: '/zarnet/api/receipt/save', headers: { token },
+        payload: { comment: '当面点清', deliverAmount: '3000', deliverName: '', deliverTime: '2026-05-30', deliverType: 1, evidenceUrl: orphan, notaryOfficeId: '1', receiverIDCardNo: '54321X', receiverMobile: '13900000009', receiverName: '周雨桐', relateContractNum: '', draftId: null },
+      });
+      expect(late.message).toBe('凭证图片无效，请重新上传');
+    } finally {
+      await t.close();
+    }
+  });
+});

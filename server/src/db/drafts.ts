@@ -33,13 +33,30 @@ export async function insertDraft(db: Executor, d: { userId: number; type: numbe
   return row.id;
 }
 
-/** rewrites an unsigned draft of the user; false when there is none with that id */
-export async function updateDraft(db: Executor, d: { id: number; userId: number; type: number; fields: DraftFields; now: number }): Promise<boolean> {
+/**
+ * Rewrites the user's unsigned draft of the same type whose version is `version`, counting the
+ * version up; false when the draft is no longer at that version (another save came first).
+ */
+export async function updateDraft(db: Executor, d: { id: number; userId: number; type: number; version: number; fields: DraftFields; now: number }): Promise<boolean> {
   const r = await db.updateTable('drafts')
-    .set({ ...asColumns(fullRow(d.fields)), type: d.type, updated_at: d.now })
-    .where('id', '=', d.id).where('user_id', '=', d.userId).where('contract_id', 'is', null)
+    .set((eb) => ({ ...asColumns(fullRow(d.fields)), updated_at: d.now, version: eb('version', '+', 1) }))
+    .where('id', '=', d.id).where('user_id', '=', d.userId).where('type', '=', d.type)
+    .where('version', '=', d.version).where('contract_id', 'is', null)
     .executeTakeFirst();
   return r.numUpdatedRows === 1n;
+}
+
+/** remembers that the draft's detail handed `version` to the login session */
+export async function recordDraftRead(db: Executor, r: { sessionId: number; draftId: number; version: number; now: number }): Promise<void> {
+  await db.insertInto('draft_reads').values({ session_id: r.sessionId, draft_id: r.draftId, version: r.version, read_at: r.now })
+    .onConflict((oc) => oc.columns(['session_id', 'draft_id']).doUpdateSet((eb) => ({ version: eb.ref('excluded.version'), read_at: eb.ref('excluded.read_at') })))
+    .execute();
+}
+
+/** the version the session last read of the draft, taken away (one read, one save); undefined when it read none */
+export async function takeDraftRead(db: Executor, sessionId: number, draftId: number): Promise<number | undefined> {
+  const row = await db.deleteFrom('draft_reads').where('session_id', '=', sessionId).where('draft_id', '=', draftId).returning('version').executeTakeFirst();
+  return row?.version;
 }
 
 /** the user's own draft, signed or not */

@@ -310,12 +310,10 @@ export interface RateCountersTable {
 export interface JobsTable {
   id: Id;
   name: string;
-  /** one pending job per name and key: a periodic job's key is its name */
+  /** one job per name and key at a time: a periodic job's key is its name */
   key: string;
   payload: string | null;
   run_at: number;
-  /** 'pending' until done; periodic jobs stay pending with their next run_at */
-  state: Generated<string>;
   attempts: Generated<number>;
   lease_token: string | null;
   lease_until: number | null;

@@ -29,13 +29,21 @@ export async function sentOnDay(db: Executor, mobile: string, day: string): Prom
 
 export async function insertCode(
   db: Executor,
-  c: { mobile: string; purpose: string; codeHash: string; sentAt: number; expiresAt: number; day: string },
+  c: { mobile: string; purpose: string; codeHash: string; sentAt: number; expiresAt: number; day: string; requester: string },
 ): Promise<number> {
   const row = await db.insertInto('sms_codes')
-    .values({ mobile: c.mobile, purpose: c.purpose, code_hash: c.codeHash, sent_at: c.sentAt, expires_at: c.expiresAt, day: c.day })
+    .values({ mobile: c.mobile, purpose: c.purpose, code_hash: c.codeHash, sent_at: c.sentAt, expires_at: c.expiresAt, day: c.day, requester: c.requester })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** codes the address asked for on the day: for every number, and for the one number */
+export async function requestedOnDay(db: Executor, requester: string, mobile: string, day: string): Promise<{ all: number; number: number }> {
+  const { rows } = await sql<{ all_n: number; number_n: number | null }>`SELECT COUNT(*) AS all_n,
+      SUM(CASE WHEN mobile = ${mobile} THEN 1 ELSE 0 END) AS number_n
+    FROM sms_codes WHERE requester = ${requester} AND day = ${day}`.execute(db);
+  return { all: Number(rows[0]?.all_n ?? 0), number: Number(rows[0]?.number_n ?? 0) };
 }
 
 /** takes one try of the code; false when the code is used up or already consumed */
@@ -52,9 +60,13 @@ export async function consumeCode(db: Executor, id: number, now: number): Promis
 }
 
 /**
- * Inside a transaction: waits for any other transaction sending to the number (PostgreSQL, an
- * advisory lock until the end of the transaction); a SQLite transaction holds the database already.
+ * Inside a transaction: waits for any other transaction sending from the address or to the number
+ * (PostgreSQL, advisory locks until the end of the transaction); a SQLite transaction holds the
+ * database already.
  */
-export async function lockNumber(db: Executor, mobile: string): Promise<void> {
-  if (engineOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(db);
+export async function lockNumber(db: Executor, mobile: string, requester: string): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  // Always the address first, then the number, so two senders never wait for each other in a circle.
+  await sql`SELECT pg_advisory_xact_lock(hashtext(${`sms-from:${requester}`}))`.execute(db);
+  await sql`SELECT pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(db);
 }

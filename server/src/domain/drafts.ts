@@ -15,9 +15,9 @@ import type { UserRow } from '../db/users.ts';
 import { AppError, Code } from '../http/envelope.ts';
 import { allDictionaries } from '../db/dicts.ts';
 import { transaction } from '../db/index.ts';
-import { countDrafts, draftOfUser, insertDraft, listDrafts, updateDraft, type DraftFields, type DraftRow } from '../db/drafts.ts';
-import { uploadOfUser } from '../db/uploads.ts';
-import { publicImageUrl, storedUploadRef, uploadNameFromUrl } from './uploads.ts';
+import { countDrafts, draftOfUser, insertDraft, listDrafts, recordDraftRead, takeDraftRead, updateDraft, type DraftFields, type DraftRow } from '../db/drafts.ts';
+import { holdUpload, uploadOfUser } from '../db/uploads.ts';
+import { publicImageUrl, storedUploadRef, UPLOAD_FOLDER, uploadNameFromUrl } from './uploads.ts';
 import { addYears, dayNumber, localDay, rateCheck } from './interest.ts';
 import { agreeOf, dateOf, dictIdOf, emailOf, idTailOf, isBlank, mobileOf, refuse, textOf, yuanOf, type Dicts } from './fields.ts';
 import { deliverInfo } from './relates.ts';
@@ -260,16 +260,45 @@ export async function draftFieldsOf(s: Services, user: UserRow, type: DocType, b
   return receiptFields(ctx, user, body);
 }
 
-/** checks and stores a save; the reply is the draft's id */
-export async function saveDraft(s: Services, user: UserRow, type: DocType, body: SaveBody): Promise<number> {
+/** a save that would overwrite a newer save than it was based on */
+export const STALE_DRAFT = '该草稿已在别处修改，请重新打开草稿后再保存';
+/** a save of a draft this login has not opened (or has saved since it opened it) */
+export const UNREAD_DRAFT = '请重新打开草稿后再保存';
+
+function versionOf(v: unknown): number | null {
+  if (isBlank(v)) return null;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,9}$/.test(v.trim()) ? Number(v.trim()) : NaN;
+  if (!Number.isSafeInteger(n) || n <= 0) return refuse('草稿版本不正确');
+  return n;
+}
+
+/**
+ * Checks and stores a save; the reply is the draft's id. A save that names a draft rewrites it
+ * only when it is the caller's, unsigned, of the save's own type, and still at the version the
+ * save is based on: the `version` the save sends, or else the version the draft's detail last
+ * handed to this login session (the app's pages send their fields only). A read serves one save;
+ * another save of the same draft opens it again. Of several saves based on one version the first
+ * wins and the others are refused, on one instance or several.
+ */
+export async function saveDraft(s: Services, user: UserRow, type: DocType, body: SaveBody, sessionId: number): Promise<number> {
   const draftId = draftIdOf(body.draftId);
+  const sentVersion = versionOf(body.version);
   const fields = await draftFieldsOf(s, user, type, body);
   return transaction(s.db, async (trx) => {
     const now = s.now();
+    // The evidence picture is held until the draft refers to it, so the upload clean-up cannot take it meanwhile.
+    const evidence = typeof fields.evidence_url === 'string' ? fields.evidence_url.slice(`${UPLOAD_FOLDER}/`.length) : null;
+    if (evidence !== null && !(await holdUpload(trx, user.id, evidence))) refuse('凭证图片无效，请重新上传');
     if (draftId === null) return insertDraft(trx, { userId: user.id, type, fields, now });
-    if (await updateDraft(trx, { id: draftId, userId: user.id, type, fields, now })) return draftId;
     const own = await draftOfUser(trx, draftId, user.id);
-    throw new AppError(own ? Code.INVALID : Code.NOT_FOUND, own ? '该草稿已签署，不能再修改' : '草稿不存在');
+    if (!own) throw new AppError(Code.NOT_FOUND, '草稿不存在');
+    if (own.contract_id !== null) refuse('该草稿已签署，不能再修改');
+    if (own.type !== type) refuse('该草稿是另一类文书，不能在这里保存');
+    const read = await takeDraftRead(trx, sessionId, draftId);
+    const basedOn = sentVersion ?? read;
+    if (basedOn === undefined) refuse(UNREAD_DRAFT);
+    if (!(await updateDraft(trx, { id: draftId, userId: user.id, type, version: basedOn as number, fields, now }))) refuse(STALE_DRAFT);
+    return draftId;
   });
 }
 
@@ -322,11 +351,14 @@ const DETAIL: Readonly<Record<DocType, readonly Entry[]>> = (() => {
 })();
 
 /** the user's own unsigned draft, under the names of the app's loan or debit draft */
-export async function draftDetail(s: Services, userId: number, draftId: number): Promise<Record<string, unknown>> {
+export async function draftDetail(s: Services, userId: number, draftId: number, sessionId: number): Promise<Record<string, unknown>> {
   const row = await draftOfUser(s.db, draftId, userId);
   if (!row || row.contract_id !== null) throw new AppError(Code.NOT_FOUND, '草稿不存在');
+  // The next save from this login is based on the version handed out here.
+  await recordDraftRead(s.db, { sessionId, draftId: row.id, version: row.version, now: s.now() });
   const out: Record<string, unknown> = { draftId: row.id, type: row.type };
   for (const [name, read] of DETAIL[row.type as DocType] ?? []) out[name] = read(row, s);
+  out.version = row.version;
   return out;
 }
 

@@ -3,7 +3,8 @@
 // can never point the app at an outside address.
 import { AppError, Code } from '../http/envelope.ts';
 import { updateProfileField, type ProfileField, type UserRow } from '../db/users.ts';
-import { uploadOfUser } from '../db/uploads.ts';
+import { holdUpload, uploadOfUser } from '../db/uploads.ts';
+import { transaction } from '../db/index.ts';
 import { publicImageUrl, storedUploadRef, uploadNameFromUrl } from './uploads.ts';
 import type { Services } from '../services.ts';
 import { textFault } from './text.ts';
@@ -37,8 +38,13 @@ export async function updateProfile(s: Services, userId: number, body: Record<st
 
   if (field === 'imgUrl') {
     const name = uploadNameFromUrl(s.settings.publicUrl, value);
-    if (!name || !(await uploadOfUser(s.db, userId, name))) throw new AppError(Code.INVALID, '头像图片无效，请重新上传');
-    await updateProfileField(s.db, userId, field, storedUploadRef(name), s.now());
+    const bad = () => new AppError(Code.INVALID, '头像图片无效，请重新上传');
+    if (!name || !(await uploadOfUser(s.db, userId, name))) throw bad();
+    // Held until the profile refers to it, so the upload clean-up cannot take it meanwhile.
+    await transaction(s.db, async (trx) => {
+      if (!(await holdUpload(trx, userId, name))) throw bad();
+      await updateProfileField(trx, userId, field, storedUploadRef(name), s.now());
+    });
     return;
   }
   const [max, label] = LIMITS[field];

@@ -3,7 +3,7 @@
 // a successful check consumes it, so a code can never log in twice.
 import { AppError, Code } from '../http/envelope.ts';
 import { dateTime, transaction } from '../db/index.ts';
-import { consumeCode, insertCode, lastSentAt, latestCode, lockNumber, reserveTry, sentOnDay } from '../db/sms.ts';
+import { consumeCode, insertCode, lastSentAt, latestCode, lockNumber, requestedOnDay, reserveTry, sentOnDay } from '../db/sms.ts';
 import { CODE_COST, hashSecret, randomDigits, verifySecret } from './secrets.ts';
 import type { Services } from '../services.ts';
 
@@ -14,7 +14,21 @@ export function smsText(code: string, ttlSeconds: number): string {
   return `【Veltrin】您的验证码是 ${code}，${Math.max(1, Math.round(ttlSeconds / 60))}分钟内有效，请勿泄露给他人。`;
 }
 
-export async function sendCode(s: Services, mobile: string, purpose: CodePurpose): Promise<void> {
+/** the refusal of a code request over one of the caps of its address */
+function addressCapped(): AppError {
+  return new AppError(Code.SMS_DAILY_CAP, '当前网络今日获取验证码次数已达上限，请明天再试');
+}
+
+const overAddressCaps = (asked: { all: number; number: number }, rules: Services['settings']['sms']): boolean =>
+  asked.all >= rules.addressDailyCap || asked.number >= rules.addressNumberCap;
+
+/**
+ * Sends a code to the number, asked for by a client at `requester` (its address). Besides the
+ * number's own interval and daily cap, an address may ask for a few codes a day to any one number
+ * (fewer than the number's daily cap, so one client cannot spend a stranger's codes for the day)
+ * and for a bounded number in all.
+ */
+export async function sendCode(s: Services, mobile: string, purpose: CodePurpose, requester: string): Promise<void> {
   const rules = s.settings.sms;
   const now = s.now();
   const last = await lastSentAt(s.db, mobile);
@@ -26,17 +40,19 @@ export async function sendCode(s: Services, mobile: string, purpose: CodePurpose
   if ((await sentOnDay(s.db, mobile, day)) >= rules.dailyCap) {
     throw new AppError(Code.SMS_DAILY_CAP, '今日验证码发送次数已达上限，请明天再试');
   }
+  if (overAddressCaps(await requestedOnDay(s.db, requester, mobile, day), rules)) throw addressCapped();
   const code = randomDigits(6);
   const codeHash = await hashSecret(code, CODE_COST);
   // The checks above ran before the hash was computed; run them again with the insert so two
   // simultaneous requests cannot both pass them, on this instance or another: on PostgreSQL the
   // number's transactions queue on an advisory lock, a SQLite transaction holds the database.
   const inserted = await transaction(s.db, async (trx) => {
-    await lockNumber(trx, mobile);
+    await lockNumber(trx, mobile, requester);
     const again = await lastSentAt(trx, mobile);
     if (again !== null && now - again < rules.resendInterval * 1000) return false;
     if ((await sentOnDay(trx, mobile, day)) >= rules.dailyCap) return false;
-    await insertCode(trx, { mobile, purpose, codeHash, sentAt: now, expiresAt: now + rules.codeTtl * 1000, day });
+    if (overAddressCaps(await requestedOnDay(trx, requester, mobile, day), rules)) throw addressCapped();
+    await insertCode(trx, { mobile, purpose, codeHash, sentAt: now, expiresAt: now + rules.codeTtl * 1000, day, requester });
     return true;
   });
   if (!inserted) throw new AppError(Code.SMS_TOO_SOON, '验证码发送过于频繁，请稍后再试');

@@ -4,7 +4,9 @@
 // plain address: a picture's address is the service's public URL + "/aliyun/upload/" + that name
 // + a short-lived signature (signedUrl.ts), made afresh each time the service hands it out.
 import { AppError, Code } from '../http/envelope.ts';
-import { insertUpload } from '../db/uploads.ts';
+import { insertUpload, removeUnreferencedUploads, uploadedSince } from '../db/uploads.ts';
+import { lockUser } from '../db/users.ts';
+import { transaction } from '../db/index.ts';
 import type { Services } from '../services.ts';
 
 export const UPLOAD_FOLDER = 'upload';
@@ -64,18 +66,53 @@ export function tooLarge(maxBytes: number): AppError {
   return new AppError(Code.UPLOAD_TOO_LARGE, `文件过大，请选择不超过${sizeText(maxBytes)}的图片`);
 }
 
-/** stores a picture for the user and returns its full address */
+/** the start of the service's local calendar day of `ms` */
+function dayStart(ms: number): number {
+  const d = new Date(ms);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+function overQuota(): AppError {
+  return new AppError(Code.TOO_MANY, '今日上传的图片已达上限，请明天再试');
+}
+
+/** stores a picture for the user and returns its full address; a user uploads at most the daily quota's bytes a day */
 export async function storeImage(s: Services, userId: number, bytes: Buffer, purpose = 'common'): Promise<{ url: string; name: string; kind: ImageKind }> {
   if (bytes.length === 0) throw new AppError(Code.UPLOAD_MISSING, '请选择要上传的图片');
   if (bytes.length > s.settings.uploadMaxBytes) throw tooLarge(s.settings.uploadMaxBytes);
   const kind = detectImage(bytes);
   if (!kind) throw new AppError(Code.UPLOAD_NOT_IMAGE, '只能上传图片（PNG、JPG、GIF、WEBP）');
+  const quota = s.settings.uploadDailyQuota;
+  const since = dayStart(s.now());
+  if ((await uploadedSince(s.db, userId, since)) + bytes.length > quota) throw overQuota();
   const name = s.files.save(UPLOAD_FOLDER, kind.ext, bytes);
   try {
-    await insertUpload(s.db, { userId, fileName: name, mime: kind.mime, size: bytes.length, purpose, now: s.now() });
+    // Counted again with the insert, under the user's lock, so parallel uploads cannot pass the quota together.
+    await transaction(s.db, async (trx) => {
+      await lockUser(trx, userId);
+      if ((await uploadedSince(trx, userId, since)) + bytes.length > quota) throw overQuota();
+      await insertUpload(trx, { userId, fileName: name, mime: kind.mime, size: bytes.length, purpose, now: s.now() });
+    });
   } catch (err) {
     s.files.remove(UPLOAD_FOLDER, name);
     throw err;
   }
   return { url: publicImageUrl(s, storedUploadRef(name)) as string, name, kind };
+}
+
+/**
+ * The clean-up job: removes the uploads nothing refers to once they are older than the grace
+ * period (a picture is uploaded a while before the save that uses it), rows first, then files.
+ * A file left behind by a crash between the two is harmless; a row without its file is not.
+ */
+export async function cleanUpUploads(s: Services): Promise<number> {
+  const before = s.now() - s.settings.uploadOrphanGrace * 1000;
+  let removed = 0;
+  for (;;) {
+    const names = await removeUnreferencedUploads(s.db, before, 500);
+    for (const name of names) s.files.remove(UPLOAD_FOLDER, name);
+    removed += names.length;
+    if (names.length < 500) return removed;
+  }
 }

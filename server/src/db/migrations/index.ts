@@ -13,10 +13,13 @@ import listTotals from './002_list_totals.ts';
 import identityAndAddressBook from './010_identity_and_address_book.ts';
 import contractSummaries from './020_contract_summaries.ts';
 import rateCounters from './030_rate_counters.ts';
+import jobs from './031_jobs.ts';
+import draftVersions from './040_draft_versions.ts';
+import smsRequesters from './041_sms_requesters.ts';
 
 export type { Migration } from './migration.ts';
 
-export const migrations: Migration[] = [foundation, listTotals, identityAndAddressBook, contractSummaries, rateCounters];
+export const migrations: Migration[] = [foundation, listTotals, identityAndAddressBook, contractSummaries, rateCounters, jobs, draftVersions, smsRequesters];
 
 /** the advisory lock's first key, "VELT"; the second is the schema's hash */
 const LOCK_KEY = 0x56454c54;

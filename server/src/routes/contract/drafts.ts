@@ -50,9 +50,11 @@ export default async function draftRoutes(app: FastifyInstance): Promise<void> {
     defineRoute(app, {
       method: 'POST',
       url: SAVE_PATHS[type],
-      body: bodyOf(SAVE_FIELDS[type]),
+      // `version` is optional: the draft detail hands it out, and a client that sends it back has
+      // its save checked against it (the app's pages do not; see saveDraft).
+      body: bodyOf([...SAVE_FIELDS[type], 'version']),
       message: '保存成功',
-      handler: async ({ user, body }) => saveDraft(s, await mustGetUser(s, user.id), type, body),
+      handler: async ({ user, body }) => saveDraft(s, await mustGetUser(s, user.id), type, body, user.sessionId),
     });
   }
 
@@ -67,7 +69,7 @@ export default async function draftRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET',
     url: '/api/contract/draft/:draftId',
     params: z.object({ draftId: id }),
-    handler: ({ user, params }) => draftDetail(s, user.id, params.draftId),
+    handler: ({ user, params }) => draftDetail(s, user.id, params.draftId, user.sessionId),
   });
 
   defineRoute(app, {

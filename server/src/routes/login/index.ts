@@ -20,10 +20,10 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     config: limited,
     query: z.object({ mobile: z.string().optional() }),
     message: '验证码已发送',
-    handler: async ({ query }) => {
+    handler: async ({ query, req }) => {
       const m = query.mobile?.trim() ?? '';
       if (!MOBILE_RE.test(m)) throw new AppError(Code.INVALID, mobileMessage);
-      await sendCode(s, m, 'mobile');
+      await sendCode(s, m, 'mobile', req.ip);
       return null;
     },
   });

@@ -1,0 +1,201 @@
+// The service's one job runner: every periodic or scheduled task runs through it, exactly once
+// across all instances sharing the database.
+//
+//   const jobs = new JobRunner(services, log, { pollMs: 5000 });
+//   jobs.define({ name: 'uploads.cleanup', every: HOUR, run: async (ctx) => { … } });   // periodic
+//   jobs.define({ name: 'contracts.expire', run: async (ctx) => { … ctx.payload … } });    // scheduled
+//   await jobs.start();                       // at service start: periodic rows, then polling
+//   await enqueueJob(s.db, s.now, { name: 'contracts.expire', key: `c${id}`, runAt, payload: { id } });
+//   await jobs.runDue();                      // one pass by hand (tests, after moving the clock)
+//   await jobs.stop();                        // at close: no new claims, waits for the running job
+//
+// How it holds:
+//  - The queue is the jobs table (db/jobs.ts). A job is claimed with a lease (a token and an end
+//    time, `leaseMs` from the claim, renewed while the job runs); another instance takes a job only
+//    when it is due and no live lease holds it, so a job whose instance died runs again once its
+//    lease has run out, and a job runs on one instance at a time.
+//  - A job that throws is logged with its error and tried again after a back-off (base × 2^(n-1),
+//    capped), for ever: a failing job is never dropped. Handlers must therefore be safe to run again
+//    (a second run after a crash, or after a failure half-way, finds part of the work done).
+//  - A periodic job has one row, made at start by whichever instance comes first. After it runs its
+//    next time is one period after the time it was due, or one period from now if that has passed
+//    already: after downtime a periodic job runs once to catch up, not once per missed period. A
+//    scheduled job whose time passed while every instance was down runs at the next start.
+//  - Only jobs this runner has a definition for are claimed, so an instance of an older release
+//    never takes a job it does not know.
+//  - Time is the services record's `now`; the poll timer only decides when to look.
+import crypto from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Executor } from '../db/index.ts';
+import { claimJob, finishJob, insertJob, renewLease, rescheduleJob, type JobRow } from '../db/jobs.ts';
+import type { Services } from '../services.ts';
+
+export interface JobContext {
+  services: Services;
+  /** the job's name and key, as enqueued */
+  name: string;
+  key: string;
+  /** the payload given to enqueueJob, parsed; null for periodic jobs */
+  payload: unknown;
+  /** 1 on the first try */
+  attempt: number;
+  /** when the job was due (ms); may be long past after downtime */
+  dueAt: number;
+  log: FastifyBaseLogger;
+}
+
+export interface JobDefinition {
+  /** unique, e.g. "uploads.cleanup" */
+  name: string;
+  run(ctx: JobContext): Promise<void>;
+  /** ms between runs of a periodic job; absent for jobs that run when enqueued */
+  every?: number;
+  /** ms after start before a periodic job's first run (default 0: at start) */
+  firstDelay?: number;
+  /** ms a claim lasts before another instance may take the job over; renewed while it runs (default 5 minutes) */
+  leaseMs?: number;
+  /** back-off after a failure: baseMs × 2^(failures-1), at most maxMs (default 10 s … 1 h) */
+  retry?: { baseMs: number; maxMs: number };
+}
+
+export interface RunnerOptions {
+  /** ms between looks for due jobs; 0 leaves polling off (tests run passes with runDue) */
+  pollMs: number;
+}
+
+const DEFAULT_LEASE = 5 * 60_000;
+const DEFAULT_RETRY = { baseMs: 10_000, maxMs: 3_600_000 };
+
+/**
+ * Schedules a job to run at `runAt` (now when absent). One job of a name and key is pending at a
+ * time: enqueueing it again while it waits changes nothing and answers false.
+ */
+export async function enqueueJob(
+  db: Executor,
+  now: () => number,
+  j: { name: string; key?: string; runAt?: number; payload?: unknown },
+): Promise<boolean> {
+  const at = now();
+  return insertJob(db, {
+    name: j.name,
+    key: j.key ?? crypto.randomUUID(),
+    payload: j.payload === undefined ? null : JSON.stringify(j.payload),
+    runAt: j.runAt ?? at,
+    now: at,
+  });
+}
+
+/** the back-off before try n + 1 after n failures */
+export function backoff(failures: number, retry: { baseMs: number; maxMs: number }): number {
+  return Math.min(retry.maxMs, retry.baseMs * 2 ** Math.max(0, failures - 1));
+}
+
+export class JobRunner {
+  private readonly defs = new Map<string, JobDefinition>();
+  private timer: NodeJS.Timeout | null = null;
+  private pass: Promise<number> | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly services: Services,
+    private readonly log: FastifyBaseLogger,
+    private readonly options: RunnerOptions,
+  ) {}
+
+  define(def: JobDefinition): void {
+    if (this.defs.has(def.name)) throw new Error(`job ${def.name} is defined twice`);
+    if (def.every !== undefined && !(def.every > 0)) throw new Error(`job ${def.name}: every must be above 0`);
+    this.defs.set(def.name, def);
+  }
+
+  /** makes the rows of the periodic jobs (once across instances) and starts polling */
+  async start(): Promise<void> {
+    const s = this.services;
+    for (const def of this.defs.values()) {
+      if (def.every === undefined) continue;
+      await insertJob(s.db, { name: def.name, key: def.name, payload: null, runAt: s.now() + (def.firstDelay ?? 0), now: s.now() });
+    }
+    this.stopped = false;
+    if (this.options.pollMs > 0 && !this.timer) {
+      this.timer = setInterval(() => void this.tick(), this.options.pollMs);
+      this.timer.unref();
+    }
+  }
+
+  /** stops claiming and waits for the job under way, if any */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.pass?.catch(() => 0);
+  }
+
+  private async tick(): Promise<void> {
+    try {
+      await this.runDue();
+    } catch (err) {
+      // The database may be away for a moment; the next tick looks again.
+      this.log.error({ err }, 'job runner could not look for due jobs');
+    }
+  }
+
+  /** claims and runs due jobs one after another until none is due; the number run (a pass already under way is joined) */
+  runDue(): Promise<number> {
+    if (!this.pass) {
+      this.pass = this.drain().finally(() => {
+        this.pass = null;
+      });
+    }
+    return this.pass;
+  }
+
+  private async drain(): Promise<number> {
+    let ran = 0;
+    while (!this.stopped) {
+      const job = await claimJob(this.services.db, [...this.defs.keys()], this.services.now(), (name) => this.leaseOf(name), crypto.randomUUID());
+      if (!job) break;
+      await this.runOne(job);
+      ran += 1;
+    }
+    return ran;
+  }
+
+  private leaseOf(name: string): number {
+    return this.defs.get(name)?.leaseMs ?? DEFAULT_LEASE;
+  }
+
+  private async runOne(job: JobRow): Promise<void> {
+    const s = this.services;
+    const def = this.defs.get(job.name) as JobDefinition;
+    const token = job.lease_token as string;
+    const lease = this.leaseOf(job.name);
+    const log = this.log.child({ job: job.name, key: job.key, attempt: job.attempts });
+    const renew = setInterval(() => {
+      renewLease(s.db, job.id, token, s.now() + lease).catch((err: unknown) => log.warn({ err }, 'job lease could not be renewed'));
+    }, Math.max(1000, lease / 3));
+    renew.unref();
+    let failure: unknown = null;
+    try {
+      await def.run({ services: s, name: job.name, key: job.key, payload: job.payload === null ? null : JSON.parse(job.payload), attempt: job.attempts, dueAt: job.run_at, log });
+    } catch (err) {
+      failure = err;
+    } finally {
+      clearInterval(renew);
+    }
+    const now = s.now();
+    let kept: boolean;
+    if (failure !== null) {
+      const retryAt = now + backoff(job.attempts, def.retry ?? DEFAULT_RETRY);
+      log.error({ err: failure, retryAt }, 'job failed; it will be tried again');
+      kept = await rescheduleJob(s.db, job.id, token, { runAt: retryAt, now, error: String((failure as Error)?.message ?? failure).slice(0, 1000), resetAttempts: false });
+    } else if (def.every !== undefined) {
+      const next = job.run_at + def.every > now ? job.run_at + def.every : now + def.every;
+      kept = await rescheduleJob(s.db, job.id, token, { runAt: next, now, error: null, resetAttempts: true });
+    } else {
+      kept = await finishJob(s.db, job.id, token);
+    }
+    // The lease ran out while the job ran and another instance took the job over: it is that
+    // instance's to finish or retry now.
+    if (!kept) log.warn('job lease was lost while the job ran');
+  }
+}
