@@ -9,11 +9,11 @@ const HOUR = 3_600_000;
 export function defineServiceJobs(jobs: JobRunner): void {
   // Sessions that can never be accepted again, so the table does not grow without end.
   jobs.define({ name: 'sessions.prune', every: 6 * HOUR, run: async ({ services: s }) => pruneSessions(s.db, s.now()) });
-  // Request counters of windows long over (every limit's window is far shorter than a day).
   // Uploads nothing refers to, once their grace period is over.
   jobs.define({ name: 'uploads.cleanup', every: HOUR, run: async ({ services: s, log }) => {
     const removed = await cleanUpUploads(s);
     if (removed) log.info({ removed }, 'removed uploads nothing refers to');
   } });
+  // Request counters of windows long over (every limit's window is far shorter than a day).
   jobs.define({ name: 'rateCounters.prune', every: HOUR, run: async ({ services: s }) => pruneRateCounters(s.db, s.now() - 24 * HOUR) });
 }
