@@ -5,7 +5,7 @@ import type { Settings } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { pruneSessions } from './db/sessions.ts';
 import { seedDictionaries } from './domain/dicts.ts';
-import { createLogger } from './plugins/logger.ts';
+import { createLogger, quietRoutes } from './plugins/logger.ts';
 import registerHelmet from './plugins/helmet.ts';
 import registerRateLimit from './plugins/rateLimit.ts';
 import registerMultipart from './plugins/multipart.ts';
@@ -41,6 +41,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       void reply.code(200).send({ code: Code.INVALID, message: '请求地址格式不正确', data: null });
     },
   });
+
+  // before any route is added: the outbox poll and static files stay out of the request log
+  app.addHook('onRoute', quietRoutes(settings.logLevel));
 
   const db = openDatabase(settings.dataDir);
   const now = options.now ?? Date.now;

@@ -26,6 +26,8 @@ export interface Settings {
   /** /dev/… helper routes (outbox and friends) */
   devRoutes: boolean;
   logLevel: string;
+  /** "pretty" (readable lines), "json" (one object a line) or "auto": pretty on a terminal */
+  logFormat: 'auto' | 'pretty' | 'json';
   /** the built app, served at "/" when the folder holds an index.html */
   staticDir: string;
   /** largest accepted upload, in bytes */
@@ -71,6 +73,14 @@ function percent(env: Env, name: string, fallback: number): number {
   return Number(raw);
 }
 
+function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = values.find((v) => v === raw.toLowerCase());
+  if (!value) throw new Error(`setting ${name} must be one of ${values.join(', ')}, got "${raw}"`);
+  return value;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = int(env, 'PORT', 8080);
   const host = env.HOST?.trim() || '127.0.0.1';
@@ -94,6 +104,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     devRoutes: bool(env, 'DEV_ROUTES', true),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logFormat: oneOf(env, 'LOG_FORMAT', ['auto', 'pretty', 'json'] as const, 'auto'),
     staticDir: path.resolve(env.STATIC_DIR?.trim() || './dist'),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 60, 1),
