@@ -228,7 +228,7 @@ describe('a certified user makes documents', () => {
 
     const rate = page.waitForResponse((r) => r.url().endsWith('/zarnet/api/contract/rate'));
     await topPage(page).getByText('下一步', { exact: true }).click();
-    const reply = (await (await rate).json()) as { code: number; data: { isOk: boolean; currentRate: number; suggestInterest: number | string } };
+    const reply = (await (await rate).json()) as { code: number; data: { isOk: boolean; currentRate: number; suggestInterest: number | string; capRate: number } };
     expect(reply.code).toBe(200);
     expect(reply.data.isOk).toBe(false);
     // a one-day term: the annual rate is the day's rate times the days of a year
@@ -238,7 +238,9 @@ describe('a certified user makes documents', () => {
     await dialog.waitFor();
     const text = (await dialog.locator('.vel-confirm1__body').innerText()).replace(/\s+/g, ' ');
     expect(text).toContain(`目前约定利息=¥3000(年利率为${(reply.data.currentRate * 100).toFixed(2)}%)`);
-    expect(text).toContain(`国家建议：年化24%=¥${reply.data.suggestInterest}元`);
+    // the cap of today: four times the one-year LPR
+    expect(reply.data.capRate).toBeLessThan(0.24);
+    expect(text).toContain(`国家建议：年化${Math.round(reply.data.capRate * 10000) / 100}%=¥${reply.data.suggestInterest}元`);
     expect(text).toContain('温馨提示：');
 
     await answer(page, '重新修改');

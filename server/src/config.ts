@@ -36,8 +36,11 @@ export interface Settings {
   loginRateLimit: number;
   /** loan notes per year a user may be party to before the frequent-lender warning */
   frequentLoanLimit: number;
-  /** the highest lawful annual interest rate of a loan note, in percent */
-  rateCapPercent: number;
+  /** a fixed highest lawful annual interest rate of a loan note, in percent; when absent the cap
+   * is four times the one-year LPR in force on the contract's date */
+  rateCapPercent?: number;
+  /** the one-year LPR now in force, in percent, when newer than the built-in table */
+  lprOneYearPercent?: number;
   /** show each simulated SMS whole on stdout (the stand-in phone for local use) */
   smsConsole: boolean;
   /** where log lines go; stdout when absent (tests capture them here) */
@@ -64,7 +67,7 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`setting ${name} must be on or off, got "${raw}"`);
 }
 
-function percent(env: Env, name: string, fallback: number): number {
+function percent<F extends number | undefined>(env: Env, name: string, fallback: F): number | F {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   if (!/^\d{1,3}(\.\d{1,2})?$/.test(raw.trim()) || Number(raw) <= 0 || Number(raw) > 100) {
@@ -109,7 +112,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 60, 1),
     frequentLoanLimit: int(env, 'FREQUENT_LOAN_LIMIT', 10, 1),
-    rateCapPercent: percent(env, 'RATE_CAP_PERCENT', 24),
+    rateCapPercent: percent(env, 'RATE_CAP_PERCENT', undefined),
+    lprOneYearPercent: percent(env, 'LPR_ONE_YEAR_PERCENT', undefined),
     smsConsole: bool(env, 'SMS_CONSOLE', true),
   };
 }

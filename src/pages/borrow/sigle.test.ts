@@ -94,7 +94,8 @@ describe('borrow/sigle: opening a field', () => {
     vi.advanceTimersByTime(100);
     await flush();
     expect(dialog(p).shown).toBe(true);
-    expect(dialog(p).text).toContain('年利率不得超过当前LPR的4倍');
+    expect(dialog(p).text).toContain('年利率不得超过合同成立时一年期贷款市场报价利率（LPR）的4倍');
+    expect(dialog(p).text).not.toContain('月利率');
   });
 });
 
