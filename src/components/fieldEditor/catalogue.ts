@@ -342,3 +342,22 @@ export function prefilledAccount(side: Side, toolId: number, map: Record<string,
   if (toolId === PAY_ALIPAY) return account('alipay');
   return side === 'loan' ? '' : undefined;
 }
+
+/** The fields typed as whole yuan: amounts, the agreed interest, the delivered sum. */
+export const YUAN_FIELDS: ReadonlySet<string> = new Set(['amount', 'interest', 'deliverAmount']);
+
+export const YUAN_NO_FRACTION = '金额只能填写整数元，不能有小数';
+export const YUAN_DIGITS_ONLY = '金额只能填写数字';
+
+/**
+ * What a whole-yuan input makes of the text now in it: the text itself when it is digits only
+ * (or empty), else the reason it is refused. Nothing is ever reinterpreted: "12345.678" is not
+ * 12345678, and "1,000" is not 1000, since the user may have meant something else; the input
+ * keeps what it held before and the user is told why.
+ */
+export function readYuan(text: string): { value: string } | { refused: string } {
+  const t = text.trim();
+  if (/^\d*$/.test(t)) return { value: t };
+  if (/^\d*[.。．]\d*$/.test(t)) return { refused: YUAN_NO_FRACTION };
+  return { refused: YUAN_DIGITS_ONLY };
+}

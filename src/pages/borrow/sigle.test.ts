@@ -111,6 +111,28 @@ describe('borrow/sigle: writing the draft', () => {
     expect(p.vm.focus).toBe(false);
   });
 
+  it.each([
+    // field, what was there, what arrives in the input, the message
+    ['amount', '12345', '12345.', '金额只能填写整数元，不能有小数'],
+    ['amount', '12345', '12345.678', '金额只能填写整数元，不能有小数'],
+    ['amount', '', '5000.50', '金额只能填写整数元，不能有小数'],
+    ['amount', '500', '5,000', '金额只能填写数字'],
+    ['amount', '500', '５０００', '金额只能填写数字'],
+    ['interest', '30', '30.5', '金额只能填写整数元，不能有小数'],
+    ['interest', '30', '-30', '金额只能填写数字'],
+  ])('%s: "%s" and then "%s" typed or pasted is refused with "%s", the input keeps "%s"', async (field, before, arrives, message) => {
+    const p = await open({ type: field, loanType: 1 }, { [field]: before });
+    const input = p.wrapper.find('input');
+    await input.setValue(arrives);
+    await flush();
+    expect(p.store.loan[field]).toBe(before);
+    expect((input.element as HTMLInputElement).value).toBe(before);
+    expect(p.host.toasts).toEqual([{ title: message, icon: 'none' }]);
+    // typing goes on from the value kept, never from the refused text
+    await input.setValue(before + '0');
+    expect(p.store.loan[field]).toBe(before + '0');
+  });
+
   it('the close icon and the confirm button both go back one page and keep the value', async () => {
     const p = await open({ type: 'loanUsage', loanType: 1 });
     await p.wrapper.find('textarea').setValue('装修');
