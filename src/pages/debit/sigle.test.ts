@@ -226,13 +226,27 @@ describe('debit/sigle: the counterparty', () => {
     expect(p.host.navigations.map((n) => n.kind)).toEqual(message ? [] : ['navigateBack']);
   });
 
+  it('an address book that did not load says so in its sheet and loads again on "重新加载"', async () => {
+    const p = await open({ type: 'receiverName', debitType: 4 }, {}, (h) => h.failRequest('GET', '/api/contract/contact'));
+    await p.wrapper.find('[data-sheet="address"]').trigger('click');
+    await flush();
+    const sheet = p.wrapper.findComponent(velSheet);
+    expect(sheet.find('[data-load-failed]').exists()).toBe(true);
+    p.host.reply('GET', '/api/contract/contact', { code: 200, message: '', data: BOOK });
+    await sheet.find('[data-retry]').trigger('click');
+    await flush();
+    expect(sheet.findAll('[data-person]').length).toBeGreaterThan(0);
+    expect(sheet.find('[data-load-failed]').exists()).toBe(false);
+  });
+
   it('the close icon leaves without the tests and keeps the partial entry', async () => {
     const p = await open({ type: 'receiverName', debitType: 5 }, { receiverName: '赵六', receiverMobile: '13600000000' }, (h) =>
       h.failRequest('GET', '/api/contract/contact'),
     );
     await p.wrapper.find('.vel-nav__left').trigger('click');
     await flush();
-    expect(p.host.toasts).toEqual([]);
+    // the failed address book is told as a network failure; the tests of the confirm button do not run
+    expect(p.host.toasts.map((t) => t.title)).toEqual(['网络异常，请检查网络后重试']);
     expect(p.host.navigations.map((n) => n.kind)).toEqual(['navigateBack']);
     expect(p.store.debit).toMatchObject({ receiverName: '赵六', receiverMobile: '13600000000', receiverIDCardNo: '' });
   });
