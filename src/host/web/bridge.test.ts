@@ -44,7 +44,7 @@ describe('frameTitle', () => {
     ['a page of another origin that hands back no document', { contentDocument: null }, ''],
     ['a page of another origin that throws', crossOrigin, ''],
     ['no frame', undefined, ''],
-  ])('%s gives "%s"', (_name, frame, title) => {
+  ])('%s', (_name, frame, title) => {
     expect(frameTitle(frame)).toBe(title);
   });
 });
