@@ -170,13 +170,13 @@ describe('a certified user makes documents', () => {
     await waitForRoute(page, LOAN_FORM);
     expect(new URL(page.url()).searchParams.get('type')).toBe('1');
 
-    // 3 yuan for one day on 5000 is within the lawful rate
-    for (const e of loanTerms('5000', '3')) await edit(page, LOAN_FORM, LOAN_EDITOR, e);
+    // 1 yuan for one day on 5000 (7.3 % a year) is within the lawful rate
+    for (const e of loanTerms('5000', '1')) await edit(page, LOAN_FORM, LOAN_EDITOR, e);
     await agreeClause(page, LOAN_FORM);
 
     // every row shows what was entered
     expect(await rowValue(page, 'amount')).toBe('¥5000 (伍仟元整)');
-    expect(await rowValue(page, 'interest')).toBe('¥3 (叁元整)');
+    expect(await rowValue(page, 'interest')).toBe('¥1 (壹元整)');
     expect(await rowValue(page, 'endTime')).toBe(tomorrow());
     expect(await rowValue(page, 'interestTypeId')).toMatch(/^日利率.+/);
     expect(await rowValue(page, 'loanUsage')).toBe('店铺进货周转');
