@@ -112,7 +112,7 @@ describe('borrow/sigle: writing the draft', () => {
   });
 
   it.each([
-    // field, what was there, what arrives in the input, the message
+    // field, what was there, what arrives in the input (typed or pasted), the message
     ['amount', '12345', '12345.', '金额只能填写整数元，不能有小数'],
     ['amount', '12345', '12345.678', '金额只能填写整数元，不能有小数'],
     ['amount', '', '5000.50', '金额只能填写整数元，不能有小数'],
@@ -120,17 +120,23 @@ describe('borrow/sigle: writing the draft', () => {
     ['amount', '500', '５０００', '金额只能填写数字'],
     ['interest', '30', '30.5', '金额只能填写整数元，不能有小数'],
     ['interest', '30', '-30', '金额只能填写数字'],
-  ])('%s: "%s" and then "%s" typed or pasted is refused with "%s", the input keeps "%s"', async (field, before, arrives, message) => {
+  ])('%s: "%s", then "%s" is refused with "%s": kept as typed, never taken as a number', async (field, before, arrives, message) => {
     const p = await open({ type: field, loanType: 1 }, { [field]: before });
     const input = p.wrapper.find('input');
     await input.setValue(arrives);
     await flush();
-    expect(p.store.loan[field]).toBe(before);
-    expect((input.element as HTMLInputElement).value).toBe(before);
+    expect((input.element as HTMLInputElement).value).toBe(arrives);
+    expect(p.store.loan[field]).toBe('');
+    expect(p.wrapper.find('.van-field__error-message').text()).toBe(message);
+    // the editor is not left with a refused amount
+    await p.wrapper.find('[data-confirm]').trigger('click');
+    await flush();
     expect(p.host.toasts).toEqual([{ title: message, icon: 'none' }]);
-    // typing goes on from the value kept, never from the refused text
-    await input.setValue(before + '0');
-    expect(p.store.loan[field]).toBe(before + '0');
+    expect(p.host.navigations).toEqual([]);
+    // put right, it is written and the message goes
+    await input.setValue('12345');
+    expect(p.store.loan[field]).toBe('12345');
+    expect(p.wrapper.find('.van-field__error-message').exists()).toBe(false);
   });
 
   it('the close icon and the confirm button both go back one page and keep the value', async () => {

@@ -347,14 +347,14 @@ describe('debit/sigle: the receipt’s fields', () => {
     ['deliverType', 'deliverAmount', 1],
     ['amount', 'amount', 1],
     ['interest', 'interest', 0],
-  ])('the %s editor takes whole yuan only: a fraction is refused and the value kept', async (type, field, at) => {
+  ])('the %s editor takes whole yuan only: a fraction is refused, not taken as a number', async (type, field, at) => {
     const p = await open({ type, debitType: type === 'deliverType' ? 5 : 3 }, { deliverType: 1, [field]: '800' });
     const input = p.wrapper.findAll('input')[at];
     await input.setValue('800.5');
     await flush();
-    expect(p.store.debit[field]).toBe('800');
-    expect((input.element as HTMLInputElement).value).toBe('800');
-    expect(p.host.toasts.map((t) => t.title)).toEqual(['金额只能填写整数元，不能有小数']);
+    expect(p.store.debit[field]).toBe('');
+    expect((input.element as HTMLInputElement).value).toBe('800.5');
+    expect(p.wrapper.find('.van-field__error-message').text()).toBe('金额只能填写整数元，不能有小数');
     await input.setValue('8005');
     expect(p.store.debit[field]).toBe('8005');
   });
