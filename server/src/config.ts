@@ -50,7 +50,7 @@ export interface Settings {
   frequentLoanLimit: number;
   /** the highest lawful annual interest rate of a loan note, in percent */
   rateCapPercent: number;
-  /** show each simulated SMS whole on stdout (the stand-in phone for local use) */
+  /** show each simulated SMS and mail whole on stdout (the stand-in phone and inbox for local use) */
   smsConsole: boolean;
   /** milliseconds a client has to send a whole request, headers and body; then it gets 408 */
   requestTimeoutMs: number;
