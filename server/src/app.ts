@@ -14,6 +14,7 @@ import registerUnderPressure from './plugins/underPressure.ts';
 import registerStatic, { hasBuiltApp } from './plugins/static.ts';
 import installErrorHandling from './plugins/errors.ts';
 import { OutboxSmsSender, type SmsSender } from './providers/sms.ts';
+import { OutboxMailSender, type MailSender } from './providers/mail.ts';
 import { DiskFileStore, type FileStore } from './providers/files.ts';
 import { createUrlSigner, loadSigningKey } from './domain/signedUrl.ts';
 import apiRoutes from './routes/index.ts';
@@ -27,6 +28,7 @@ export interface BuildOptions {
   /** the clock; tests move it to expire codes and tokens */
   now?: () => number;
   sms?: SmsSender;
+  mail?: MailSender;
   files?: FileStore;
 }
 
@@ -61,11 +63,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = await openDatabase(settings.dataDir, settings.database);
   const now = options.now ?? Date.now;
   await seedDictionaries(db);
+  const echo = settings.smsConsole ? (line: string) => process.stdout.write(`${line}\n`) : null;
   const services: Services = {
     settings,
     db,
     now,
-    sms: options.sms ?? new OutboxSmsSender(db, now, settings.smsConsole ? (line) => process.stdout.write(`${line}\n`) : null),
+    sms: options.sms ?? new OutboxSmsSender(db, now, echo),
+    mail: options.mail ?? new OutboxMailSender(db, now, echo),
     files: options.files ?? new DiskFileStore(path.join(settings.dataDir, 'files')),
     urls: createUrlSigner(loadSigningKey(settings.urlSigningKey, settings.dataDir), settings.signedUrlTtl, now),
   };

@@ -55,7 +55,7 @@ export interface Settings {
   rateCapPercent?: number;
   /** the one-year LPR now in force, in percent, when newer than the built-in table */
   lprOneYearPercent?: number;
-  /** show each simulated SMS whole on stdout (the stand-in phone for local use) */
+  /** show each simulated SMS and mail whole on stdout (the stand-in phone and inbox for local use) */
   smsConsole: boolean;
   /** identity checks: chances per user and calendar day of each check kind (1-5), and seconds a verification flow stays open and its pass usable */
   checks: { daily: Record<1 | 2 | 3 | 4 | 5, number>; flowTtl: number };

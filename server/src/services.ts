@@ -3,6 +3,7 @@
 import type { Settings } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { SmsSender } from './providers/sms.ts';
+import type { MailSender } from './providers/mail.ts';
 import type { FileStore } from './providers/files.ts';
 import type { UrlSigner } from './domain/signedUrl.ts';
 import type { JobRunner } from './jobs/runner.ts';
@@ -13,6 +14,7 @@ export interface Services {
   /** milliseconds since the epoch */
   now: () => number;
   sms: SmsSender;
+  mail: MailSender;
   files: FileStore;
   /** signed, short-lived addresses of the files that identify a person */
   urls: UrlSigner;

@@ -59,6 +59,8 @@ export interface OutboxTable {
   id: Id;
   channel: string;
   recipient: string;
+  /** a mail's subject; null for SMS */
+  subject: string | null;
   text: string;
   code: string | null;
   created_at: number;
