@@ -38,6 +38,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     loggerInstance: logger as FastifyBaseLogger,
     // Behind nothing but loopback by default; a proxy in front must set this explicitly.
     trustProxy: false,
+    // Path parameters up to this length reach the route, so a login-only route asks for the login
+    // before it judges its input; longer ones are refused by the router (frameworkErrors below).
+    maxParamLength: 500,
     bodyLimit: 1024 * 1024,
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,

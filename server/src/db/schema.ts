@@ -350,6 +350,27 @@ export interface CheckFlowsTable {
   used_at: number | null;
 }
 
+/** what a counterparty completed before signing, as checked (JSON of ReceiverFields) */
+export interface ContractReceiverInfosTable {
+  contract_id: number;
+  user_id: number;
+  fields: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** the signature picture a side of a contract signed with */
+export interface ContractSignaturesTable {
+  contract_id: number;
+  side: 'debtor' | 'loanor';
+  user_id: number;
+  /** stored upload reference, "upload/<name>" */
+  image: string;
+  /** 1 system signature, 2 handwritten */
+  sign_type: number;
+  signed_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -376,4 +397,6 @@ export interface Database {
   jobs: JobsTable;
   check_counts: CheckCountsTable;
   check_flows: CheckFlowsTable;
+  contract_receiver_infos: ContractReceiverInfosTable;
+  contract_signatures: ContractSignaturesTable;
 }

@@ -32,6 +32,8 @@ export const Code = {
   CHECK_LIMIT: 20201,
   /** a verification flow that is unknown, finished already or expired */
   CHECK_FLOW: 20202,
+  /** a user without real-name certification has received as many contracts as they may */
+  RECEIVE_LIMIT: 30065,
 } as const;
 
 export function ok<T>(data: T, message = '操作成功'): Envelope<T> {

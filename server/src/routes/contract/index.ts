@@ -2,8 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import draftRoutes from './drafts.ts';
 import relateRoutes from './relates.ts';
+import detailRoutes from './detail.ts';
+import noteRoutes from './notes.ts';
 
 export default async function contractRoutes(app: FastifyInstance): Promise<void> {
   await draftRoutes(app);
   await relateRoutes(app);
+  await detailRoutes(app);
+  await noteRoutes(app);
 }
