@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { postcssLocalFonts, postcssRpx, rpxTemplatePlugin } from './postcss.rpx.ts';
 
@@ -54,8 +55,60 @@ function preloadEntryPage(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [rpxTemplatePlugin(), vue(), preloadEntryPage()],
+/** Paths the service answers itself: never the app's shell, never cached by the service worker
+ * (the API above all, whose replies are a user's own and must be current). */
+const SERVICE_PATHS = [/^\/zarnet\//, /^\/web\//, /^\/dev\//, /^\/aliyun\//, /^\/json\//];
+
+// The installable web app: a manifest with the app's icons, and a service worker that keeps the
+// shell and every page chunk, so a reload without network still opens the app (which then says
+// the network is down). A new build's worker waits until the app is next started, and the host
+// lets it take over then (src/host/web/offline.ts): a running app keeps the chunks it was built
+// with, and the old build's cache goes once the new one is in charge.
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: {
+    name: 'Veltrin',
+    short_name: 'Veltrin',
+    description: '借条、欠条、收条，在线起草、签署和保存',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#FB954C',
+    background_color: '#FB954C',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+    // the largest chunk (the PDF viewer's worker) is several megabytes
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: SERVICE_PATHS,
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+    runtimeCaching: [
+      {
+        // the fixed pictures of the pages, so the shell offline is not full of broken images;
+        // uploaded pictures (/aliyun/upload/…) identify people and are never kept
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/aliyun\/[^/]+\.(png|svg)$/.test(url.pathname),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'veltrin-pictures', expiration: { maxEntries: 200 } },
+      },
+    ],
+  },
+});
+
+export default defineConfig(({ command }) => ({
+  plugins: [rpxTemplatePlugin(), vue(), preloadEntryPage(), pwa],
+  // a built app has the service worker; the dev server has none to register
+  define: { __OFFLINE_SHELL__: JSON.stringify(command === 'build') },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [postcssRpx(), postcssLocalFonts()] } },
   server: {
@@ -76,4 +129,4 @@ export default defineConfig({
     // every cold start parses before the first page is drawn.
     assetsInlineLimit: (file) => (file.includes('/src/static/tabs/') ? false : undefined),
   },
-});
+}));

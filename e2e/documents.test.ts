@@ -170,13 +170,13 @@ describe('a certified user makes documents', () => {
     await waitForRoute(page, LOAN_FORM);
     expect(new URL(page.url()).searchParams.get('type')).toBe('1');
 
-    // 3 yuan for one day on 5000 is within the lawful rate
-    for (const e of loanTerms('5000', '3')) await edit(page, LOAN_FORM, LOAN_EDITOR, e);
+    // 1 yuan for one day on 5000 (7.3 % a year) is within the lawful rate
+    for (const e of loanTerms('5000', '1')) await edit(page, LOAN_FORM, LOAN_EDITOR, e);
     await agreeClause(page, LOAN_FORM);
 
     // every row shows what was entered
     expect(await rowValue(page, 'amount')).toBe('¥5000 (伍仟元整)');
-    expect(await rowValue(page, 'interest')).toBe('¥3 (叁元整)');
+    expect(await rowValue(page, 'interest')).toBe('¥1 (壹元整)');
     expect(await rowValue(page, 'endTime')).toBe(tomorrow());
     expect(await rowValue(page, 'interestTypeId')).toMatch(/^日利率.+/);
     expect(await rowValue(page, 'loanUsage')).toBe('店铺进货周转');
@@ -228,7 +228,7 @@ describe('a certified user makes documents', () => {
 
     const rate = page.waitForResponse((r) => r.url().endsWith('/zarnet/api/contract/rate'));
     await topPage(page).getByText('下一步', { exact: true }).click();
-    const reply = (await (await rate).json()) as { code: number; data: { isOk: boolean; currentRate: number; suggestInterest: number | string } };
+    const reply = (await (await rate).json()) as { code: number; data: { isOk: boolean; currentRate: number; suggestInterest: number | string; capRate: number } };
     expect(reply.code).toBe(200);
     expect(reply.data.isOk).toBe(false);
     // a one-day term: the annual rate is the day's rate times the days of a year
@@ -238,7 +238,9 @@ describe('a certified user makes documents', () => {
     await dialog.waitFor();
     const text = (await dialog.locator('.vel-confirm1__body').innerText()).replace(/\s+/g, ' ');
     expect(text).toContain(`目前约定利息=¥3000(年利率为${(reply.data.currentRate * 100).toFixed(2)}%)`);
-    expect(text).toContain(`国家建议：年化24%=¥${reply.data.suggestInterest}元`);
+    // the cap of today: four times the one-year LPR
+    expect(reply.data.capRate).toBeLessThan(0.24);
+    expect(text).toContain(`国家建议：年化${Math.round(reply.data.capRate * 10000) / 100}%=¥${reply.data.suggestInterest}元`);
     expect(text).toContain('温馨提示：');
 
     await answer(page, '重新修改');

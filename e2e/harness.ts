@@ -84,6 +84,8 @@ export function ensureBuilt(): string {
   const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   const r = spawnSync(process.execPath, [vite, 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: ROOT,
+    // the build a person gets from npm start, not one in the test runner's NODE_ENV
+    env: { ...process.env, NODE_ENV: 'production' },
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
   });

@@ -79,7 +79,8 @@ describe('consent on the first start', () => {
     const frame = topPage(page).locator('iframe.vel-webview');
     expect(await frame.getAttribute('src')).toBe(`${suite.svc.url}/web/agreement`);
     await page.frameLocator('iframe.vel-webview').getByRole('heading', { name: 'Veltrin 用户服务协议' }).waitFor();
-    expect(await topPage(page).locator('.vel-bar__title').textContent()).toBe('Veltrin');
+    // the bar names the page being viewed, which the service's pages title
+    await topPage(page).locator('.vel-bar__title').filter({ hasText: /^用户服务协议$/ }).waitFor();
   });
 });
 

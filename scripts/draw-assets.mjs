@@ -16,6 +16,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const IMG = join(root, 'server/assets/img')
 const SVG = join(root, 'server/assets/svg')
 const TABS = join(root, 'src/static/tabs')
+// the icons of the installed web app: served from the build's root (public/ is copied there)
+const ICONS = join(root, 'public/icons')
+const ICON_SVG = join(root, 'src/static/icons')
 
 // The app's colours.
 const O = '#FC834B'
@@ -377,16 +380,36 @@ const tabs = [
   { name: 'wode-active.png', kind: 'wode', color: O },
 ].map((t) => ({ name: t.name, w: 81, h: 81, scale: 1, tab: true, body: group(4, 4, 1, tabIcon(t.kind, t.color)) }))
 
+// The logo without its rounded corners, for the installed app's icons. The maskable one is a
+// full square that the phone cuts to its own shape: the drawing is shrunk into the central
+// circle (80 % of the side) that every shape keeps.
+const logoMark = group(28, 20, 0.64, paper(O, 3)) + circle(84, 86, 18, W) + stroke('M76 86l6 6 10-12', O, 5)
+const appIcon = (name, px, maskable) => ({
+  name, w: 120, h: 120, scale: px / 120, app: true,
+  body: maskable ? rect(0, 0, 120, 120, 0, O) + `<g transform="translate(60 60) scale(0.8) translate(-60 -60)">${logoMark}</g>` : rect(0, 0, 120, 120, 28, O) + logoMark,
+})
+const appIcons = [
+  appIcon('icon-192.png', 192, false),
+  appIcon('icon-512.png', 512, false),
+  appIcon('icon-maskable-512.png', 512, true),
+  // iOS rounds the corners itself and shows a transparent corner black
+  appIcon('apple-touch-icon.png', 180, true),
+]
+
 function svgOf(p) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${p.w * p.scale}" height="${p.h * p.scale}" viewBox="0 0 ${p.w} ${p.h}">${p.body}</svg>\n`
+  const w = Math.round(p.w * p.scale)
+  const h = Math.round(p.h * p.scale)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${p.w} ${p.h}">${p.body}</svg>\n`
 }
 
 const wanted = process.argv.slice(2)
-const all = [...pictures, ...tabs].filter((p) => wanted.length === 0 || wanted.some((n) => p.name.startsWith(n)))
+const all = [...pictures, ...tabs, ...appIcons].filter((p) => wanted.length === 0 || wanted.some((n) => p.name.startsWith(n)))
 
 mkdirSync(IMG, { recursive: true })
 mkdirSync(SVG, { recursive: true })
 mkdirSync(join(TABS, 'svg'), { recursive: true })
+mkdirSync(ICONS, { recursive: true })
+mkdirSync(ICON_SVG, { recursive: true })
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -397,12 +420,12 @@ try {
   for (const p of all) {
     const svg = svgOf(p)
     const base = p.name.replace(/\.png$/, '')
-    writeFileSync(join(p.tab ? join(TABS, 'svg') : SVG, `${base}.svg`), svg)
-    await page.setViewportSize({ width: p.w * p.scale, height: p.h * p.scale })
+    writeFileSync(join(p.app ? ICON_SVG : p.tab ? join(TABS, 'svg') : SVG, `${base}.svg`), svg)
+    await page.setViewportSize({ width: Math.round(p.w * p.scale), height: Math.round(p.h * p.scale) })
     await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`)
     const png = await page.locator('svg').screenshot({ omitBackground: true })
-    writeFileSync(join(p.tab ? TABS : IMG, p.name), png)
-    console.log(`${p.name}  ${p.w * p.scale}×${p.h * p.scale}`)
+    writeFileSync(join(p.app ? ICONS : p.tab ? TABS : IMG, p.name), png)
+    console.log(`${p.name}  ${Math.round(p.w * p.scale)}×${Math.round(p.h * p.scale)}`)
   }
 } finally {
   await browser.close()

@@ -27,7 +27,7 @@ function newest(paths) {
   return max;
 }
 
-const sources = ['src', 'index.html', 'vite.config.ts', 'postcss.rpx.ts', 'package.json'].map((p) => path.join(root, p));
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'postcss.rpx.ts', 'package.json'].map((p) => path.join(root, p));
 
 const port = process.env.PORT || '8080';
 // Before building: the announcement below would otherwise point at whatever holds the port.

@@ -6,6 +6,9 @@ declare module '*.vue' {
   export default component;
 }
 
+/** true in a built app, which has a service worker (sw.js) to register */
+declare const __OFFLINE_SHELL__: boolean | undefined;
+
 interface ImportMetaEnv {
   /** API base URL; default: this origin + "/zarnet" */
   readonly VITE_REQUEST_URL?: string;

@@ -6,7 +6,7 @@ import { openDatabase } from './db/index.ts';
 import { seedDictionaries } from './domain/dicts.ts';
 import { JobRunner } from './jobs/runner.ts';
 import { defineServiceJobs } from './jobs/index.ts';
-import { createLogger } from './plugins/logger.ts';
+import { createLogger, quietRoutes } from './plugins/logger.ts';
 import registerHelmet from './plugins/helmet.ts';
 import registerRateLimit from './plugins/rateLimit.ts';
 import registerMultipart from './plugins/multipart.ts';
@@ -56,6 +56,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       void reply.code(200).send({ code: Code.INVALID, message: '请求地址格式不正确', data: null });
     },
   });
+
+  // before any route is added: the outbox poll and static files stay out of the request log
+  app.addHook('onRoute', quietRoutes(settings.logLevel));
 
   // Connections over the cap are closed by Node as they are accepted, before any request is read.
   app.server.maxConnections = settings.maxConnections;

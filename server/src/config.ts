@@ -41,6 +41,8 @@ export interface Settings {
   /** the helpers answer other machines too, not only loopback */
   devRoutesOpen: boolean;
   logLevel: string;
+  /** "pretty" (readable lines), "json" (one object a line) or "auto": pretty on a terminal */
+  logFormat: 'auto' | 'pretty' | 'json';
   /** the built app, served at "/" when the folder holds an index.html */
   staticDir: string;
   /** largest accepted upload, in bytes */
@@ -53,10 +55,15 @@ export interface Settings {
   loginRateLimit: number;
   /** loan notes per year a user may be party to before the frequent-lender warning */
   frequentLoanLimit: number;
-  /** the highest lawful annual interest rate of a loan note, in percent */
-  rateCapPercent: number;
+  /** a fixed highest lawful annual interest rate of a loan note, in percent; when absent the cap
+   * is four times the one-year LPR in force on the contract's date */
+  rateCapPercent?: number;
+  /** the one-year LPR now in force, in percent, when newer than the built-in table */
+  lprOneYearPercent?: number;
   /** show each simulated SMS whole on stdout (the stand-in phone for local use) */
   smsConsole: boolean;
+  /** identity checks: chances per user and calendar day of each check kind (1-5), and seconds a verification flow stays open and its pass usable */
+  checks: { daily: Record<1 | 2 | 3 | 4 | 5, number>; flowTtl: number };
   /** milliseconds a client has to send a whole request, headers and body; then it gets 408 */
   requestTimeoutMs: number;
   /** milliseconds a connection may stay silent (nothing received or sent) before it is closed */
@@ -109,7 +116,7 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`setting ${name} must be on or off, got "${raw}"`);
 }
 
-function percent(env: Env, name: string, fallback: number): number {
+function percent<F extends number | undefined>(env: Env, name: string, fallback: F): number | F {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   if (!/^\d{1,3}(\.\d{1,2})?$/.test(raw.trim()) || Number(raw) <= 0 || Number(raw) > 100) {
@@ -128,6 +135,14 @@ export function databaseSettings(env: Env): DatabaseSettings {
     throw new Error(`setting SQLITE_SYNCHRONOUS must be one of ${SYNCHRONOUS_MODES.join(', ')}, got "${env.SQLITE_SYNCHRONOUS}"`);
   }
   return { url, schema, poolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1), synchronous: synchronous as SynchronousMode };
+}
+
+function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = values.find((v) => v === raw.toLowerCase());
+  if (!value) throw new Error(`setting ${name} must be one of ${values.join(', ')}, got "${raw}"`);
+  return value;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -171,14 +186,23 @@ export function loadSettings(env: Env = process.env): Settings {
     devRoutes,
     devRoutesOpen,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logFormat: oneOf(env, 'LOG_FORMAT', ['auto', 'pretty', 'json'] as const, 'auto'),
     staticDir: path.resolve(env.STATIC_DIR?.trim() || './dist'),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     uploadDailyQuota: int(env, 'UPLOAD_DAILY_QUOTA', 100 * 1024 * 1024, 1024),
     uploadOrphanGrace: int(env, 'UPLOAD_ORPHAN_GRACE', 24 * 3600, 60),
     loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 60, 1),
     frequentLoanLimit: int(env, 'FREQUENT_LOAN_LIMIT', 10, 1),
-    rateCapPercent: percent(env, 'RATE_CAP_PERCENT', 24),
+    rateCapPercent: percent(env, 'RATE_CAP_PERCENT', undefined),
+    lprOneYearPercent: percent(env, 'LPR_ONE_YEAR_PERCENT', undefined),
     smsConsole: bool(env, 'SMS_CONSOLE', true),
+    checks: (() => {
+      const ocr = int(env, 'CHECK_DAILY_OCR', 5, 0);
+      return {
+        daily: { 1: ocr, 2: ocr, 3: int(env, 'CHECK_DAILY_ID_INFO', 5, 0), 4: int(env, 'CHECK_DAILY_FACE', 5, 0), 5: int(env, 'CHECK_DAILY_TELECOM', 5, 0) },
+        flowTtl: int(env, 'CHECK_FLOW_TTL', 600, 30),
+      };
+    })(),
     // A slow client must not hold a connection for ever: the app's own uploads give up after 60 s.
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT', 60, 1) * 1000,
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT', 30, 1) * 1000,

@@ -360,15 +360,16 @@ describe('home group', () => {
 });
 
 describe('getRate, as the loan form asks it', () => {
-  // The usury dialog prints currentRate × 100 with two decimals and suggestInterest as it comes.
-  it.each<[string, Fields, { isOk: boolean; currentRate: number; suggestInterest: number }]>([
-    ['interest-free', { amount: '20000', endTime: day(182), interest: '0', lastRemitTime: day(1) }, { isOk: true, currentRate: 0, suggestInterest: 2380 }],
-    ['within the cap', { amount: '20000', endTime: day(182), interest: '600', lastRemitTime: day(1) }, { isOk: true, currentRate: 0.060497, suggestInterest: 2380 }],
-    ['usurious', { amount: '10000', endTime: day(31), interest: '3000', lastRemitTime: day(1) }, { isOk: false, currentRate: 3.65, suggestInterest: 197 }],
+  // The usury dialog prints currentRate × 100 with two decimals, the cap (capRate × 100) and
+  // suggestInterest as it comes. The cap is four times the one-year LPR of today (3 %).
+  it.each<[string, Fields, { isOk: boolean; currentRate: number; suggestInterest: number; capRate: number }]>([
+    ['interest-free', { amount: '20000', endTime: day(182), interest: '0', lastRemitTime: day(1) }, { isOk: true, currentRate: 0, suggestInterest: 1190, capRate: 0.12 }],
+    ['within the cap', { amount: '20000', endTime: day(182), interest: '600', lastRemitTime: day(1) }, { isOk: true, currentRate: 0.060497, suggestInterest: 1190, capRate: 0.12 }],
+    ['usurious', { amount: '10000', endTime: day(31), interest: '3000', lastRemitTime: day(1) }, { isOk: false, currentRate: 3.65, suggestInterest: 98, capRate: 0.12 }],
   ])('%s: isOk, currentRate as a fraction, suggestInterest in whole yuan', async (_name, body, expected) => {
     const r = await post('/api/contract/rate', body);
     expect(r.code, r.message).toBe(200);
-    expectShape(r.data, { isOk: 'boolean', currentRate: 'number', suggestInterest: 'integer' });
+    expectShape(r.data, { isOk: 'boolean', currentRate: 'number', suggestInterest: 'integer', capRate: 'number' });
     expect(r.data).toEqual(expected);
   });
 });

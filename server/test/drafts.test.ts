@@ -128,7 +128,7 @@ describe('refusals', () => {
     [type, 'a due date before the remittance', { endTime: day(1), lastRemitTime: day(2) }, '借款到期时间不能早于最晚汇出时间'],
     [type, 'the clause refused', { itemAgree: false }, type === 2 ? '请阅读并同意保障条款' : '请阅读并同意附属条款'],
     [type, 'the clause as a text', { itemAgree: 'yes' }, '条款的回答不正确'],
-    [type, 'a usurious interest', { interest: '1000' }, '约定利息超过法定上限（年利率24%），请重新修改'],
+    [type, 'a usurious interest', { interest: '1000' }, '约定利息超过法定上限（年利率12%），请重新修改'],
     [type, 'no e-mail', { launcherEMail: '' }, '请填写本人邮箱'],
     [type, 'a broken e-mail', { launcherEMail: 'lin@' }, '请填写正确的本人邮箱'],
     [type, 'a notary office that does not exist', { notaryOfficeId: '9' }, '公证处选项不存在'],
@@ -326,9 +326,11 @@ describe('interest check', () => {
   const rate = (b: Record<string, unknown>, app = t) => call(app.app, { method: 'POST', url: '/zarnet/api/contract/rate', payload: b, headers: { token: tokenA } });
 
   it.each([
-    ['24 % over a common year', { amount: '10000', interest: '2400', lastRemitTime: '2025-01-01', endTime: '2026-01-01' }, { isOk: true, currentRate: 0.24, suggestInterest: 2400 }],
-    ['36.5 % over a year', { amount: '10000', interest: '3650', lastRemitTime: '2026-06-01', endTime: '2027-06-01' }, { isOk: false, currentRate: 0.365, suggestInterest: 2400 }],
-    ['interest-free, numbers instead of texts', { amount: 10000, interest: 0, lastRemitTime: '2026-06-01', endTime: '2026-06-02' }, { isOk: true, currentRate: 0, suggestInterest: 6 }],
+    // the cap of today: four times the one-year LPR of 3 %
+    ['12 % over a common year', { amount: '10000', interest: '1200', lastRemitTime: '2025-01-01', endTime: '2026-01-01' }, { isOk: true, currentRate: 0.12, suggestInterest: 1200, capRate: 0.12 }],
+    ['the former 24 % over a common year', { amount: '10000', interest: '2400', lastRemitTime: '2026-06-01', endTime: '2027-06-01' }, { isOk: false, currentRate: 0.24, suggestInterest: 1200, capRate: 0.12 }],
+    ['36.5 % over a year', { amount: '10000', interest: '3650', lastRemitTime: '2026-06-01', endTime: '2027-06-01' }, { isOk: false, currentRate: 0.365, suggestInterest: 1200, capRate: 0.12 }],
+    ['interest-free, numbers instead of texts', { amount: 10000, interest: 0, lastRemitTime: '2026-06-01', endTime: '2026-06-02' }, { isOk: true, currentRate: 0, suggestInterest: 3, capRate: 0.12 }],
   ])('%s', async (_name, b, expected) => {
     const r = await rate(b);
     expect(r.code).toBe(200);
@@ -345,13 +347,17 @@ describe('interest check', () => {
     expect(r.message).toBe(message);
   });
 
-  it('judges against the configured cap', async () => {
-    const low = await makeApp({ RATE_CAP_PERCENT: '15.4' }, {}, {}, t.dataDir);
+  it.each([
+    ['a fixed cap', { RATE_CAP_PERCENT: '15.4' }, { isOk: false, currentRate: 0.2, suggestInterest: 1540, capRate: 0.154 }],
+    ['a fixed cap over a newer LPR', { RATE_CAP_PERCENT: '15.4', LPR_ONE_YEAR_PERCENT: '2.9' }, { isOk: false, currentRate: 0.2, suggestInterest: 1540, capRate: 0.154 }],
+    ['a newer LPR', { LPR_ONE_YEAR_PERCENT: '2.9' }, { isOk: false, currentRate: 0.2, suggestInterest: 1160, capRate: 0.116 }],
+  ])('judges against %s', async (_name, env, expected) => {
+    const other = await makeApp(env, {}, {}, t.dataDir);
     try {
-      const r = await rate({ amount: '10000', interest: '2000', lastRemitTime: '2025-01-01', endTime: '2026-01-01' }, low);
-      expect(r.data).toEqual({ isOk: false, currentRate: 0.2, suggestInterest: 1540 });
+      const r = await rate({ amount: '10000', interest: '2000', lastRemitTime: '2025-01-01', endTime: '2026-01-01' }, other);
+      expect(r.data).toEqual(expected);
     } finally {
-      await low.close();
+      await other.close();
     }
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addYears, dayNumber, rateCheck, termDays, ymdOfDay } from '../src/domain/interest.ts';
+import { addYears, dayNumber, lawfulCapPercent, lprOn, rateCheck, termDays, ymdOfDay } from '../src/domain/interest.ts';
+import { ONE_YEAR_LPR } from '../src/content/lpr.ts';
 import { loadSettings } from '../src/config.ts';
 
 const day = (s: string): number => {
@@ -60,12 +61,14 @@ describe('rateCheck', () => {
     expect(r.isOk).toBe(isOk);
   });
 
-  it('judges against the configured cap and never suggests more than it allows', () => {
+  it('judges against the given cap and suggests the interest at that cap', () => {
     const term = { amount: 10000, startDay: day('2025-01-01'), endDay: day('2026-01-01') };
     expect(rateCheck({ ...term, interest: 1540, capPercent: 15.4 }).isOk).toBe(true);
     expect(rateCheck({ ...term, interest: 1541, capPercent: 15.4 }).isOk).toBe(false);
-    expect(rateCheck({ ...term, interest: 0, capPercent: 15.4 }).suggestInterest).toBe(1540);
-    expect(rateCheck({ ...term, interest: 0, capPercent: 36 }).suggestInterest).toBe(2400);
+    expect(rateCheck({ ...term, interest: 0, capPercent: 15.4 })).toMatchObject({ suggestInterest: 1540, capRate: 0.154 });
+    expect(rateCheck({ ...term, interest: 0, capPercent: 12 })).toMatchObject({ suggestInterest: 1200, capRate: 0.12 });
+    expect(rateCheck({ ...term, interest: 1200, capPercent: 12 }).isOk).toBe(true);
+    expect(rateCheck({ ...term, interest: 1201, capPercent: 12 }).isOk).toBe(false);
   });
 
   it('counts a term of days, a same-day term as one', () => {
@@ -75,16 +78,61 @@ describe('rateCheck', () => {
   });
 });
 
-describe('the cap setting', () => {
+describe('the lawful cap: four times the one-year LPR on the contract date', () => {
   it.each([
-    [undefined, 24],
-    ['15.4', 15.4],
-    ['36', 36],
-  ])('RATE_CAP_PERCENT=%s gives %s', (raw, value) => {
-    expect(loadSettings(raw === undefined ? {} : { RATE_CAP_PERCENT: raw }).rateCapPercent).toBe(value);
+    // contract date, settings, cap in percent
+    ['2026-12-23', {}, 12],
+    ['2025-05-20', {}, 12],
+    ['2025-05-19', {}, 12.4],
+    ['2023-08-21', {}, 13.8],
+    ['2023-08-20', {}, 14.2],
+    ['2020-08-20', {}, 15.4],
+    // before the rule of August 2020 the former 24 % band applied
+    ['2020-08-19', {}, 24],
+    ['2018-01-01', {}, 24],
+    // a newer value than the table's replaces its last entry from that entry's date on
+    ['2026-12-23', { lprOneYearPercent: 2.9 }, 11.6],
+    ['2025-05-20', { lprOneYearPercent: 2.9 }, 11.6],
+    ['2025-05-19', { lprOneYearPercent: 2.9 }, 12.4],
+    // a fixed cap overrides the rule on every date
+    ['2026-12-23', { rateCapPercent: 18 }, 18],
+    ['2019-01-01', { rateCapPercent: 18, lprOneYearPercent: 2.9 }, 18],
+  ])('a contract of %s with %o: %s %', (date, settings, cap) => {
+    expect(lawfulCapPercent(day(date), settings)).toBe(cap);
   });
 
-  it.each(['0', '-1', 'abc', '24.555', '101'])('refuses RATE_CAP_PERCENT=%s', (raw) => {
+  it('reads the table as values in force from their dates, in rising order', () => {
+    const dates = ONE_YEAR_LPR.map((e) => day(e.since));
+    expect([...dates].sort((a, b) => a - b)).toEqual(dates);
+    expect(lprOn(day('2019-08-19'))).toBeNull();
+    expect(lprOn(day('2019-08-20'))).toBe(4.25);
+    expect(lprOn(day('2022-08-21'))).toBe(3.7);
+    expect(lprOn(day('2022-08-22'))).toBe(3.65);
+  });
+
+  it('judges a loan made today against the cap of today', () => {
+    const cap = lawfulCapPercent(day('2026-06-01'), {});
+    const loan = { amount: 10000, startDay: day('2026-06-01'), endDay: day('2027-06-01'), capPercent: cap };
+    expect(rateCheck({ ...loan, interest: 1200 })).toMatchObject({ isOk: true, suggestInterest: 1200, capRate: 0.12 });
+    // what the former 24 % allowed is usury now
+    expect(rateCheck({ ...loan, interest: 2400 }).isOk).toBe(false);
+  });
+});
+
+describe('the cap settings', () => {
+  it.each([
+    [{}, undefined, undefined],
+    [{ RATE_CAP_PERCENT: '15.4' }, 15.4, undefined],
+    [{ RATE_CAP_PERCENT: '36', LPR_ONE_YEAR_PERCENT: '2.95' }, 36, 2.95],
+    [{ LPR_ONE_YEAR_PERCENT: '3' }, undefined, 3],
+  ])('%o gives a fixed cap of %s and a current LPR of %s', (env, cap, lpr) => {
+    const settings = loadSettings(env);
+    expect(settings.rateCapPercent).toBe(cap);
+    expect(settings.lprOneYearPercent).toBe(lpr);
+  });
+
+  it.each(['0', '-1', 'abc', '24.555', '101'])('refuses %s as a percentage', (raw) => {
     expect(() => loadSettings({ RATE_CAP_PERCENT: raw })).toThrow(/RATE_CAP_PERCENT/);
+    expect(() => loadSettings({ LPR_ONE_YEAR_PERCENT: raw })).toThrow(/LPR_ONE_YEAR_PERCENT/);
   });
 });

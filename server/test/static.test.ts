@@ -15,6 +15,12 @@ describe('the built app on the same origin', () => {
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Veltrin</title><div id="app"></div>');
     fs.writeFileSync(path.join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+    // what the build adds for the installed web app
+    fs.mkdirSync(path.join(dist, 'icons'));
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    fs.writeFileSync(path.join(dist, 'workbox-cf7f91f8.js'), 'define([], () => {})');
+    fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Veltrin"}');
+    fs.writeFileSync(path.join(dist, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     app = await buildApp(loadSettings({ DATA_DIR: path.join(dir, 'data'), STATIC_DIR: dist, LOG_LEVEL: 'silent', SMS_CONSOLE: 'off' }));
   });
   afterAll(async () => {
@@ -39,10 +45,18 @@ describe('the built app on the same origin', () => {
     expect(csp).toMatch(/font-src 'self' data:/);
   });
 
-  it('serves built assets with a long cache life', async () => {
-    const res = await app.inject({ url: '/assets/main-abc123.js' });
+  it.each([
+    ['/assets/main-abc123.js', /javascript/, 'public, max-age=31536000, immutable'],
+    ['/workbox-cf7f91f8.js', /javascript/, 'public, max-age=31536000, immutable'],
+    // the names that stay from build to build are asked for every time, so a new build is seen
+    ['/sw.js', /javascript/, 'no-cache'],
+    ['/manifest.webmanifest', /application\/manifest\+json/, 'no-cache'],
+    ['/icons/icon-192.png', /image\/png/, 'no-cache'],
+  ])('serves %s as %s with cache-control "%s"', async (url, type, cache) => {
+    const res = await app.inject({ url });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['cache-control']).toContain('immutable');
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe(cache);
   });
 
   it.each([

@@ -20,12 +20,15 @@ export interface TermSet {
 
 const t = (text: string): Segment[] => [{ text }];
 
+/** Stands in the texts for the name of the notary office, which is the dictionary's. */
+export const OFFICE = '{notaryOffice}';
+
 const LAW =
   '双方在实名认证授权下确认的《Quorel借款合同》的成立、履行、变更、终止及争议解决，均适用中华人民共和国法律。';
 const AUTHORISE = (who: string) =>
   `发生纠纷时，${who}授权争议解决机构（仲裁委员会、人民法院）通过合作机构获取${who}的基本信息，并将其用于仲裁及诉讼。`;
 const SERVICE_ADDRESS = (who: string) =>
-  `本合同约定的手机号码及电子邮箱，为本合同成立之日起至全部履行完毕之日止争议解决文书的送达地址；向上述地址发送的短信或电子邮件，自发出之时即视为送达。${who}同意合作机构（律师事务所、云溪市公证处、仲裁机构、人民法院）在无需另行通知${who}的情况下接收本合同的相关数据。`;
+  `本合同约定的手机号码及电子邮箱，为本合同成立之日起至全部履行完毕之日止争议解决文书的送达地址；向上述地址发送的短信或电子邮件，自发出之时即视为送达。${who}同意合作机构（律师事务所、${OFFICE}、仲裁机构、人民法院）在无需另行通知${who}的情况下接收本合同的相关数据。`;
 const BORROWER_PROMISE =
   '借款到期未清偿的，借款人按以下顺序清偿：出借人为实现债权所支付的费用（包括律师费、差旅费、仲裁费及网络仲裁服务费）、逾期利息、利息、本金，并同意接受人民法院的强制执行。';
 const DEBTOR_PROMISE =
@@ -112,6 +115,13 @@ export const SERVICES = [
   '签署双方实名认证',
   'PDF合同文件加固加密',
   '合同区块链备份存证',
-  '合作公证处（云溪市公证处）对合同进行公证存证',
+  `合作公证处（${OFFICE}）对合同进行公证存证`,
   '律师按需提供法律建议',
 ];
+
+/** a set with the notary office named (or, when unknown, called 公证处) */
+export function withOffice(set: TermSet, office: string): TermSet {
+  const name = (blocks: Block[]): Block[] =>
+    blocks.map((b) => ({ ...b, paras: b.paras.map((para) => para.map((seg) => ({ ...seg, text: seg.text.replace(OFFICE, office || '公证处') }))) }));
+  return { first: name(set.first), second: name(set.second) };
+}

@@ -209,6 +209,8 @@ function parseUrl(url: string): PageEntry {
 const MemoryWebView = defineComponent({
   name: 'MemoryWebView',
   props: { src: { type: String, default: '' } },
+  // a test tells a loaded page's title by emitting it
+  emits: ['title'],
   setup(props) {
     return () => h('div', { class: 'memory-webview', 'data-src': props.src });
   },

@@ -191,7 +191,9 @@ export interface WebViewMessage {
 }
 
 export interface WebViewHost {
-  /** The full-page web view component; its one property is `src`. */
+  /** The full-page web view component; its one property is `src`. Each time a page has loaded
+   * in it, it emits `title` with that page's title, or the empty text when the page has none or
+   * its title cannot be read (a page of another origin). */
   component: Component;
 }
 

@@ -18,7 +18,7 @@ import { transaction } from '../db/index.ts';
 import { countDrafts, draftOfUser, insertDraft, listDrafts, recordDraftRead, takeDraftRead, updateDraft, type DraftFields, type DraftRow } from '../db/drafts.ts';
 import { holdUpload, uploadOfUser } from '../db/uploads.ts';
 import { publicImageUrl, storedUploadRef, UPLOAD_FOLDER, uploadNameFromUrl } from './uploads.ts';
-import { addYears, dayNumber, localDay, rateCheck } from './interest.ts';
+import { addYears, dayNumber, lawfulCapPercent, localDay, rateCheck } from './interest.ts';
 import { agreeOf, dateOf, dictIdOf, emailOf, idTailOf, isBlank, mobileOf, refuse, textOf, yuanOf, type Dicts } from './fields.ts';
 import { deliverInfo } from './relates.ts';
 import { page, type Page } from './contracts.ts';
@@ -150,8 +150,9 @@ function loanFields(s: SaveContext, user: UserRow, type: 1 | 2, b: SaveBody): Dr
   if (type === 2) arbitrationAgencyId = dictIdOf(s.dicts, b.arbitrationAgencyId, 'arbitrationAgency', { empty: '请填写纠纷管辖', bad: '纠纷管辖选项不存在' });
   const itemAgree = agreeOf(b.itemAgree);
   if (itemAgree !== true) refuse(type === 2 ? '请阅读并同意保障条款' : '请阅读并同意附属条款');
-  if (!rateCheck({ amount, interest, startDay, endDay, capPercent: s.settings.rateCapPercent }).isOk) {
-    refuse(`约定利息超过法定上限（年利率${s.settings.rateCapPercent}%），请重新修改`);
+  const capPercent = lawfulCapPercent(t.day, s.settings);
+  if (!rateCheck({ amount, interest, startDay, endDay, capPercent }).isOk) {
+    refuse(`约定利息超过法定上限（年利率${capPercent}%），请重新修改`);
   }
   const launcherEmail = emailOf(b.launcherEMail, { empty: '请填写本人邮箱', bad: '请填写正确的本人邮箱' });
   const fields: DraftFields = {

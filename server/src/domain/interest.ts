@@ -7,11 +7,12 @@
 // day: the borrower has the money for that day, and a zero-day term would make any interest an
 // infinite rate. Money and rates are compared in whole numbers (yuan, basis points), never as
 // floating-point fractions, so a rate exactly at the cap is lawful.
+//
+// The cap: four times the one-year LPR in force on the day the contract is made (the dated table
+// of content/lpr.ts, its latest value replaceable by a setting), unless RATE_CAP_PERCENT fixes it.
+import { FORMER_CAP_PERCENT, LPR_MULTIPLE, LPR_RULE_SINCE, ONE_YEAR_LPR, type LprEntry } from '../content/lpr.ts';
 
 const DAY_MS = 86_400_000;
-
-/** the rate the app's usury dialog quotes as the advice ("年化24%"), in percent a year */
-export const ADVISED_RATE_PERCENT = 24;
 
 /** a "yyyy-MM-dd" text as a day number (days since 1970-01-01), or null when it is no real date */
 export function dayNumber(ymd: string): number | null {
@@ -53,6 +54,40 @@ export function termDays(startDay: number, endDay: number): number {
 /** percent a year (e.g. 24 or 15.4) as whole basis points */
 export const basisPoints = (percent: number): number => Math.round(percent * 100);
 
+/** The settings the cap depends on (a part of the service's settings). */
+export interface InterestSettings {
+  /** a fixed cap, percent a year: overrides the LPR rule when set */
+  rateCapPercent?: number;
+  /** the one-year LPR now in force, percent: replaces the table's last value from its date on */
+  lprOneYearPercent?: number;
+}
+
+function dayOf(ymd: string): number {
+  const day = dayNumber(ymd);
+  if (day === null) throw new Error(`not a date: ${ymd}`);
+  return day;
+}
+
+/** The one-year LPR in force on a day, percent; null before the first published value. */
+export function lprOn(day: number, settings: InterestSettings = {}, table: readonly LprEntry[] = ONE_YEAR_LPR): number | null {
+  let found: number | null = null;
+  for (let i = 0; i < table.length; i += 1) {
+    if (dayOf(table[i].since) > day) break;
+    const last = i === table.length - 1;
+    found = last && settings.lprOneYearPercent !== undefined ? settings.lprOneYearPercent : table[i].percent;
+  }
+  return found;
+}
+
+/** The highest lawful annual rate, percent, for a contract made on `contractDay`. */
+export function lawfulCapPercent(contractDay: number, settings: InterestSettings, table: readonly LprEntry[] = ONE_YEAR_LPR): number {
+  if (settings.rateCapPercent !== undefined) return settings.rateCapPercent;
+  const lpr = contractDay < dayOf(LPR_RULE_SINCE) ? null : lprOn(contractDay, settings, table);
+  if (lpr === null) return FORMER_CAP_PERCENT;
+  // in basis points, so 4 × 3.45 is 13.8 and not 13.799999…
+  return Math.round(lpr * 100 * LPR_MULTIPLE) / 100;
+}
+
 export interface RateInput {
   /** principal, whole yuan, above 0 */
   amount: number;
@@ -67,8 +102,10 @@ export interface RateInput {
 export interface RateResult {
   /** the annual rate of the agreed interest, a fraction (0.24 = 24 % a year), to six places */
   currentRate: number;
-  /** the interest, whole yuan rounded down, at the advised rate (never above the cap) for the same amount and term */
+  /** the interest, whole yuan rounded down, at the cap for the same amount and term */
   suggestInterest: number;
+  /** the cap, a fraction (0.12 = 12 % a year) */
+  capRate: number;
   /** the rate does not exceed the cap */
   isOk: boolean;
   termDays: number;
@@ -80,7 +117,6 @@ export function rateCheck(r: RateInput): RateResult {
   // interest / amount * 365 / days <= cap  ⇔  interest * 365 * 10000 <= capBp * amount * days
   const isOk = r.interest * 365 * 10_000 <= capBp * r.amount * days;
   const currentRate = Math.round(((r.interest * 365) / (r.amount * days)) * 1e6) / 1e6;
-  const adviceBp = Math.min(basisPoints(ADVISED_RATE_PERCENT), capBp);
-  const suggestInterest = Math.floor((r.amount * adviceBp * days) / (365 * 10_000));
-  return { currentRate, suggestInterest, isOk, termDays: days };
+  const suggestInterest = Math.floor((r.amount * capBp * days) / (365 * 10_000));
+  return { currentRate, suggestInterest, capRate: capBp / 10_000, isOk, termDays: days };
 }

@@ -38,6 +38,10 @@ export const Code = {
   CHECK_REQUIRED: 31004,
   /** the user lacks what signing needs (certification, adulthood, a valid ID card, a signing password) */
   NOT_ELIGIBLE: 31005,
+  /** the day's identity checks of a kind are used up */
+  CHECK_LIMIT: 20201,
+  /** a verification flow that is unknown, finished already or expired */
+  CHECK_FLOW: 20202,
 } as const;
 
 export function ok<T>(data: T, message = '操作成功'): Envelope<T> {

@@ -3,7 +3,7 @@
 // the clause sets the parties agreed to. The PDF lays this out; tests read it back from the PDF.
 import type { ContractRecord } from '../../../src/common/contract.ts';
 import { COURT_LITIGATION, isGoods, isWechatTransfer } from '../../../src/common/contract.ts';
-import { TERM_SETS, type TermSet } from '../../../src/common/termSets.ts';
+import { TERM_SETS, withOffice, type TermSet } from '../../../src/common/termSets.ts';
 import { maskIdCard } from '../domain/idcard.ts';
 import { capitalsWithoutUnit, groupedAmount, amountInCapitals } from '../domain/money.ts';
 
@@ -170,8 +170,8 @@ export function contractText(c: ContractRecord, names: NoticeNames): ContractTex
       identities,
       notices: { heading: '【借款人/出借人】双方必读', paragraphs: loanNotices(c, names) },
       clauses: [
-        { name: '附属条款（借款人）', set: TERM_SETS[1] },
-        { name: '保障条款（出借人）', set: TERM_SETS[2] },
+        { name: '附属条款（借款人）', set: withOffice(TERM_SETS[1], text(c.notaryOffice)) },
+        { name: '保障条款（出借人）', set: withOffice(TERM_SETS[2], text(c.notaryOffice)) },
       ],
     };
   }
@@ -222,8 +222,8 @@ export function contractText(c: ContractRecord, names: NoticeNames): ContractTex
       identities,
       notices: { heading: '【债权人/债务人】双方必读', paragraphs: [debtNotice(names)] },
       clauses: [
-        { name: '附属条款（债务人）', set: TERM_SETS[3] },
-        { name: '保障条款（债权人）', set: TERM_SETS[4] },
+        { name: '附属条款（债务人）', set: withOffice(TERM_SETS[3], text(c.notaryOffice)) },
+        { name: '保障条款（债权人）', set: withOffice(TERM_SETS[4], text(c.notaryOffice)) },
       ],
     };
   }

@@ -1,7 +1,14 @@
 // The service's pino logger. Nothing secret may reach a log line: headers carrying the token are
 // removed, query values whose names look secret are replaced in logged URLs, and known secret
 // members are redacted wherever our own code logs an object.
+//
+// On a terminal the lines are printed for a person to read (pino-pretty, one short line per
+// request step); anywhere else (a file, a pipe, a log collector) they stay JSON, one object a
+// line. The redaction runs on the JSON line in both cases, before it is prettified.
+import type { Writable } from 'node:stream';
 import pino, { type Logger } from 'pino';
+import pinoPretty from 'pino-pretty';
+import type { RouteOptions } from 'fastify';
 import type { Settings } from '../config.ts';
 
 const SECRET_KEYS = [
@@ -64,7 +71,49 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${fields.join('&')}`;
 }
 
+/** Whether lines are prettified: LOG_FORMAT "pretty" or "json" decides; "auto" prettifies only
+ * when they go to stdout and stdout is a terminal. */
+export function usesPrettyLines(settings: Pick<Settings, 'logFormat' | 'logStream'>, stdoutIsTerminal = process.stdout.isTTY === true): boolean {
+  if (settings.logFormat === 'pretty') return true;
+  if (settings.logFormat === 'json') return false;
+  return !settings.logStream && stdoutIsTerminal;
+}
+
+interface LoggedLine {
+  msg?: string;
+  reqId?: string;
+  req?: { method?: string; url?: string };
+  res?: { statusCode?: number };
+  responseTime?: number;
+}
+
+/** The text of a prettified line: a request's two lines shortened to what a person reads. */
+export function prettyMessage(log: LoggedLine): string {
+  const id = log.reqId ? `[${log.reqId}] ` : '';
+  if (log.msg === 'incoming request' && log.req) return `${id}→ ${log.req.method ?? ''} ${log.req.url ?? ''}`;
+  if (log.msg === 'request completed' && log.res) {
+    const ms = typeof log.responseTime === 'number' ? ` ${log.responseTime.toFixed(1)} ms` : '';
+    return `${id}← ${log.res.statusCode ?? ''}${ms}`;
+  }
+  return `${id}${log.msg ?? ''}`;
+}
+
+function prettyStream(out: Writable, colorize: boolean): Writable {
+  return pinoPretty({
+    // stdout by its descriptor, written synchronously like the SMS lines printed beside them
+    destination: out === process.stdout ? 1 : out,
+    colorize,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    singleLine: true,
+    messageFormat: (log) => prettyMessage(log as LoggedLine),
+    sync: true,
+  });
+}
+
 export function createLogger(settings: Settings): Logger {
+  const out = settings.logStream ?? process.stdout;
+  const destination = usesPrettyLines(settings) ? prettyStream(out, out === process.stdout && process.stdout.isTTY === true) : out;
   return pino(
     {
       level: settings.logLevel,
@@ -77,6 +126,24 @@ export function createLogger(settings: Settings): Logger {
         err: pino.stdSerializers.err,
       },
     },
-    settings.logStream ?? process.stdout,
+    destination,
   );
+}
+
+/**
+ * Routes whose requests are left out of the request log at info: the app's outbox poll (every few
+ * seconds while a page is open) and the static files (the built app and the fixed pictures).
+ * Their warnings and errors are still written, and at debug or trace everything is.
+ */
+export const QUIET_ROUTES: ReadonlySet<string> = new Set(['/dev/outbox/latest', '/*', '/aliyun/:name']);
+
+const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
+
+/** An onRoute hook that raises the log level of the quiet routes to warn, unless the service
+ * logs below info or a route sets its own level. */
+export function quietRoutes(level: string): (route: RouteOptions) => void {
+  const quiet = (LEVELS[level] ?? LEVELS.info) >= LEVELS.info && (LEVELS[level] ?? LEVELS.info) < LEVELS.warn;
+  return (route) => {
+    if (quiet && !route.logLevel && QUIET_ROUTES.has(route.url)) route.logLevel = 'warn';
+  };
 }

@@ -9,6 +9,11 @@ export function hasBuiltApp(dir: string): boolean {
   return fs.existsSync(path.join(dir, 'index.html'));
 }
 
+export function isHashedAsset(file: string): boolean {
+  const p = file.split(path.sep).join('/');
+  return /\/assets\/[^/]+$/.test(p) || /\/workbox-[0-9a-f]{8,}\.js$/.test(p);
+}
+
 export function isAppPagePath(url: string): boolean {
   const p = url.split('?')[0];
   return p === '/' || p === '/index.html' || p.startsWith('/pages/');
@@ -20,9 +25,11 @@ export default async function registerStatic(app: FastifyInstance, dir: string):
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
-    // Hashed asset names may be cached for long; the page itself must be asked for every time.
+    // Hashed asset names (assets/, the worker's workbox-<hash>.js) may be cached for long; every
+    // other file keeps its name from build to build (the page, the service worker sw.js, the
+    // manifest, the icons) and must be asked for every time, or a new build would not be seen.
     setHeaders(res, file) {
-      res.header('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
+      res.header('cache-control', isHashedAsset(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryHost } from '@/host/memory';
 import { freshApp } from '@/test/freshApp';
 import type { UploadResult } from '@/host';
@@ -127,16 +127,38 @@ describe('reply handling', () => {
     expect(host.toasts.map((t) => t.title)).toEqual(['请求失败，请稍后再试']);
   });
 
-  it('rejects with no value on a transport failure, without a toast, keeping the token', async () => {
+  it('rejects with no value on a transport failure, says the network failed, keeps the token', async () => {
     start({ token: 'abc' });
     host.failRequest('POST', '/api/contract/launcherSign', new Error('timeout'));
     await expect(post('/api/contract/launcherSign', { signCode: '123456' })).rejects.toBeUndefined();
-    expect(host.toasts).toEqual([]);
+    expect(host.toasts).toEqual([{ title: '网络异常，请检查网络后重试', icon: 'none', duration: 2000 }]);
     expect(host.storage.get('token')).toBe('abc');
     expect(host.errors).toHaveLength(1);
     // the log names the call, never what it carried
     expect(JSON.stringify(host.errors)).toContain('/api/contract/launcherSign');
     expect(JSON.stringify(host.errors)).not.toContain('123456');
+  });
+});
+
+describe('a transport failure', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is told once for calls failing together, and again after the toast has gone', async () => {
+    vi.useFakeTimers();
+    host.failRequest('GET', /\/api\/dict\//);
+    const calls = ['payWay', 'interestType', 'notaryOffice'].map((d) => get(`/api/dict/${d}`));
+    for (const c of calls) await expect(c).rejects.toBeUndefined();
+    expect(host.toasts.map((t) => t.title)).toEqual(['网络异常，请检查网络后重试']);
+    vi.advanceTimersByTime(2000);
+    await expect(get('/api/dict/payWay')).rejects.toBeUndefined();
+    expect(host.toasts).toHaveLength(2);
+  });
+
+  it('of a quiet call shows nothing', async () => {
+    host.failRequest('GET', '/api/homePage/contract');
+    await expect(get('/api/homePage/contract', { pageNum: 1 }, { noErrTip: true })).rejects.toBeUndefined();
+    expect(host.toasts).toEqual([]);
+    expect(host.errors).toHaveLength(1);
   });
 });
 

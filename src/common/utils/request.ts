@@ -1,7 +1,8 @@
 // The API client: the one gateway to the server. It adds the "token" header (read from the store
 // as each request leaves, so a request sent before a login carries the old token), shows the
 // server's message on a failed reply, forgets a stored token the server no longer accepts (10003)
-// and hands every reply back as the envelope. Nothing is retried or queued.
+// and hands every reply back as the envelope. When no reply comes at all (offline, time-out) the
+// user is told the network failed, once for a burst of calls. Nothing is retried or queued.
 import { host } from '@/host';
 import type { HttpMethod, UploadFileEntry, UploadResult, UploadTask } from '@/host';
 import { useStore } from '@/store';
@@ -29,6 +30,9 @@ export const NOT_AN_ENVELOPE_MESSAGE = '服务暂时不可用，请稍后再试'
 /** Shown for a failed envelope that brings no message of its own. */
 export const NO_MESSAGE_FALLBACK = '请求失败，请稍后再试';
 export const UPLOAD_FAILED = '上传失败';
+/** Shown when a call that is not quiet gets no reply. */
+export const NETWORK_FAILED = '网络异常，请检查网络后重试';
+export const NETWORK_TOAST_MS = 2000;
 
 export type UploadCallback = (result: UploadResult | false) => void;
 /** One local path, or entries whose `name` is the multipart field (default "file"). */
@@ -49,6 +53,19 @@ function logFailure(what: string, path: string, error: unknown): void {
   host().log.error(`${what} ${path.split('?')[0]} failed:`, reason);
 }
 
+// When the toast was last shown, per host: the calls a page makes together (a form loads five
+// dictionaries) all fail together offline, and one toast says it.
+const networkToastAt = new WeakMap<object, number>();
+
+function tellNetworkFailed(): void {
+  const h = host();
+  const now = h.timers.now();
+  const last = networkToastAt.get(h);
+  if (last !== undefined && now - last < NETWORK_TOAST_MS) return;
+  networkToastAt.set(h, now);
+  h.feedback.toast({ title: NETWORK_FAILED, icon: 'none', duration: NETWORK_TOAST_MS });
+}
+
 async function send<T>(method: HttpMethod, path: string, data: unknown, config: RequestConfig): Promise<Envelope<T>> {
   let body: unknown;
   try {
@@ -62,7 +79,9 @@ async function send<T>(method: HttpMethod, path: string, data: unknown, config: 
     body = reply.data;
   } catch (error) {
     logFailure(method, path, error);
-    // The pages attach no handler to this outcome: the continuation simply does not run.
+    if (!config.noErrTip) tellNetworkFailed();
+    // The pages attach no handler to this outcome: the continuation simply does not run, and
+    // what the user typed stays where it is.
     return Promise.reject();
   }
 

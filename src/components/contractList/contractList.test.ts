@@ -35,13 +35,31 @@ describe('contractList', () => {
     expect(p.wrapper.find('.c-card__tag').exists()).toBe(false);
   });
 
-  it.each([
-    ['an empty list', { code: 200, message: '', data: [] }],
-    ['a refusal', { code: 500, message: '服务繁忙', data: relates }],
-  ])('shows "暂无合同" for %s', async (_n, reply) => {
-    const p = await open(reply);
+  it('shows "暂无合同" for an empty list', async () => {
+    const p = await open({ code: 200, message: '', data: [] });
     expect(p.wrapper.findAll('.c-card')).toHaveLength(0);
     expect(p.wrapper.text()).toContain('暂无合同');
+  });
+
+  it.each([
+    ['a refusal', { code: 500, message: '服务繁忙', data: relates }],
+    ['a transport failure', null],
+  ])('after %s says the list failed rather than "暂无合同", and "重新加载" asks again', async (_n, reply) => {
+    const p = mountPage(contractList, {
+      setup: (h) => {
+        void h.pages.reLaunch('/pages/debit/receipt');
+        if (reply) h.reply('GET', '/api/receipt/relates', reply);
+        else h.failRequest('GET', '/api/receipt/relates');
+      },
+      route: 'pages/debit/sigle',
+    });
+    await flush();
+    expect(p.wrapper.text()).not.toContain('暂无合同');
+    expect(p.wrapper.find('[data-load-failed]').exists()).toBe(true);
+    p.host.reply('GET', '/api/receipt/relates', { code: 200, message: '', data: relates });
+    await p.wrapper.find('[data-retry]').trigger('click');
+    await flush();
+    expect(p.wrapper.findAll('.c-card')).toHaveLength(2);
   });
 
   it('choosing a card stores it as the current contract, emits choose and goes back one page', async () => {

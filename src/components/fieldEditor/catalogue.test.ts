@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateRange, dictList, isFutureDate, prefilledAccount, remitChoices, toolDialog, ymd } from './catalogue';
+import { dateRange, dialogOf, dictList, isFutureDate, prefilledAccount, remitChoices, toolDialog, ymd } from './catalogue';
 import { idTail } from '@/common/contract';
 
 const at = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h).getTime();
@@ -91,5 +91,24 @@ describe('toolDialog', () => {
     expect(toolDialog('loan', list, 0, true)).toMatchObject({ title: '银行卡', content: expect.stringContaining('【银行卡】汇款') });
     expect(toolDialog('debit', list, 2, false)).toMatchObject({ okText: '知道了' });
     expect(toolDialog('loan', list, 3, false)).toBeNull();
+  });
+});
+
+describe('statements of law in the information dialogs', () => {
+  it.each([
+    ['loan', 'loanUsage', '《民法典》第六百七十三条：借款人未按照约定的借款用途使用借款的'],
+    ['debit', 'returnTime', '诉讼时效为三年'],
+    ['loan', 'interest', '年利率不得超过合同成立时一年期贷款市场报价利率（LPR）的4倍'],
+    ['debit', 'interest', '年利率不得超过合同成立时一年期贷款市场报价利率（LPR）的4倍'],
+  ] as const)('%s %s states "%s"', (side, field, text) => {
+    expect(dialogOf(side, field)?.content).toContain(text);
+  });
+
+  it('cites no repealed law and no cap other than the LPR rule', () => {
+    const fields = ['amount', 'interest', 'endTime', 'returnTime', 'lastRemitTime', 'interestTypeId', 'loanUsage', 'debtReason', 'arbitrationAgencyId', 'launcherEMail', 'evidenceUrl'];
+    const texts = (['loan', 'debit'] as const).flatMap((side) => fields.map((f) => dialogOf(side, f)?.content ?? ''));
+    for (const t of texts) {
+      expect(t).not.toMatch(/合同法|两年|月利率|24%/);
+    }
   });
 });

@@ -36,7 +36,7 @@ export const DELIVER_TYPES: readonly ListEntry[] = [
 ];
 
 const USURY_TEXT =
-  '【重要信息】国家规定，双方约定的借贷月利率不得超过3%，年利率不得超过当前LPR的4倍，否则将视为高利贷';
+  '【重要信息】国家规定，双方约定的借贷年利率不得超过合同成立时一年期贷款市场报价利率（LPR）的4倍，否则将视为高利贷';
 const OVERDUE_TEXT = [
   '亲戚≤1分利息=日利率万3.3',
   '熟人≤2分利息=日利率万6.6',
@@ -84,7 +84,7 @@ const DIALOGS: Record<Side, Record<string, DialogText>> = {
     loanUsage: {
       title: '借款用途',
       content: [
-        '《合同法》第二百零三条：借款人未按照约定的借款用途使用借款的，贷款人可以停止发放借款、提前收回借款或者解除合同。',
+        '《民法典》第六百七十三条：借款人未按照约定的借款用途使用借款的，贷款人可以停止发放借款、提前收回借款或者解除合同。',
         '请如实填写真实、合法的借款用途；借款用于赌博、嫖娼、贩毒、走私等违法活动的，出借人应当拒绝出借。',
       ].join('\n'),
     },
@@ -106,7 +106,7 @@ const DIALOGS: Record<Side, Record<string, DialogText>> = {
       title: '归还时间',
       ok: KNOWN,
       content:
-        '归还时间是欠条约定的还款日期，债务人到期未归还的，债权人可依法追讨；诉讼时效为两年，自约定的归还时间起计算。',
+        '归还时间是欠条约定的还款日期，债务人到期未归还的，债权人可依法追讨；诉讼时效为三年，自约定的归还时间起计算。',
     },
     lastRemitTime: {
       title: '汇款时间',
@@ -335,4 +335,23 @@ export function prefilledAccount(side: Side, toolId: number, map: Record<string,
   if (toolId === PAY_BANK_CARD) return account('bank');
   if (toolId === PAY_ALIPAY) return account('alipay');
   return side === 'loan' ? '' : undefined;
+}
+
+/** The fields typed as whole yuan: amounts, the agreed interest, the delivered sum. */
+export const YUAN_FIELDS: ReadonlySet<string> = new Set(['amount', 'interest', 'deliverAmount']);
+
+export const YUAN_NO_FRACTION = '金额只能填写整数元，不能有小数';
+export const YUAN_DIGITS_ONLY = '金额只能填写数字';
+
+/**
+ * What a whole-yuan input makes of the text now in it: the text itself when it is digits only
+ * (or empty), else the reason it is refused. Nothing is ever reinterpreted: "12345.678" is not
+ * 12345678, and "1,000" is not 1000, since the user may have meant something else; the input
+ * keeps what it held before and the user is told why.
+ */
+export function readYuan(text: string): { value: string } | { refused: string } {
+  const t = text.trim();
+  if (/^\d*$/.test(t)) return { value: t };
+  if (/^\d*[.。．]\d*$/.test(t)) return { refused: YUAN_NO_FRACTION };
+  return { refused: YUAN_DIGITS_ONLY };
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { bridgeRequest, trustedOrigins } from './bridge';
+import { bridgeRequest, frameTitle, trustedOrigins } from './bridge';
 
 describe('web view bridge', () => {
   it.each([
@@ -29,5 +29,22 @@ describe('web view bridge', () => {
 
   it('an unusable web host setting adds no origin', () => {
     expect([...trustedOrigins('http://127.0.0.1:8080', '')]).toEqual(['http://127.0.0.1:8080']);
+  });
+});
+
+describe('frameTitle', () => {
+  const crossOrigin = {
+    get contentDocument(): { title: string } | null {
+      throw new DOMException('Blocked a frame with origin', 'SecurityError');
+    },
+  };
+  it.each([
+    ['a page of the service', { contentDocument: { title: ' 隐私政策 ' } }, '隐私政策'],
+    ['a page without a title', { contentDocument: { title: '' } }, ''],
+    ['a page of another origin that hands back no document', { contentDocument: null }, ''],
+    ['a page of another origin that throws', crossOrigin, ''],
+    ['no frame', undefined, ''],
+  ])('%s', (_name, frame, title) => {
+    expect(frameTitle(frame)).toBe(title);
   });
 });

@@ -25,3 +25,13 @@ export function bridgeRequest(data: unknown): WebViewMessage | null {
   return { navigate: navigate as WebViewMessage['navigate'], url };
 }
 
+
+/** The title of the page shown in a frame, or the empty text when it has none or belongs to
+ * another origin (whose document cannot be read: the browser throws or hands back null). */
+export function frameTitle(frame: { readonly contentDocument: { readonly title: string } | null } | undefined): string {
+  try {
+    return frame?.contentDocument?.title?.trim() ?? '';
+  } catch {
+    return '';
+  }
+}

@@ -14,6 +14,7 @@ import { createWebNetwork } from './network';
 import { createWebCanvas, createWebMedia } from './media';
 import { createWebOutside } from './outside';
 import { startNotices } from './notices';
+import { startOfflineShell } from './offline';
 import { ui, BAR_HEIGHT } from './ui';
 import { browserBack } from './back';
 
@@ -161,6 +162,13 @@ export function installWebHost(): WebHost {
     });
     // The first poll of the outbox is no part of the first page: it waits until that is painted.
     host.timers.afterPaint(() => startNotices());
+    // So does the offline shell, whose worker fetches every chunk of the app once installed.
+    // Only a built app has one (the dev server serves no worker).
+    if (typeof __OFFLINE_SHELL__ !== 'undefined' && __OFFLINE_SHELL__) {
+      host.timers.afterPaint(() => {
+        void startOfflineShell(navigator.serviceWorker, () => window.location.reload(), log.error);
+      });
+    }
   }
 
   return { host, stack, history, start, reopen };

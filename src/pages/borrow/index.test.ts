@@ -161,7 +161,7 @@ describe('loan note form: the interest check', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const p = await open({
       loan: { ...VALID, amount: '10000', interest: '3650' },
-      rate: ok({ isOk: false, currentRate: 0.365, suggestInterest: 2400 }),
+      rate: ok({ isOk: false, currentRate: 0.365, suggestInterest: 1380, capRate: 0.138 }),
     });
     await submit(p);
     expect(dialogShown(p)).toBeNull(); // opens 100 ms after the reply
@@ -169,7 +169,7 @@ describe('loan note form: the interest check', () => {
     await p.host.flush();
     const shown = dialogShown(p);
     expect(shown).toMatchObject({ title: '平台严禁高利贷', okText: '重新修改', cancel: null });
-    expect(shown?.content.startsWith('目前约定利息=¥3650(年利率为36.50%)\n 国家建议：年化24%=¥2400元\n\n温馨提示：')).toBe(true);
+    expect(shown?.content.startsWith('目前约定利息=¥3650(年利率为36.50%)\n 国家建议：年化13.8%=¥1380元\n\n温馨提示：')).toBe(true);
     expect(shown?.content).toContain('LPR');
     await p.wrapper.find('.vel-confirm1__ok').trigger('click');
     expect(dialogShown(p)).toBeNull();

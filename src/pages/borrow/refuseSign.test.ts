@@ -84,8 +84,8 @@ describe('refusing a debt note', () => {
 
   it.each([
     ['refused by the server', (host: MountedPage['host']) => host.reply('POST', REFUSE, { code: 40010, message: '合同已签署，不能拒签', data: null }), ['合同已签署，不能拒签', '操作失败']],
-    ['not answered at all', (host: MountedPage['host']) => host.failRequest('POST', REFUSE), ['操作失败']],
-  ])('%s: "操作失败", the reason stays and may be sent again', async (_name, setup, messages) => {
+    ['not answered at all', (host: MountedPage['host']) => host.failRequest('POST', REFUSE), ['网络异常，请检查网络后重试']],
+  ])('%s: the reason is told, stays and may be sent again', async (_name, setup, messages) => {
     const p = await open(undefined, setup);
     await type(p, '借款金额与事实不符');
     await refuse(p);

@@ -48,8 +48,8 @@ describe('renaming an evidence picture', () => {
 
   it.each([
     ['refused', (host: MountedPage['host']) => host.reply('POST', RENAME, { code: 40030, message: '凭证名称为1-8个字', data: null }), ['凭证名称为1-8个字', '重命名失败']],
-    ['not answered', (host: MountedPage['host']) => host.failRequest('POST', RENAME), ['重命名失败']],
-  ])('%s: "重命名失败" and the typed name stays', async (_name, setup, messages) => {
+    ['not answered', (host: MountedPage['host']) => host.failRequest('POST', RENAME), ['网络异常，请检查网络后重试']],
+  ])('%s: the failure is told and the typed name stays', async (_name, setup, messages) => {
     const p = await open({ id: 7, name: '转账截图' }, setup);
     await rename(p, '这是一个非常长的凭证名称');
     expect(toasts(p)).toEqual(messages);

@@ -78,8 +78,8 @@ describe('sharing the documents by e-mail', () => {
 
   it.each([
     ['refused', (host: MountedPage['host']) => host.reply('POST', SHARE, { code: 40020, message: '邮箱格式不正确', data: null }), ['邮箱格式不正确', '发送失败']],
-    ['not answered', (host: MountedPage['host']) => host.failRequest('POST', SHARE), ['发送失败']],
-  ])('%s: "发送失败", the address stays and may be sent again', async (_name, setup, messages) => {
+    ['not answered', (host: MountedPage['host']) => host.failRequest('POST', SHARE), ['网络异常，请检查网络后重试']],
+  ])('%s: the failure is told, the address stays and may be sent again', async (_name, setup, messages) => {
     const p = await open(setup);
     await share(p, 'zhang@example');
     expect(p.host.toasts.map((t) => t.title)).toEqual(messages);

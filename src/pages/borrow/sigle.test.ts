@@ -94,7 +94,8 @@ describe('borrow/sigle: opening a field', () => {
     vi.advanceTimersByTime(100);
     await flush();
     expect(dialog(p).shown).toBe(true);
-    expect(dialog(p).text).toContain('年利率不得超过当前LPR的4倍');
+    expect(dialog(p).text).toContain('年利率不得超过合同成立时一年期贷款市场报价利率（LPR）的4倍');
+    expect(dialog(p).text).not.toContain('月利率');
   });
 });
 
@@ -108,6 +109,34 @@ describe('borrow/sigle: writing the draft', () => {
     await input.setValue('');
     expect(p.store.loan.amount).toBe('');
     expect(p.vm.focus).toBe(false);
+  });
+
+  it.each([
+    // field, what was there, what arrives in the input (typed or pasted), the message
+    ['amount', '12345', '12345.', '金额只能填写整数元，不能有小数'],
+    ['amount', '12345', '12345.678', '金额只能填写整数元，不能有小数'],
+    ['amount', '', '5000.50', '金额只能填写整数元，不能有小数'],
+    ['amount', '500', '5,000', '金额只能填写数字'],
+    ['amount', '500', '５０００', '金额只能填写数字'],
+    ['interest', '30', '30.5', '金额只能填写整数元，不能有小数'],
+    ['interest', '30', '-30', '金额只能填写数字'],
+  ])('%s: "%s", then "%s" is refused with "%s": kept as typed, never taken as a number', async (field, before, arrives, message) => {
+    const p = await open({ type: field, loanType: 1 }, { [field]: before });
+    const input = p.wrapper.find('input');
+    await input.setValue(arrives);
+    await flush();
+    expect((input.element as HTMLInputElement).value).toBe(arrives);
+    expect(p.store.loan[field]).toBe('');
+    expect(p.wrapper.find('.van-field__error-message').text()).toBe(message);
+    // the editor is not left with a refused amount
+    await p.wrapper.find('[data-confirm]').trigger('click');
+    await flush();
+    expect(p.host.toasts).toEqual([{ title: message, icon: 'none' }]);
+    expect(p.host.navigations).toEqual([]);
+    // put right, it is written and the message goes
+    await input.setValue('12345');
+    expect(p.store.loan[field]).toBe('12345');
+    expect(p.wrapper.find('.van-field__error-message').exists()).toBe(false);
   });
 
   it('the close icon and the confirm button both go back one page and keep the value', async () => {

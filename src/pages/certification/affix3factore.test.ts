@@ -61,7 +61,7 @@ describe('SMS willingness check', () => {
 
   it.each([
     ['refused', (h: MemoryHost) => h.reply('GET', '/api/user/identification/telecom3factors', { code: 500, message: '今日次数已用完', data: null }), ['今日次数已用完', '获取验证码失败']],
-    ['lost', (h: MemoryHost) => h.failRequest('GET', '/api/user/identification/telecom3factors'), []],
+    ['lost', (h: MemoryHost) => h.failRequest('GET', '/api/user/identification/telecom3factors'), ['网络异常，请检查网络后重试']],
   ])('a %s code request leaves the button enabled at once, without a count-down', async (_n, script, toasts) => {
     const p = await open(script);
     await fill(p, '13912345678');

@@ -58,11 +58,11 @@ describe('certification face check page (faceH5)', () => {
     expect(frame(p).exists()).toBe(false);
   });
 
-  it('a lost reply is handled like a refused one; leaving the page first cancels the way back', async () => {
+  it('a lost reply is told as a network failure and goes back like a refused one; leaving the page first cancels the way back', async () => {
     vi.useFakeTimers();
     const p = mountOver(FaceH5, 'pages/certification/faceCheck', (h) => h.failRequest('GET', '/api/user/face/individual/url'));
     await p.load();
-    expect(p.host.toasts.map((t) => t.title)).toEqual(['数据提交失败']);
+    expect(p.host.toasts.map((t) => t.title)).toEqual(['网络异常，请检查网络后重试']);
     await p.unload();
     await vi.advanceTimersByTimeAsync(3000);
     expect(p.host.navigations).toEqual([]);

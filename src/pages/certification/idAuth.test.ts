@@ -71,7 +71,7 @@ describe('ID authentication of a counterparty', () => {
 
   it.each([
     ['refused', (host: MountedPage['host']) => host.reply('POST', AUTH, { code: 30031, message: '身份证号码有误', data: null }), ['身份证号码有误']],
-    ['not answered', (host: MountedPage['host']) => host.failRequest('POST', AUTH), ['请求失败，请稍后再试']],
+    ['not answered', (host: MountedPage['host']) => host.failRequest('POST', AUTH), ['网络异常，请检查网络后重试']],
   ])('%s: the page stays with what was typed, not behind the indicator', async (_name, setup, messages) => {
     const p = await open(setup);
     await fill(p, '张三', '110101199003071234');

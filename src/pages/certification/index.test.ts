@@ -157,7 +157,7 @@ describe('certification hub: the details of a certified user', () => {
     await p.show(); // no reply at all
     expect(valid(p)).toBe('有效期：2020.01.01 - 2040.01.01（12天后过期）');
     expect(identificationCalls(p)).toHaveLength(4);
-    expect(p.host.toasts.map((t) => t.title)).toEqual(['查询失败']);
+    expect(p.host.toasts.map((t) => t.title)).toEqual(['查询失败', '网络异常，请检查网络后重试']);
     expect(p.host.loadingShown).toBe(false);
   });
 

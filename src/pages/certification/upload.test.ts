@@ -317,8 +317,8 @@ describe('ID card upload: the confirmation and its 4-second lock', () => {
 
   it.each([
     ['refused by the server', (host: MountedPage['host']) => host.reply('POST', '/api/user/identification/auth', { code: 30020, message: '该身份证已被其他账号认证', data: null }), ['该身份证已被其他账号认证', '数据提交失败']],
-    ['not answered at all', (host: MountedPage['host']) => host.failRequest('POST', '/api/user/identification/auth'), ['数据提交失败']],
-  ])('%s: "数据提交失败", the panel stays and may be confirmed again', async (_name, setup, messages) => {
+    ['not answered at all', (host: MountedPage['host']) => host.failRequest('POST', '/api/user/identification/auth'), ['网络异常，请检查网络后重试']],
+  ])('%s: the failure is told, the panel stays and may be confirmed again', async (_name, setup, messages) => {
     const p = await confirming(setup);
     vi.advanceTimersByTime(4000);
     await p.wrapper.vm.$nextTick();

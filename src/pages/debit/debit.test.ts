@@ -148,6 +148,16 @@ describe('debt note facts: rows', () => {
   });
 
   it.each([
+    ['an image and its kind', { evidenceUrl: 'http://img.example/ev.png', evidenceTypeId: 22 }, '微信转账记录'],
+    ['an image without a kind', { evidenceUrl: 'http://img.example/ev.png', evidenceTypeId: '' }, '有'],
+    ['a kind without an image', { evidenceUrl: '', evidenceTypeId: 22 }, ''],
+    ['neither', { evidenceUrl: '', evidenceTypeId: '' }, ''],
+  ])('the evidence row with %s shows "%s"', async (_name, fields, shown) => {
+    const p = await open({ debit: { ...VALID, ...fields } });
+    expect(rowValue(p, '相关凭证')).toBe(shown);
+  });
+
+  it.each([
     [3, '债权人', '/pages/debit/sigle?type=receiverName&debitType=3'],
     [4, '债务人', '/pages/debit/sigle?type=receiverName&debitType=4'],
     [3, '借贷欠款', '/pages/debit/sigle?type=amount&debitType=3'],

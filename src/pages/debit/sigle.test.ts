@@ -226,13 +226,27 @@ describe('debit/sigle: the counterparty', () => {
     expect(p.host.navigations.map((n) => n.kind)).toEqual(message ? [] : ['navigateBack']);
   });
 
+  it('an address book that did not load says so in its sheet and loads again on "重新加载"', async () => {
+    const p = await open({ type: 'receiverName', debitType: 4 }, {}, (h) => h.failRequest('GET', '/api/contract/contact'));
+    await p.wrapper.find('[data-sheet="address"]').trigger('click');
+    await flush();
+    const sheet = p.wrapper.findComponent(velSheet);
+    expect(sheet.find('[data-load-failed]').exists()).toBe(true);
+    p.host.reply('GET', '/api/contract/contact', { code: 200, message: '', data: BOOK });
+    await sheet.find('[data-retry]').trigger('click');
+    await flush();
+    expect(sheet.findAll('[data-person]').length).toBeGreaterThan(0);
+    expect(sheet.find('[data-load-failed]').exists()).toBe(false);
+  });
+
   it('the close icon leaves without the tests and keeps the partial entry', async () => {
     const p = await open({ type: 'receiverName', debitType: 5 }, { receiverName: '赵六', receiverMobile: '13600000000' }, (h) =>
       h.failRequest('GET', '/api/contract/contact'),
     );
     await p.wrapper.find('.vel-nav__left').trigger('click');
     await flush();
-    expect(p.host.toasts).toEqual([]);
+    // the failed address book is told as a network failure; the tests of the confirm button do not run
+    expect(p.host.toasts.map((t) => t.title)).toEqual(['网络异常，请检查网络后重试']);
     expect(p.host.navigations.map((n) => n.kind)).toEqual(['navigateBack']);
     expect(p.store.debit).toMatchObject({ receiverName: '赵六', receiverMobile: '13600000000', receiverIDCardNo: '' });
   });
@@ -327,6 +341,22 @@ describe('debit/sigle: the receipt’s fields', () => {
     await pick(p, 'deliverType', 0);
     expect(p.store.debit.deliverType).toBe(1);
     expect(p.wrapper.findAll('input')[1].attributes('placeholder')).toBe('1000元～500000元之间');
+  });
+
+  it.each([
+    ['deliverType', 'deliverAmount', 1],
+    ['amount', 'amount', 1],
+    ['interest', 'interest', 0],
+  ])('the %s editor takes whole yuan only: a fraction is refused, not taken as a number', async (type, field, at) => {
+    const p = await open({ type, debitType: type === 'deliverType' ? 5 : 3 }, { deliverType: 1, [field]: '800' });
+    const input = p.wrapper.findAll('input')[at];
+    await input.setValue('800.5');
+    await flush();
+    expect(p.store.debit[field]).toBe('');
+    expect((input.element as HTMLInputElement).value).toBe('800.5');
+    expect(p.wrapper.find('.van-field__error-message').text()).toBe('金额只能填写整数元，不能有小数');
+    await input.setValue('8005');
+    expect(p.store.debit[field]).toBe('8005');
   });
 
   it('choosing a related contract takes the deliverer from the server', async () => {

@@ -170,6 +170,24 @@ describe('home page, logged in', () => {
     expect(p.host.toasts).toEqual([]);
   });
 
+  it.each([
+    ['the network fails', (h: MemoryHost) => h.failRequest('GET', '/api/homePage/contract'), true],
+    ['the server refuses', (h: MemoryHost) => h.reply('GET', '/api/homePage/contract', { code: 500, message: '忙', data: null }), true],
+    ['the login is no longer accepted', (h: MemoryHost) => h.reply('GET', '/api/homePage/contract', { code: 10003, message: '请重新登录', data: null }), false],
+  ])('when %s on the first page, says the list failed instead of showing the guide: %s', async (_name, fail, failed) => {
+    const p = await openHome({ token: 'tok', script: fail });
+    expect(p.wrapper.find('.home__failed').exists()).toBe(failed);
+    expect(p.wrapper.find('.home__guide').exists()).toBe(!failed);
+    // the list is quiet: no toast of its own
+    expect(p.host.toasts).toEqual([]);
+    if (!failed) return;
+    expect(p.wrapper.find('.home__failed').text()).toContain('合同加载失败，请检查网络后重试');
+    p.host.reply('GET', '/api/homePage/contract', pagedServer(summaries(3)));
+    await tap(p, '[data-retry]');
+    expect(p.wrapper.findAll('.c-card')).toHaveLength(3);
+    expect(p.wrapper.find('.home__failed').exists()).toBe(false);
+  });
+
   it('coming back after opening a contract reloads and shows the first page again', async () => {
     const p = await openHome({ token: 'tok', script: (h) => h.reply('GET', '/api/homePage/contract', pagedServer(summaries(45))) });
     await p.reachBottom();

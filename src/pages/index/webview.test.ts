@@ -16,6 +16,16 @@ describe('web view page', () => {
     expect(frame.exists() ? frame.attributes('data-src') : undefined).toBe(shown);
   });
 
+  it.each([
+    ['a page with a title', '服务协议', '服务协议'],
+    ['a page without one, or of another origin', '', 'Veltrin'],
+  ])('titles the bar after %s', async (_name, title, bar) => {
+    const p = mountPage(Webview);
+    await p.load({ pageParam: { url: 'http://localhost:3000/web/agreement' } });
+    p.wrapper.findComponent({ name: 'MemoryWebView' }).vm.$emit('title', title);
+    expect(p.host.titles.at(-1)).toBe(bar);
+  });
+
   it('opened with plain query fields only shows nothing and does not fail', async () => {
     const p = mountPage(Webview, { query: { url: 'https://example.cn' } });
     await p.load();

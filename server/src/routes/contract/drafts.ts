@@ -6,7 +6,7 @@ import { defineRoute } from '../../http/route.ts';
 import { id, multiline, paging } from '../../http/schemas.ts';
 import { mustGetUser } from '../../domain/users.ts';
 import { draftDetail, draftPage, saveDraft, SAVE_FIELDS, SAVE_PATHS, type DocType } from '../../domain/drafts.ts';
-import { dayNumber, rateCheck } from '../../domain/interest.ts';
+import { dayNumber, lawfulCapPercent, localDay, rateCheck } from '../../domain/interest.ts';
 import { refuse, yuanOf } from '../../domain/fields.ts';
 import { mailEntries } from '../../domain/addressBook.ts';
 import { addressBook } from '../../domain/relates.ts';
@@ -41,8 +41,10 @@ export default async function draftRoutes(app: FastifyInstance): Promise<void> {
       const endDay = dateDay(body.endTime, '请填写借款到期时间', '借款到期时间不正确');
       const startDay = dateDay(body.lastRemitTime, '请填写最晚汇出', '最晚汇出时间不正确');
       if (endDay < startDay) refuse('借款到期时间不能早于最晚汇出时间');
-      const r = rateCheck({ amount, interest, startDay, endDay, capPercent: s.settings.rateCapPercent });
-      return { isOk: r.isOk, currentRate: r.currentRate, suggestInterest: r.suggestInterest };
+      // the contract is made today: the cap is the one in force now
+      const capPercent = lawfulCapPercent(localDay(s.now()), s.settings);
+      const r = rateCheck({ amount, interest, startDay, endDay, capPercent });
+      return { isOk: r.isOk, currentRate: r.currentRate, suggestInterest: r.suggestInterest, capRate: r.capRate };
     },
   });
 

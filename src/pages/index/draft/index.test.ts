@@ -37,7 +37,7 @@ const cards = (p: ReturnType<typeof open>) =>
 
 describe('draft/index: the list', () => {
   it('shows one card per draft with the lines of its kind', async () => {
-    const p = open([LOAN_DRAFT, DEBT_DRAFT, RECEIPT_DRAFT, { ...DEBT_DRAFT, draftId: 14, receiverIDCardNo: '' }]);
+    const p = open([LOAN_DRAFT, DEBT_DRAFT, RECEIPT_DRAFT, { ...DEBT_DRAFT, draftId: 14, receiverIDCardNo: '' }, { ...DEBT_DRAFT, draftId: 15, type: 3 }]);
     await p.load();
     expect(cards(p)).toEqual([
       { title: '借条 ¥12,000', lines: ['借款利息免息', '借款期限2026.12.23 - 2027.06.30', '借款用途装修'] },
@@ -49,6 +49,11 @@ describe('draft/index: the list', () => {
       {
         title: '欠条 ¥3,000',
         lines: ['欠款利息¥1500', '债务人王五', '欠款期限2026.01.05 - 2027.01.05', '欠款原因生意周转'],
+      },
+      // launched by the debtor, the counterparty is the creditor
+      {
+        title: '欠条 ¥3,000',
+        lines: ['欠款利息¥1500', '债权人王五(证件尾号：12345X)', '欠款期限2026.01.05 - 2027.01.05', '欠款原因生意周转'],
       },
     ]);
     expect(p.wrapper.text()).toContain('继续签约');
@@ -85,6 +90,30 @@ describe('draft/index: the list', () => {
     p.host.failRequest('GET', '/api/contract/draft/list');
     await p.show();
     expect(cards(p)).toHaveLength(2);
+  });
+});
+
+describe('draft/index: a list that did not load', () => {
+  it.each([
+    ['the network fails', (h: MemoryHost) => h.failRequest('GET', '/api/contract/draft/list')],
+    ['the server refuses', (h: MemoryHost) => h.reply('GET', '/api/contract/draft/list', { code: 500, message: '服务繁忙', data: null })],
+  ])('when %s, says so instead of "暂无草稿", and "重新加载" asks again', async (_name, fail) => {
+    const p = open([], fail);
+    await p.load();
+    expect(p.wrapper.text()).not.toContain('暂无草稿');
+    expect(p.wrapper.find('[data-load-failed]').text()).toContain('草稿加载失败，请检查网络后重试');
+    p.host.reply('GET', '/api/contract/draft/list', { code: 200, message: '', data: { list: [LOAN_DRAFT] } });
+    await p.wrapper.find('[data-retry]').trigger('click');
+    await flush();
+    expect(cards(p)).toHaveLength(1);
+    expect(p.wrapper.find('[data-load-failed]').exists()).toBe(false);
+  });
+
+  it('says nothing of an empty list before the list has arrived', async () => {
+    const p = open([]);
+    expect(p.wrapper.text()).not.toContain('暂无草稿');
+    await p.load();
+    expect(p.wrapper.text()).toContain('暂无草稿');
   });
 });
 

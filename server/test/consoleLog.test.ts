@@ -1,0 +1,101 @@
+// What the console of a running service shows: readable lines on a terminal, JSON elsewhere, and
+// the app's outbox poll and the static files left out of the request log at info.
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/config.ts';
+import { prettyMessage, usesPrettyLines } from '../src/plugins/logger.ts';
+import { makeApp, tempDir, type TestApp } from './helpers.ts';
+
+function capture() {
+  const chunks: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      chunks.push(chunk.toString());
+      done();
+    },
+  });
+  return { stream, text: () => chunks.join(''), lines: () => chunks.join('').split('\n').filter((l) => l.trim()) };
+}
+
+/** a data directory with a built app in it, so the static routes exist */
+function withBuiltApp(): { dataDir: string; staticDir: string } {
+  const dataDir = tempDir();
+  const staticDir = path.join(dataDir, 'dist');
+  fs.mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><div id="app"></div>');
+  fs.writeFileSync(path.join(staticDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  return { dataDir, staticDir };
+}
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+async function start(env: Record<string, string>) {
+  const log = capture();
+  const { dataDir, staticDir } = withBuiltApp();
+  t = await makeApp(env, { staticDir, logStream: log.stream }, {}, dataDir);
+  return log;
+}
+
+const QUIET = ['/dev/outbox/latest?since=0', '/assets/main-abc123.js', '/index.html', '/aliyun/banner_1.png'];
+
+describe('the request log', () => {
+  it('at info leaves out the outbox poll and the static files but keeps the API', async () => {
+    const log = await start({ LOG_LEVEL: 'info', LOG_FORMAT: 'json' });
+    for (const url of QUIET) expect((await t!.app.inject({ url })).statusCode).toBe(200);
+    expect(log.lines()).toEqual([]);
+    await t!.app.inject({ url: '/zarnet/api/homePage/banner' });
+    const lines = log.lines().map((l) => JSON.parse(l) as { msg: string; req?: { url: string } });
+    expect(lines.map((l) => l.msg)).toEqual(['incoming request', 'request completed']);
+    expect(lines[0].req?.url).toBe('/zarnet/api/homePage/banner');
+  });
+
+  it('at debug still shows every request', async () => {
+    const log = await start({ LOG_LEVEL: 'debug', LOG_FORMAT: 'json' });
+    for (const url of QUIET) await t!.app.inject({ url });
+    const urls = log.lines().map((l) => JSON.parse(l) as { req?: { url: string } }).flatMap((l) => (l.req ? [l.req.url] : []));
+    expect(urls).toEqual(QUIET);
+  });
+});
+
+describe('readable lines', () => {
+  it('prints a request as two short lines, with secrets of the URL still censored', async () => {
+    const log = await start({ LOG_LEVEL: 'info', LOG_FORMAT: 'pretty' });
+    await t!.app.inject({ url: '/zarnet/api/homePage/contract?pageNum=1&token=tok-SECRET-1' });
+    t!.app.log.info({ token: 'tok-SECRET-2', contractNum: 'VT1' }, 'object with a secret');
+    const text = log.text();
+    const lines = log.lines();
+    expect(text).not.toContain('tok-SECRET');
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/^\[\d\d:\d\d:\d\d\.?\d*\] INFO.*\[req-1\] → GET \/zarnet\/api\/homePage\/contract\?pageNum=1&token=\[REDACTED\]$/);
+    expect(lines[1]).toMatch(/INFO.*\[req-1\] ← 200 \d+\.\d ms$/);
+    expect(lines[2]).toMatch(/INFO.*object with a secret.*"contractNum":"VT1"/);
+    expect(lines.some((l) => l.startsWith('{'))).toBe(false);
+  });
+
+  it.each([
+    ['auto', true, false, true],
+    ['auto', false, false, false],
+    ['auto', true, true, false],
+    ['pretty', false, false, true],
+    ['pretty', false, true, true],
+    ['json', true, false, false],
+  ] as const)('LOG_FORMAT=%s on a terminal=%s with a stream of its own=%s: pretty %s', (format, tty, ownStream, pretty) => {
+    const settings = { ...loadSettings({ LOG_FORMAT: format }), logStream: ownStream ? capture().stream : undefined };
+    expect(usesPrettyLines(settings, tty)).toBe(pretty);
+  });
+
+  it('refuses an unknown LOG_FORMAT', () => {
+    expect(() => loadSettings({ LOG_FORMAT: 'xml' })).toThrow(/LOG_FORMAT/);
+  });
+
+  it('shortens other lines to their message', () => {
+    expect(prettyMessage({ msg: 'shutting down' })).toBe('shutting down');
+    expect(prettyMessage({ msg: 'request failed', reqId: 'req-9' })).toBe('[req-9] request failed');
+  });
+});
