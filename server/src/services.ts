@@ -7,6 +7,7 @@ import type { MailSender } from './providers/mail.ts';
 import type { FileStore } from './providers/files.ts';
 import type { UrlSigner } from './domain/signedUrl.ts';
 import type { JobRunner } from './jobs/runner.ts';
+import type { PayProvider } from './providers/pay.ts';
 
 export interface Services {
   settings: Settings;
@@ -18,6 +19,8 @@ export interface Services {
   files: FileStore;
   /** signed, short-lived addresses of the files that identify a person */
   urls: UrlSigner;
+  /** the pay gateway's merchant API (WeChat Pay; simulated for local use) */
+  pay: PayProvider;
 }
 
 /** every route of the instance, as registered; `auth` is false for public API routes, absent outside the API */

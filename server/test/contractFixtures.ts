@@ -1,5 +1,6 @@
 // Contracts as the launcher's signing leaves them, made directly in the database, and the people
 // around them: certified users who log in like a person does, and their tokens.
+import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { call, login, type Reply, type TestApp } from './helpers.ts';
 import { certifyUser } from '../src/domain/certify.ts';
@@ -7,7 +8,12 @@ import { insertContract, addContractUser, type ContractInsert } from '../src/db/
 import { userByMobile, type UserRow } from '../src/db/users.ts';
 import { newContractNum, launcherSide } from '../src/domain/contracts.ts';
 import { idTail } from '../src/domain/idcard.ts';
-import { insertContractSignature } from '../src/db/counterparty.ts';
+import { appendSignLog } from '../src/db/signLogs.ts';
+import { contractById } from '../src/db/counterparty.ts';
+import { contractRecord } from '../src/domain/contractView.ts';
+import { contractTerms } from '../src/pdf/contractPdf.ts';
+import { sha256Hex } from '../src/pdf/signLog.ts';
+import { dateTime } from '../src/db/index.ts';
 
 export interface Person {
   token: string;
@@ -82,9 +88,18 @@ export async function pendingContract(
   };
   const id = await insertContract(s.db, row);
   await addContractUser(s.db, { contractId: id, userId: u.id, role: 'launcher', now });
-  await s.db.insertInto('contract_sign_logs').values({ contract_id: id, user_id: u.id, sign_name: u.real_name as string, sign_state: 1, sign_at: now, created_at: now }).execute();
   const sig = await s.db.selectFrom('signatures').select(['image', 'sign_type']).where('id', '=', launcher.signatureId).executeTakeFirst();
-  if (sig) await insertContractSignature(s.db, { contractId: id, side, userId: u.id, image: sig.image, signType: sig.sign_type, signedAt: now });
+  const picture = sig ? s.files.locate('upload', sig.image.slice('upload/'.length)) : null;
+  const record = contractRecord(s, (await contractById(s.db, id))!);
+  await appendSignLog(s.db, {
+    contractId: id,
+    userId: u.id,
+    facts: { signName: u.real_name as string, signTime: dateTime(now), signState: 1, side, ...(picture ? { signatureHash: sha256Hex(fs.readFileSync(picture)) } : {}) },
+    terms: contractTerms(record),
+    signAt: now,
+    signature: sig ? { image: sig.image, type: sig.sign_type as 1 | 2 } : null,
+    now,
+  });
   return { id, contractNum: row.contract_num };
 }
 

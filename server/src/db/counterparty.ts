@@ -1,5 +1,5 @@
 // Reading one contract whole, the per-user marks on it (in the user's list, hidden, reminders),
-// what a counterparty completed before signing, and the signatures each side signed with.
+// and what a counterparty completed before signing.
 import type { Selectable } from 'kysely';
 import { forUpdate, type Executor } from './index.ts';
 import type { ContractsTable } from './schema.ts';
@@ -90,26 +90,4 @@ export async function latestReceiptDraft(db: Executor, userId: number, since: nu
     .where('user_id', '=', userId).where('type', '=', 5).where('contract_id', 'is', null).where('updated_at', '>=', since)
     .orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
   return row ? { draftId: Number(row.id), updatedAt: Number(row.updated_at) } : undefined;
-}
-
-// ---- the signatures each side signed with ----
-
-export interface ContractSignatureRow {
-  side: 'debtor' | 'loanor';
-  user_id: number;
-  image: string;
-  sign_type: number;
-  signed_at: number;
-}
-
-export async function insertContractSignature(db: Executor, s: { contractId: number; side: 'debtor' | 'loanor'; userId: number; image: string; signType: number; signedAt: number }): Promise<void> {
-  await db.insertInto('contract_signatures')
-    .values({ contract_id: s.contractId, side: s.side, user_id: s.userId, image: s.image, sign_type: s.signType, signed_at: s.signedAt })
-    .onConflict((oc) => oc.columns(['contract_id', 'side']).doNothing())
-    .execute();
-}
-
-export async function contractSignaturesOf(db: Executor, contractId: number): Promise<ContractSignatureRow[]> {
-  return db.selectFrom('contract_signatures').select(['side', 'user_id', 'image', 'sign_type', 'signed_at'])
-    .where('contract_id', '=', contractId).execute();
 }

@@ -1,8 +1,8 @@
-// The signing log as the action bar lists it: one row per entry in the order they were made, and
+// The signing log as the action bar lists it: one row per entry of the chain in its order, and
 // while the contract awaits its counterparty a last row for them, not yet signed.
 import type { Services } from '../services.ts';
-import { dateTime } from '../db/index.ts';
 import type { ContractRow } from '../db/counterparty.ts';
+import { signLogsOf } from '../db/signLogs.ts';
 import { typeRow } from '../../../src/common/contract.ts';
 import { counterSide } from './contractView.ts';
 
@@ -13,9 +13,7 @@ export interface SignLogEntry {
 }
 
 export async function signLogEntries(s: Services, c: ContractRow): Promise<SignLogEntry[]> {
-  const rows = await s.db.selectFrom('contract_sign_logs').select(['sign_name', 'sign_state', 'sign_at', 'created_at'])
-    .where('contract_id', '=', c.id).orderBy('id').execute();
-  const out: SignLogEntry[] = rows.map((r) => ({ signName: r.sign_name, signTime: dateTime(Number(r.sign_at ?? r.created_at)), signState: Number(r.sign_state) }));
+  const out: SignLogEntry[] = (await signLogsOf(s.db, c.id)).map((e) => ({ signName: e.signName, signTime: e.signTime, signState: e.signState }));
   if (c.state === 1) {
     const side = counterSide(c.type);
     const named = side === 'debtor' ? c.debtor_name : c.loanor_name;

@@ -2,9 +2,6 @@
 //  - contract_receiver_infos: what a counterparty completed before signing (e-mail, account,
 //    jurisdiction or emergency contact, clauses), one row per contract and user. It becomes part
 //    of the contract only when that same user signs, so nobody else can be written into it.
-//  - contract_signatures: the signature picture each side signed with, kept as the contract's own
-//    reference so the picture outlives a later change of the user's signatures, and the PDF is
-//    drawn with exactly what was signed.
 //  - one signed document per contract: the rendering job may run again after a crash and must
 //    never leave two.
 import { postgresTables, type Migration } from './migration.ts';
@@ -19,16 +16,6 @@ const tables = `
     PRIMARY KEY (contract_id, user_id)
   );
   CREATE INDEX contract_receiver_infos_user ON contract_receiver_infos(user_id, updated_at);
-
-  CREATE TABLE contract_signatures (
-    contract_id INTEGER NOT NULL REFERENCES contracts(id) ON DELETE CASCADE,
-    side TEXT NOT NULL CHECK (side IN ('debtor', 'loanor')),
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    image TEXT NOT NULL,
-    sign_type INTEGER NOT NULL,
-    signed_at INTEGER NOT NULL,
-    PRIMARY KEY (contract_id, side)
-  );
 
   CREATE UNIQUE INDEX contract_pdfs_one ON contract_pdfs(contract_id);
   CREATE INDEX contract_pdfs_file ON contract_pdfs(file_name);
