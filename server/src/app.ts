@@ -15,6 +15,7 @@ import registerStatic, { hasBuiltApp } from './plugins/static.ts';
 import installErrorHandling from './plugins/errors.ts';
 import { OutboxSmsSender, type SmsSender } from './providers/sms.ts';
 import { OutboxMailSender, type MailSender } from './providers/mail.ts';
+import { LocalVerificationProvider, type VerificationProvider } from './providers/verification.ts';
 import { DiskFileStore, type FileStore } from './providers/files.ts';
 import { createUrlSigner, loadSigningKey } from './domain/signedUrl.ts';
 import { paySettingsOf, SimulatedWxPay, type PayProvider } from './providers/pay.ts';
@@ -22,6 +23,7 @@ import type { NotificationTransport } from './routes/dev/pay.ts';
 import apiRoutes from './routes/index.ts';
 import devRoutes from './routes/dev/index.ts';
 import fileRoutes from './routes/files.ts';
+import documentRoutes from './routes/documents.ts';
 import webPages from './web/index.ts';
 import type { RouteEntry, Services } from './services.ts';
 import { Code } from './http/envelope.ts';
@@ -33,6 +35,7 @@ export interface BuildOptions {
   mail?: MailSender;
   files?: FileStore;
   pay?: PayProvider;
+  verification?: VerificationProvider;
   /** how the simulated gateway delivers its payment notifications (default: an HTTP POST to the notify address) */
   payTransport?: NotificationTransport;
 }
@@ -72,6 +75,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const now = options.now ?? Date.now;
   await seedDictionaries(db);
   const echo = settings.smsConsole ? (line: string) => process.stdout.write(`${line}\n`) : null;
+  const urls = createUrlSigner(loadSigningKey(settings.urlSigningKey, settings.dataDir), settings.signedUrlTtl, now);
   const services: Services = {
     settings,
     db,
@@ -79,8 +83,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sms: options.sms ?? new OutboxSmsSender(db, now, echo),
     mail: options.mail ?? new OutboxMailSender(db, now, echo),
     files: options.files ?? new DiskFileStore(path.join(settings.dataDir, 'files')),
-    urls: createUrlSigner(loadSigningKey(settings.urlSigningKey, settings.dataDir), settings.signedUrlTtl, now),
+    urls,
     pay: options.pay ?? new SimulatedWxPay(paySettingsOf(settings)),
+    verification: options.verification ?? new LocalVerificationProvider(settings.publicUrl, urls),
   };
   app.decorate('services', services);
   const jobs = new JobRunner(services, app.log, { pollMs: settings.jobPollInterval * 1000 });
@@ -113,6 +118,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(apiRoutes, { prefix: '/zarnet' });
   if (settings.devRoutes) await app.register(devRoutes, { payTransport: options.payTransport });
   await app.register(fileRoutes);
+  await app.register(documentRoutes);
   await app.register(webPages, { publicUrl: settings.publicUrl });
   if (serveApp) await registerStatic(app, settings.staticDir);
 

@@ -8,6 +8,7 @@ import type { FileStore } from './providers/files.ts';
 import type { UrlSigner } from './domain/signedUrl.ts';
 import type { JobRunner } from './jobs/runner.ts';
 import type { PayProvider } from './providers/pay.ts';
+import type { VerificationProvider } from './providers/verification.ts';
 
 export interface Services {
   settings: Settings;
@@ -21,6 +22,8 @@ export interface Services {
   urls: UrlSigner;
   /** the pay gateway's merchant API (WeChat Pay; simulated for local use) */
   pay: PayProvider;
+  /** the face and willingness checks' web pages and outcomes (a local stand-in unless a vendor's is given) */
+  verification: VerificationProvider;
 }
 
 /** every route of the instance, as registered; `auth` is false for public API routes, absent outside the API */
