@@ -48,7 +48,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     trustProxy: false,
     // Path parameters up to this length reach the route, so a login-only route asks for the login
     // before it judges its input; longer ones are refused by the router (frameworkErrors below).
-    maxParamLength: 500,
+    routerOptions: { maxParamLength: 500 },
     bodyLimit: 1024 * 1024,
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
