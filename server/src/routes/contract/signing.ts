@@ -1,77 +1,57 @@
-// Signing: the willingness check before it, the counterparty's signature of a loan or debt note,
-// the receiver's signature of a receipt, and the signed documents afterwards.
+// The launcher's signing: the stamp step's payment info, the signature with the signing password,
+// the password gate, and the signing summary of the ready page. The password comes in the body only.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { defineRoute } from '../../http/route.ts';
+import { AppError, Code } from '../../http/envelope.ts';
 import { id } from '../../http/schemas.ts';
-import { refuse } from '../../domain/fields.ts';
-import { signContract, signReceipt } from '../../domain/signing.ts';
-import { contractDocuments, signedDocumentUrl } from '../../domain/signedDocument.ts';
-import { checkStatus, startWillingness } from '../../domain/willingness.ts';
-import { flowIdParam } from '../user/face.ts';
+import { mustGetUser } from '../../domain/users.ts';
+import { paymentInfo, signInfo } from '../../domain/signingViews.ts';
+import { launcherSign } from '../../domain/launcherSign.ts';
+import { validateSignCode } from '../../domain/signCode.ts';
 
-/** the signature to sign with; the signing page sends nothing when the user has no default one */
-const sealId = z.union([id, z.literal('')]).optional();
+const signCodeText = z.string().max(32).optional();
 
-const sealOf = (v: number | '' | undefined): number => (typeof v === 'number' ? v : refuse('请先设置签名后再签署'));
+/** an id the app may send as a number, a text of digits, or empty (nothing chosen) */
+const optionalId = z.union([id, z.literal(''), z.null()]).optional();
 
 export default async function signingRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
 
-  // The document is rendered by a job the signing queued; when this instance runs jobs, it starts
-  // on it at once instead of at its next look, so the document is there when the page asks.
-  const renderSoon = () => {
-    if (s.settings.jobPollInterval > 0) app.jobs.runDue().catch((err: unknown) => app.log.error({ err }, 'job pass after a signing failed'));
-  };
-
   defineRoute(app, {
     method: 'GET',
-    url: '/api/loan/contract/willingness',
-    handler: ({ user }) => startWillingness(s, user.id),
+    url: '/api/contract/paymentInfo',
+    query: z.object({ draftId: id }),
+    handler: ({ user, query }) => paymentInfo(s, user.id, query.draftId),
   });
 
   defineRoute(app, {
-    method: 'GET',
-    url: '/api/loan/contract/willingness/auth/result/:bizId',
-    params: z.object({ bizId: flowIdParam }),
-    handler: ({ user, params }) => checkStatus(s, user.id, params.bizId, 'will'),
-  });
-
-  defineRoute(app, {
-    method: 'GET',
-    url: '/api/loan/contract/sign',
-    query: z.object({ contractId: id, sealId }),
+    method: 'POST',
+    url: '/api/contract/launcherSign',
+    body: z.object({ draftId: id, signatureId: optionalId, signCode: signCodeText }),
     message: '签署成功',
-    handler: async ({ user, query }) => {
-      const signed = await signContract(s, user.id, query.contractId, sealOf(query.sealId));
-      renderSoon();
-      return signed;
+    handler: ({ user, body }) => {
+      const signatureId = typeof body.signatureId === 'number' ? body.signatureId : null;
+      return launcherSign(s, user.id, { draftId: body.draftId, signatureId, signCode: body.signCode ?? '' });
+    },
+  });
+
+  defineRoute(app, {
+    method: 'POST',
+    url: '/api/contract/signCode/validate',
+    body: z.object({ signCode: signCodeText }),
+    message: '验证成功',
+    handler: async ({ user, body }) => {
+      if (!body.signCode) throw new AppError(Code.INVALID, '请输入签约密码');
+      await validateSignCode(s, await mustGetUser(s, user.id), body.signCode);
+      return null;
     },
   });
 
   defineRoute(app, {
     method: 'GET',
-    url: '/api/receipt/contract/sign',
-    query: z.object({ draftId: id, sealId }),
-    message: '签署成功',
-    handler: async ({ user, query }) => {
-      const signed = await signReceipt(s, user.id, query.draftId, sealOf(query.sealId));
-      renderSoon();
-      return signed;
-    },
-  });
-
-  defineRoute(app, {
-    method: 'GET',
-    url: '/api/loan/contract/sign/document',
+    url: '/api/contract/signInfo',
     query: z.object({ contractId: id }),
-    handler: ({ user, query }) => signedDocumentUrl(s, user.id, query.contractId),
-  });
-
-  defineRoute(app, {
-    method: 'GET',
-    url: '/api/contract/:id/pdfs',
-    params: z.object({ id }),
-    handler: ({ user, params }) => contractDocuments(s, user.id, params.id),
+    handler: ({ user, query }) => signInfo(s, user.id, query.contractId),
   });
 }
