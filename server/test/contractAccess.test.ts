@@ -102,10 +102,10 @@ describe('the contract record', () => {
   it('a debt note\'s named counterparty and a stranger both see the invitation; only a party sees it once refused', async () => {
     const k = await pendingContract(t, a, 4, { named: b.user });
     const forB = (await detail(t.app, k.contractNum, 4, b.token)).data as Record<string, unknown>;
-    // the launcher typed only the last six of the number: that is all there is to show
-    expect(forB).toMatchObject({ debtorName: '周雨桐', debtorIDCardNo: (b.user.idcard as string).slice(-6), debtorMobile: `${b.user.mobile.slice(0, 3)}****${b.user.mobile.slice(-4)}` });
+    // the launcher named them by name and mobile (the ID number is theirs to give when signing)
+    expect(forB).toMatchObject({ debtorName: '周雨桐', debtorIDCardNo: null, debtorMobile: `${b.user.mobile.slice(0, 3)}****${b.user.mobile.slice(-4)}` });
     await t.app.services.db.updateTable('contracts').set({ state: 3, refuse_reason: '金额不符', refuser_name: '周雨桐', refuse_at: t.clock.now }).where('id', '=', k.id).execute();
-    expect((await detail(t.app, k.contractNum, 4, b.token)).data).toMatchObject({ state: 3, refuseReason: '金额不符', debtorIDCardNo: (b.user.idcard as string).slice(-6) });
+    expect((await detail(t.app, k.contractNum, 4, b.token)).data).toMatchObject({ state: 3, refuseReason: '金额不符', debtorMobile: b.user.mobile });
     expect((await detail(t.app, k.contractNum, 4, c.token)).code).toBe(10004);
   });
 });

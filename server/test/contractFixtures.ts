@@ -1,19 +1,12 @@
 // Contracts as the launcher's signing leaves them, made directly in the database, and the people
 // around them: certified users who log in like a person does, and their tokens.
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { call, login, type Reply, type TestApp } from './helpers.ts';
+import { call, login, multipartFile, PNG_1PX, type Reply, type TestApp } from './helpers.ts';
 import { certifyUser } from '../src/domain/certify.ts';
-import { insertContract, addContractUser, type ContractInsert } from '../src/db/contracts.ts';
 import { userByMobile, type UserRow } from '../src/db/users.ts';
-import { newContractNum, launcherSide } from '../src/domain/contracts.ts';
-import { idTail } from '../src/domain/idcard.ts';
-import { appendSignLog } from '../src/db/signLogs.ts';
-import { contractById } from '../src/db/counterparty.ts';
-import { contractRecord } from '../src/domain/contractView.ts';
-import { contractTerms } from '../src/pdf/contractPdf.ts';
-import { sha256Hex } from '../src/pdf/signLog.ts';
-import { dateTime } from '../src/db/index.ts';
+import { creditStamps } from '../src/db/stamps.ts';
+
+export const SIGN_CODE = '135790';
 
 export interface Person {
   token: string;
@@ -27,80 +20,54 @@ export async function person(t: TestApp, mobile: string, o: { certified?: boolea
   const s = t.app.services;
   let signatureId = 0;
   const row = (await userByMobile(s.db, mobile)) as UserRow;
-  if (o.certified !== false) signatureId = (await certifyUser(s, row.id, { signCode: '135790', realName: o.realName, profile: o.profile })).signatureId;
+  if (o.certified !== false) signatureId = (await certifyUser(s, row.id, { signCode: SIGN_CODE, realName: o.realName, profile: o.profile })).signatureId;
   return { token, user: (await userByMobile(s.db, mobile)) as UserRow, signatureId };
 }
 
 export const DAY = 24 * 3600_000;
 
+const SAVE_PATH = { 1: '/api/loan/debtor/save', 2: '/api/loan/loaner/save', 3: '/api/debt/debtor/save', 4: '/api/debt/loaner/save' } as const;
+
+/** an evidence picture uploaded by the person, as the forms send it */
+export async function uploadedPicture(t: TestApp, p: Person): Promise<string> {
+  const file = multipartFile('file', 'e.png', 'image/png', PNG_1PX);
+  const r = await call(t.app, { method: 'POST', url: '/zarnet/api/common/upload', payload: file.payload, headers: { ...file.headers, token: p.token } });
+  return JSON.parse(r.raw).data as string;
+}
+
 /**
- * a contract of `type` in state 1 launched by `launcher`, with every term the launcher's forms
- * give, the launcher's sign-log entry and signature; a debt note or receipt names its
- * counterparty (`named`) as the launcher typed them: name, mobile, the last six of the ID number
+ * a contract of `type` in state 1, made as the launcher's pages make it: the save of the draft,
+ * then launcherSign with the launcher's signature and password (the stamps it takes credited
+ * first); a debt note names its counterparty (`named`) with name, mobile and the last six of the ID
  */
 export async function pendingContract(
   t: TestApp,
   launcher: Person,
   type: 1 | 2 | 3 | 4,
-  o: { named?: UserRow; extra?: Partial<ContractInsert> } = {},
+  o: { named?: UserRow; extra?: Record<string, unknown> } = {},
 ): Promise<{ id: number; contractNum: string }> {
   const s = t.app.services;
-  const now = s.now();
-  const side = launcherSide(type);
-  const u = launcher.user;
-  const party = (p: 'debtor' | 'loanor') => ({
-    [`${p}_id`]: u.id, [`${p}_name`]: u.real_name, [`${p}_idcard_no`]: u.idcard, [`${p}_mobile`]: u.mobile, [`${p}_email`]: `${u.mobile}@example.com`,
+  const mail = `${launcher.user.mobile}@example.com`;
+  const loan = { amount: 20000, interest: 1000, interestTypeId: 1, endTime: '2026-12-01', lastRemitTime: '2026-06-01', loanUsage: '店铺进货周转', itemAgree: true, launcherEMail: mail, notaryOfficeId: 1, returnWayId: 1 };
+  const named = o.named ?? { real_name: '周雨桐', mobile: '13900000088', idcard: '110105199001010017' };
+  const debt = async () => ({
+    amount: 20000, interest: 1000, interestTypeId: 1, lastRemitTime: '2026-05-01', returnTime: '2026-12-01', debtReason: '货款未结清', debtTypeId: 1,
+    evidenceTypeId: 20, evidenceUrl: await uploadedPicture(t, launcher), launcherEMail: mail, notaryOfficeId: 1,
+    receiverName: named.real_name, receiverMobile: named.mobile, receiverIDCardNo: (named.idcard as string).slice(-6),
   });
-  const other = side === 'debtor' ? 'loanor' : 'debtor';
-  const named = o.named && type >= 3
-    ? { [`${other}_name`]: o.named.real_name, [`${other}_idcard_no`]: idTail(o.named.idcard), [`${other}_mobile`]: o.named.mobile }
-    : {};
-  const loan = type <= 2;
-  const row: ContractInsert = {
-    contract_num: await newContractNum(s.db, now),
-    type,
-    state: 1,
-    launcher_id: u.id,
-    amount: 20000,
-    repayment: 21000,
-    interest: 1000,
-    interest_type_id: 1,
-    overdue_interest: '日利率万分之1',
-    loan_usage: loan ? '店铺进货周转' : null,
-    debt_reason: loan ? null : '货款未结清',
-    return_way_id: 1,
-    return_way: '一次性归还',
-    last_remit_time: '2026-06-01',
-    end_time: '2026-12-01',
-    invalid_at: now + 3 * DAY,
-    notary_office_id: 1,
-    notary_office: '云溪市公证处',
-    item_agree: 1,
-    ...(side === 'debtor' && loan ? { contact_name: '林建国', contact_mobile: '13911112222' } : {}),
-    ...(type === 1 ? { receive_way_id: 11, receive_way: '银行卡', receive_account: '6222021234567890123' } : {}),
-    ...(type === 2 ? { remit_way_id: 12, remit_way: '支付宝', remit_account: 'lender@example.com', arbitration_agency_id: 14, arbitration_agency: '法院诉讼' } : {}),
-    ...(type === 4 ? { receive_way_id: 11, receive_way: '银行卡', receive_account: '6222029876543210' } : {}),
-    ...party(side),
-    ...named,
-    created_at: now,
-    updated_at: now,
-    ...o.extra,
-  };
-  const id = await insertContract(s.db, row);
-  await addContractUser(s.db, { contractId: id, userId: u.id, role: 'launcher', now });
-  const sig = await s.db.selectFrom('signatures').select(['image', 'sign_type']).where('id', '=', launcher.signatureId).executeTakeFirst();
-  const picture = sig ? s.files.locate('upload', sig.image.slice('upload/'.length)) : null;
-  const record = contractRecord(s, (await contractById(s.db, id))!);
-  await appendSignLog(s.db, {
-    contractId: id,
-    userId: u.id,
-    facts: { signName: u.real_name as string, signTime: dateTime(now), signState: 1, side, ...(picture ? { signatureHash: sha256Hex(fs.readFileSync(picture)) } : {}) },
-    terms: contractTerms(record),
-    signAt: now,
-    signature: sig ? { image: sig.image, type: sig.sign_type as 1 | 2 } : null,
-    now,
-  });
-  return { id, contractNum: row.contract_num };
+  const body = {
+    1: () => ({ ...loan, receiveWayId: 11, receiveAccount: '6222021234567890123', contactName: '林建国', contactMobile: '13911112222' }),
+    2: () => ({ ...loan, remitWayId: 12, remitAccount: 'lender@example.com', arbitrationAgencyId: 14 }),
+    3: async () => ({ ...(await debt()), itemAgree: true, contactName: '林建国', contactMobile: '13911112222' }),
+    4: async () => ({ ...(await debt()), receiveWayId: 11, receiveAccount: '6222029876543210' }),
+  }[type];
+  const saved = await api(t.app, 'POST', SAVE_PATH[type], launcher.token, { ...(await body()), ...o.extra });
+  if (saved.code !== 200) throw new Error(`save ${type}: ${saved.raw}`);
+  await creditStamps(s.db, launcher.user.id, s.settings.stampCost, s.now());
+  const signed = await api(t.app, 'POST', '/api/contract/launcherSign', launcher.token, { draftId: saved.data, signatureId: launcher.signatureId, signCode: SIGN_CODE });
+  if (signed.code !== 200) throw new Error(`launcherSign ${type}: ${signed.raw}`);
+  const row = await s.db.selectFrom('contracts').select(['id', 'contract_num']).where('id', '=', signed.data as number).executeTakeFirstOrThrow();
+  return { id: row.id, contractNum: row.contract_num };
 }
 
 export const DETAIL_PREFIX = { 1: '/zarnet/api/loan/contract/', 2: '/zarnet/api/loan/contract/', 3: '/zarnet/api/debt/contract/', 4: '/zarnet/api/debt/contract/', 5: '/zarnet/api/receipt/contract/', 6: '/zarnet/api/receipt/contract/' } as const;

@@ -8,10 +8,9 @@ import path from 'node:path';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, makeApp, multipartFile, PNG_1PX, tempDir, type TestApp } from './helpers.ts';
+import { call, latestCode, makeApp, multipartFile, PNG_1PX, tempDir, type TestApp } from './helpers.ts';
 import { api, DAY, detail, pendingContract, person, type Person } from './contractFixtures.ts';
 import { creditStamps, stampBalance } from '../src/db/stamps.ts';
-import { occupyForSigning } from '../src/domain/stamps.ts';
 import { signLogsOf } from '../src/db/signLogs.ts';
 import { verifySignLog } from '../src/pdf/signLog.ts';
 import { DiskFileStore, type FileStore } from '../src/providers/files.ts';
@@ -65,13 +64,8 @@ async function complete(p: Person, k: { id: number }, type: number): Promise<voi
 
 const sign = (app: FastifyInstance, p: Person, contractId: number) => api(app, 'GET', `/api/loan/contract/sign?contractId=${contractId}&sealId=${p.signatureId}`, p.token);
 
-async function stampedContract(type: 1 | 2 | 3 | 4) {
-  const k = await pendingContract(t, a, type, { named: b.user });
-  const s = t.app.services;
-  await creditStamps(s.db, a.user.id, 2, s.now());
-  await occupyForSigning(s.db, { userId: a.user.id, contractId: k.id, contractNum: k.contractNum, cost: 2, now: s.now() });
-  return k;
-}
+/** a contract A launched and signed (its stamps occupied), naming B when it is a debt note */
+const stampedContract = (type: 1 | 2 | 3 | 4) => pendingContract(t, a, type, { named: b.user });
 
 function pdfTools(bytes: Buffer) {
   const file = path.join(work, `doc-${Math.random().toString(36).slice(2)}.pdf`);
@@ -173,6 +167,23 @@ describe('the counterparty\'s signature', () => {
     expect((await detail(t.app, lastContract.contractNum, 2, a.token)).data).toMatchObject({ state: 1, debtorId: null });
     expect(await signLogsOf(s.db, lastContract.id)).toHaveLength(1);
     expect((await stampBalance(s.db, a.user.id)).occupied).toBeGreaterThan(0);
+  });
+
+  it('takes the SMS check started while the signing was under way, and not one started before', async () => {
+    const smsCheck = async () => {
+      t.clock.advance(61_000);
+      const started = await api(t.app, 'GET', `/api/user/identification/telecom3factors?mobile=${b.user.mobile}`, b.token);
+      expect(started.code, started.message).toBe(200);
+      const code = await latestCode(t.app, b.user.mobile);
+      expect((await api(t.app, 'POST', '/api/user/identification/telecom3factors/code', b.token, { code, flowId: started.data })).code).toBe(200);
+    };
+    const early = await stampedContract(2);
+    await smsCheck();
+    t.clock.advance(1000);
+    await complete(b, early, 2);
+    expect((await sign(t.app, b, early.id)).code).toBe(20202);
+    await smsCheck();
+    expect((await sign(t.app, b, early.id)).data).toEqual({ contractId: early.id });
   });
 
   it('answers a repeated or doubled signing with the same contract and signs it once', async () => {

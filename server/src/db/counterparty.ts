@@ -74,20 +74,20 @@ export async function receiverInfoOf(db: Executor, contractId: number, userId: n
   return row ? { fields: JSON.parse(row.fields), updatedAt: Number(row.updated_at) } : undefined;
 }
 
-/** the contract still awaiting signature whose details the user completed last, since `since` */
-export async function latestPendingReceiverInfo(db: Executor, userId: number, since: number): Promise<{ contractId: number; updatedAt: number } | undefined> {
+/** the contract still awaiting signature whose details the user completed last, between `since` and `until` */
+export async function latestPendingReceiverInfo(db: Executor, userId: number, since: number, until: number): Promise<{ contractId: number; updatedAt: number } | undefined> {
   const row = await db.selectFrom('contract_receiver_infos as r')
     .innerJoin('contracts as c', 'c.id', 'r.contract_id')
     .select(['r.contract_id', 'r.updated_at'])
-    .where('r.user_id', '=', userId).where('r.updated_at', '>=', since).where('c.state', '=', 1)
+    .where('r.user_id', '=', userId).where('r.updated_at', '>=', since).where('r.updated_at', '<=', until).where('c.state', '=', 1)
     .orderBy('r.updated_at', 'desc').orderBy('r.contract_id', 'desc').limit(1).executeTakeFirst();
   return row ? { contractId: Number(row.contract_id), updatedAt: Number(row.updated_at) } : undefined;
 }
 
-/** the user's unsigned receipt draft saved last, since `since` */
-export async function latestReceiptDraft(db: Executor, userId: number, since: number): Promise<{ draftId: number; updatedAt: number } | undefined> {
+/** the user's unsigned receipt draft saved last, between `since` and `until` */
+export async function latestReceiptDraft(db: Executor, userId: number, since: number, until: number): Promise<{ draftId: number; updatedAt: number } | undefined> {
   const row = await db.selectFrom('drafts').select(['id', 'updated_at'])
-    .where('user_id', '=', userId).where('type', '=', 5).where('contract_id', 'is', null).where('updated_at', '>=', since)
+    .where('user_id', '=', userId).where('type', '=', 5).where('contract_id', 'is', null).where('updated_at', '>=', since).where('updated_at', '<=', until)
     .orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
   return row ? { draftId: Number(row.id), updatedAt: Number(row.updated_at) } : undefined;
 }

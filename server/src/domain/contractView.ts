@@ -21,7 +21,7 @@ import { AppError, Code } from '../http/envelope.ts';
 import type { ContractRecord } from '../../../src/common/contract.ts';
 import { launcherSide } from './contracts.ts';
 import { idTail } from './idcard.ts';
-import { publicImageUrl } from './uploads.ts';
+import { contractRecordOf } from './contractRecord.ts';
 
 export type Side = 'debtor' | 'loanor';
 export type Family = 'loan' | 'debt' | 'receipt';
@@ -84,13 +84,20 @@ const sideId = (c: ContractRow, side: Side): number | null => (side === 'debtor'
 const sideName = (c: ContractRow, side: Side): string | null => (side === 'debtor' ? c.debtor_name : c.loanor_name);
 const sideIdcard = (c: ContractRow, side: Side): string | null => (side === 'debtor' ? c.debtor_idcard_no : c.loanor_idcard_no);
 
-/** the certified user is the person the launcher named on that side: same name, same ID number (or its tail, when only that was given) */
+const sideMobile = (c: ContractRow, side: Side): string | null => (side === 'debtor' ? c.debtor_mobile : c.loanor_mobile);
+
+/**
+ * the certified user is the person the launcher named on that side: the same name, and the same
+ * ID number (or its last six characters, when only those were given), or else the same mobile
+ */
 export function isNamedParty(c: ContractRow, side: Side, user: UserRow): boolean {
   if (user.auth_real_name !== 1 || !user.real_name || !user.idcard) return false;
   const name = sideName(c, side);
+  if (!name || name !== user.real_name) return false;
   const id = sideIdcard(c, side);
-  if (!name || !id || name !== user.real_name) return false;
-  return id.length > 6 ? id === user.idcard : idTail(user.idcard) === id.toUpperCase();
+  if (id) return id.length > 6 ? id === user.idcard : idTail(user.idcard) === id.toUpperCase();
+  const mobile = sideMobile(c, side);
+  return Boolean(mobile) && (mobile === user.mobile || mobile === user.binding_mobile);
 }
 
 export function relationOf(c: ContractRow, user: UserRow | null): Relation {
@@ -112,57 +119,18 @@ export function partySide(c: ContractRow, relation: Relation): Side | null {
 
 // ---- the record ----
 
-const time = (ms: number | null): string | null => (ms === null ? null : dateTime(ms));
-
-/** the contract record with every field as stored, unmasked: what the signed document prints */
+/**
+ * the contract record with every field as stored, unmasked: what the signed document prints. A
+ * receipt's term is its delivery and the receiver's signing, so its amount and times come from there.
+ */
 export function contractRecord(s: Pick<Services, 'settings' | 'urls'>, c: ContractRow): ContractRecord & Record<string, unknown> {
-  const receipt = c.type >= 5;
-  return {
-    id: c.id,
-    contractNum: c.contract_num,
-    type: c.type,
-    state: c.state,
-    amount: receipt ? (c.amount ?? c.deliver_amount) : c.amount,
-    repayment: c.repayment,
-    interest: c.interest,
-    overdueInterest: c.overdue_interest,
-    loanUsage: c.loan_usage,
-    debtReason: c.debt_reason,
-    returnWay: c.return_way,
-    // a receipt's term is the delivery and the receiver's signing
-    lastRemitTime: receipt ? (c.last_remit_time ?? c.deliver_time) : c.last_remit_time,
-    endTime: receipt ? (c.end_time ?? time(c.signed_at)) : c.end_time,
-    invalidTime: time(c.invalid_at),
-    arbitrationAgency: c.arbitration_agency,
-    notaryOffice: c.notary_office,
-    evidenceUrl: publicImageUrl(s, c.evidence_url),
-    debtorId: c.debtor_id,
-    debtorName: c.debtor_name,
-    debtorIDCardNo: c.debtor_idcard_no,
-    debtorMobile: c.debtor_mobile,
-    debtorEmail: c.debtor_email,
-    loanorId: c.loanor_id,
-    loanorName: c.loanor_name,
-    loanorIDCardNo: c.loanor_idcard_no,
-    loanorMobile: c.loanor_mobile,
-    loanorEmail: c.loanor_email,
-    contactName: c.contact_name,
-    contactMobile: c.contact_mobile,
-    receiveWay: c.receive_way,
-    receiveWayId: c.receive_way_id,
-    receiveAccount: c.receive_account,
-    remitWay: c.remit_way,
-    remitWayId: c.remit_way_id,
-    remitAccount: c.remit_account,
-    deliverType: c.deliver_type,
-    deliverName: c.deliver_name,
-    deliverAmount: c.deliver_amount,
-    deliverTime: c.deliver_time,
-    comment: c.comment,
-    refuseReason: c.refuse_reason,
-    refuserName: c.refuser_name,
-    refuseTime: time(c.refuse_at),
-  };
+  const r: ContractRecord & Record<string, unknown> = { ...contractRecordOf(s, c) };
+  if (c.type >= 5) {
+    r.amount = c.amount ?? c.deliver_amount;
+    r.lastRemitTime = c.last_remit_time ?? c.deliver_time;
+    r.endTime = c.end_time ?? (c.signed_at === null ? null : dateTime(c.signed_at));
+  }
+  return r;
 }
 
 type Rec = ReturnType<typeof contractRecord>;

@@ -7,15 +7,15 @@
 // invitation cannot write themselves, or anybody else, into it.
 import type { Services } from '../services.ts';
 import { AppError, Code } from '../http/envelope.ts';
-import { transaction } from '../db/index.ts';
+import { transaction, type Executor } from '../db/index.ts';
 import { addContractUser } from '../db/contracts.ts';
 import { lockUser, userById, type UserRow } from '../db/users.ts';
 import { allDictionaries } from '../db/dicts.ts';
 import { contractById, contractUserOf, hideContractFor, receivedCount, saveReceiverInfo, type ContractRow } from '../db/counterparty.ts';
 import { counterSide, isNamedParty, notFound, relationOf } from './contractView.ts';
 import { dictIdOf, emailOf, isBlank, mobileOf, refuse, textOf, agreeOf, type Dicts } from './fields.ts';
-import { isAdult } from './identification.ts';
-import { localDay } from './interest.ts';
+import { assertMaySign } from './eligibility.ts';
+import { idTail } from './idcard.ts';
 
 /** `receiveContract`: the contract goes into the caller's list; 30065 when an uncertified user has received as many as they may */
 export async function receiveContract(s: Services, userId: number, contractId: number): Promise<void> {
@@ -145,18 +145,22 @@ export function receiverFieldsOf(dicts: Dicts, user: UserRow, type: number, b: R
  * Whether the user may sign the contract as its counterparty now; refuses with what to do
  * otherwise. The same test guards completing the details and signing.
  */
-export function assertMaySign(s: Services, c: ContractRow, user: UserRow): void {
+export async function assertCounterpartyMaySign(s: Services, db: Executor, c: ContractRow, user: UserRow): Promise<void> {
   if (c.launcher_id === user.id) refuse('不能签署本人发起的合同');
   if (c.type >= 5) refuse('收条由签收人签署，无需对方确认');
   if (c.state === 2) refuse('该合同已签署');
   if (c.state === 3) refuse('该合同已被拒签');
   if (c.state !== 1 || (c.invalid_at !== null && c.invalid_at <= s.now())) refuse('该合同已过签署时间，不能再签署');
-  if (user.auth_real_name !== 1 || !user.real_name || !user.idcard) throw new AppError(Code.FORBIDDEN, '请先完成实名认证');
-  if (!isAdult(user.idcard, localDay(s.now()))) refuse('未满18周岁不能签署合同');
-  // A debt note names its counterparty: only that person may sign it.
+  await assertMaySign(db, user, s.now());
+  // A debt note names its counterparty: only that person may sign it (by the last six of their
+  // ID number when the launcher gave them, else by their mobile).
   const side = counterSide(c.type);
   const named = side === 'debtor' ? c.debtor_name : c.loanor_name;
-  if (named && !isNamedParty(c, side, user)) throw new AppError(Code.FORBIDDEN, '您不是该合同指定的签署人，不能签署');
+  if (!named) return;
+  const draft = c.draft_id === null ? undefined : await db.selectFrom('drafts').select('receiver_idcard_no').where('id', '=', c.draft_id).executeTakeFirst();
+  const tail = draft?.receiver_idcard_no ?? null;
+  const matches = tail ? named === user.real_name && idTail(user.idcard) === tail.toUpperCase() : isNamedParty(c, side, user);
+  if (!matches) throw new AppError(Code.FORBIDDEN, '您不是该合同指定的签署人，不能签署');
 }
 
 /** `receiverInfo`: checks and keeps the counterparty's part for their signing */
@@ -166,7 +170,7 @@ export async function completeReceiverInfo(s: Services, userId: number, contract
   if (!c || !user) throw notFound();
   // Past state 1 the contract is no business of somebody who is not a party.
   if (c.state !== 1 && relationOf(c, user) === 'other') throw notFound();
-  assertMaySign(s, c, user);
+  await assertCounterpartyMaySign(s, s.db, c, user);
   const fields = receiverFieldsOf(await allDictionaries(s.db), user, c.type, body);
   await saveReceiverInfo(s.db, { contractId: c.id, userId, fields, now: s.now() });
 }

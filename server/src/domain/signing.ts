@@ -25,11 +25,11 @@ import { enqueueJob } from '../jobs/runner.ts';
 import { consumeContractStamps, occupyForSigning } from './stamps.ts';
 import { passedFlow, useFlow } from './checks.ts';
 import { contractRecord, counterSide, notFound, relationOf, type Side } from './contractView.ts';
-import { assertMaySign, receiverColumns, type ReceiverFields } from './receiving.ts';
-import { contractSubject, draftSubject, SIGN_PURPOSE } from './willingness.ts';
+import { assertCounterpartyMaySign, receiverColumns, type ReceiverFields } from './receiving.ts';
+import { assertMaySign } from './eligibility.ts';
+import { contractSubject, draftSubject, SIGN_PURPOSE, signingUnderWay } from './willingness.ts';
+import { THREE_FACTOR_PURPOSE } from './telecom.ts';
 import { newContractNum } from './contracts.ts';
-import { isAdult } from './identification.ts';
-import { localDay } from './interest.ts';
 import { refuse } from './fields.ts';
 import { UPLOAD_FOLDER } from './uploads.ts';
 
@@ -38,9 +38,17 @@ export const PDF_JOB = 'contracts.document';
 
 const sideId = (c: ContractRow, side: Side): number | null => (side === 'debtor' ? c.debtor_id : c.loanor_id);
 
-/** the check the signing relies on, used up in the signing's transaction; refuses when there is none */
+/**
+ * the check the signing relies on, used up in the signing's transaction; refuses when there is
+ * none. A web or face check names its document; the SMS check (three-factor) is the same whatever
+ * it proves, so it counts for the document whose signing was under way when it was started.
+ */
 async function useWillingness(s: Services, trx: Executor, userId: number, subject: string): Promise<void> {
-  const flow = await passedFlow(s, trx, { userId, kinds: ['will', 'face', 't3f'], purpose: SIGN_PURPOSE, subject });
+  let flow = await passedFlow(s, trx, { userId, kinds: ['will', 'face'], purpose: SIGN_PURPOSE, subject });
+  if (!flow) {
+    const sms = await passedFlow(s, trx, { userId, kinds: ['t3f'], purpose: THREE_FACTOR_PURPOSE });
+    if (sms && (await signingUnderWay(s, userId, sms.createdAt, trx)) === subject) flow = sms;
+  }
   if (!flow || !(await useFlow(s, trx, flow.flowId))) {
     throw new AppError(Code.CHECK_FLOW, '意愿认证未通过或已失效，请重新认证后签署');
   }
@@ -84,7 +92,7 @@ export async function signContract(s: Services, userId: number, contractId: numb
     // signed by this user already (a second tap, a retry after a lost reply): the same answer
     if (c.state === 2 && c.type <= 4 && sideId(c, side) === userId) return { contractId: c.id };
     if (c.state !== 1 && relationOf(c, user) === 'other') throw notFound();
-    assertMaySign(s, c, user);
+    await assertCounterpartyMaySign(s, trx, c, user);
     const info = await receiverInfoOf(trx, c.id, userId);
     if (!info) refuse('请先完善本人信息后再签署');
     const sig = await signatureFor(trx, sealId, userId);
@@ -121,8 +129,7 @@ export async function signReceipt(s: Services, userId: number, draftId: number, 
     if (draft.contract_id !== null) return { contractId: draft.contract_id };
     const user = await userById(trx, userId);
     if (!user) throw notFound();
-    if (user.auth_real_name !== 1 || !user.real_name || !user.idcard) throw new AppError(Code.FORBIDDEN, '请先完成实名认证');
-    if (!isAdult(user.idcard, localDay(s.now()))) refuse('未满18周岁不能签署合同');
+    await assertMaySign(trx, user, s.now());
     if (!draft.receiver_name || !draft.receiver_mobile || !draft.evidence_url || !draft.deliver_time || draft.deliver_type === null) refuse('收条信息不完整，请重新填写');
     const sig = await signatureFor(trx, sealId, userId);
     await useWillingness(s, trx, userId, draftSubject(draft.id));

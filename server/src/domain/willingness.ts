@@ -12,7 +12,7 @@
 // A passed face check also puts the user's face on record.
 import type { Services } from '../services.ts';
 import { AppError, Code } from '../http/envelope.ts';
-import { transaction } from '../db/index.ts';
+import { transaction, type Executor } from '../db/index.ts';
 import { flowById } from '../db/checks.ts';
 import { userById, type UserRow } from '../db/users.ts';
 import { contractById, latestPendingReceiverInfo, latestReceiptDraft } from '../db/counterparty.ts';
@@ -34,11 +34,11 @@ export function returnPageOf(flow: Pick<FlowRow, 'purpose'>): string {
   return flow.purpose === CERTIFY_PURPOSE ? '/pages/certification/faceGoto' : '/pages/certification/faceSign';
 }
 
-/** the document the user is about to sign, as a check's subject; null when there is none */
-export async function signingUnderWay(s: Services, userId: number): Promise<string | null> {
-  const since = s.now() - SIGNING_WINDOW_MS;
-  const contract = await latestPendingReceiverInfo(s.db, userId, since);
-  const draft = await latestReceiptDraft(s.db, userId, since);
+/** the document the user was about to sign at `at` (now when absent), as a check's subject; null when there was none */
+export async function signingUnderWay(s: Services, userId: number, at = s.now(), db: Executor = s.db): Promise<string | null> {
+  const since = at - SIGNING_WINDOW_MS;
+  const contract = await latestPendingReceiverInfo(db, userId, since, at);
+  const draft = await latestReceiptDraft(db, userId, since, at);
   if (contract && (!draft || contract.updatedAt >= draft.updatedAt)) return contractSubject(contract.contractId);
   return draft ? draftSubject(draft.draftId) : null;
 }
