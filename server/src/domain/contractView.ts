@@ -119,18 +119,9 @@ export function partySide(c: ContractRow, relation: Relation): Side | null {
 
 // ---- the record ----
 
-/**
- * the contract record with every field as stored, unmasked: what the signed document prints. A
- * receipt's term is its delivery and the receiver's signing, so its amount and times come from there.
- */
+/** the contract record with every field as stored, unmasked: what the signed document prints */
 export function contractRecord(s: Pick<Services, 'settings' | 'urls'>, c: ContractRow): ContractRecord & Record<string, unknown> {
-  const r: ContractRecord & Record<string, unknown> = { ...contractRecordOf(s, c) };
-  if (c.type >= 5) {
-    r.amount = c.amount ?? c.deliver_amount;
-    r.lastRemitTime = c.last_remit_time ?? c.deliver_time;
-    r.endTime = c.end_time ?? (c.signed_at === null ? null : dateTime(c.signed_at));
-  }
-  return r;
+  return { ...contractRecordOf(s, c) };
 }
 
 type Rec = ReturnType<typeof contractRecord>;
