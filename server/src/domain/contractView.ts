@@ -16,7 +16,6 @@ import type { Services } from '../services.ts';
 import type { UserRow } from '../db/users.ts';
 import { userById } from '../db/users.ts';
 import { contractByNum, contractUserOf, type ContractRow } from '../db/counterparty.ts';
-import { dateTime } from '../db/index.ts';
 import { AppError, Code } from '../http/envelope.ts';
 import type { ContractRecord } from '../../../src/common/contract.ts';
 import { launcherSide } from './contracts.ts';
