@@ -13,6 +13,7 @@ import { pdfFont } from './pdfFont.ts';
 import { contractText, type ContractText, type NoticeNames, type PartyTable } from './contractText.ts';
 import { termsHash, verifySignLog, type ChainedSignLogEntry } from './signLog.ts';
 import type { ServiceSigner } from './padesSigner.ts';
+import { inkPicture } from './inkImage.ts';
 
 export interface PartySignature {
   /** the signature picture (PNG or JPEG) */
@@ -271,11 +272,39 @@ function drawEvidence(l: Layout, image: Buffer | null | undefined, k: number): n
   return k + 1;
 }
 
+let inkLabels = 0;
+
+/** a signature picture fitted into the box, centred: one-colour ink as a mask (inkImage.ts), anything else as pdfkit draws it */
+function drawSignaturePicture(doc: Doc, png: Buffer, x: number, y: number, w: number, h: number): void {
+  const ink = inkPicture(png);
+  if (!ink) {
+    doc.image(png, x, y, { fit: [w, h], align: 'center', valign: 'center' });
+    return;
+  }
+  const scale = Math.min(w / ink.width, h / ink.height);
+  const dw = ink.width * scale;
+  const dh = ink.height * scale;
+  const mask = doc.ref({ Type: 'XObject', Subtype: 'Image', Width: ink.width, Height: ink.height, BitsPerComponent: 8, ColorSpace: 'DeviceGray', Filter: 'FlateDecode', Decode: [0, 1] });
+  mask.end(ink.alpha);
+  const image = doc.ref({ Type: 'XObject', Subtype: 'Image', Width: 1, Height: 1, BitsPerComponent: 8, ColorSpace: 'DeviceRGB', SMask: mask });
+  image.end(Buffer.from(ink.ink));
+  inkLabels += 1;
+  const label = `Ink${inkLabels}`;
+  // pdfkit keeps a page's image resources here; its own images go the same way
+  (doc.page as unknown as { xobjects: Record<string, unknown> }).xobjects[label] = image;
+  doc.save();
+  doc.transform(dw, 0, 0, -dh, x + (w - dw) / 2, y + (h - dh) / 2 + dh);
+  doc.addContent(`/${label} Do`);
+  doc.restore();
+}
+
 function drawSignatures(l: Layout, t: ContractText, input: ContractPdfInput, k: number): number {
   const { doc } = l;
+  const boxH = 132;
+  // the heading, its sentence and the boxes stay on one page
+  l.room(boxH + 96);
   l.section(`${'四五六七八'[k]}、签署`);
   l.para('双方确认已阅读并理解本文件全部内容，经实名认证后以电子签名签署，电子签名与手写签名或者盖章具有同等的法律效力。', { size: 10 });
-  const boxH = 132;
   l.room(boxH + 10);
   const y = doc.y + 4;
   const colW = CONTENT_W / 2;
@@ -285,12 +314,14 @@ function drawSignatures(l: Layout, t: ContractText, input: ContractPdfInput, k: 
     doc.rect(x, y, colW, boxH).lineWidth(0.6).stroke(RULE);
     doc.fillColor(INK).font('cjk-bold').fontSize(10.5).text(`${p.role}（${j === 0 ? '甲方' : '乙方'}）签名：`, x + 8, y + 8, { width: colW - 16 });
     if (sig && imageKind(sig.image)) {
-      doc.image(sig.image, x + 20, y + 26, { fit: [colW - 40, 62], align: 'center', valign: 'center' });
+      drawSignaturePicture(doc, sig.image, x + 20, y + 26, colW - 40, 62);
       doc.font('cjk').fontSize(9.5).fillColor(GREY);
       doc.text(`签名方式：${sig.signType === 2 ? '手写签名' : '系统签名'}`, x + 8, y + boxH - 36, { width: colW - 16 });
       doc.text(`签署时间：${sig.signedAt}`, x + 8, y + boxH - 21, { width: colW - 16 });
     } else {
-      doc.font('cjk').fontSize(10).fillColor(GREY).text('（尚未签署）', x + 8, y + 52, { width: colW - 16, align: 'center' });
+      // a receipt is the receiver's acknowledgement alone: its deliverer does not sign it
+      const note = t.family === 'receipt' && p.side === 'loanor' ? '（收条由签收人签署，递交人无需签署）' : '（尚未签署）';
+      doc.font('cjk').fontSize(10).fillColor(GREY).text(note, x + 8, y + 52, { width: colW - 16, align: 'center' });
     }
   });
   doc.y = y + boxH + 6;
