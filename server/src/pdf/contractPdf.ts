@@ -154,7 +154,8 @@ function drawHeading(l: Layout, t: ContractText, c: ContractRecord): void {
   doc.font('cjk').fontSize(10).fillColor(GREY);
   const y = doc.y;
   doc.text(`合同编号：${c.contractNum ?? ''}`, MARGIN.left, y, { width: CONTENT_W / 2 });
-  doc.text(`签署状态：${c.state === 2 ? '双方已签署，合同生效' : c.state === 1 ? '待对方签署' : '未生效'}`, MARGIN.left + CONTENT_W / 2, y, {
+  const signedText = t.family === 'receipt' ? '签收人已签署，收条生效' : '双方已签署，合同生效';
+  doc.text(`签署状态：${c.state === 2 ? signedText : c.state === 1 ? '待对方签署' : '未生效'}`, MARGIN.left + CONTENT_W / 2, y, {
     width: CONTENT_W / 2,
     align: 'right',
   });
@@ -259,6 +260,8 @@ function drawNoticesAndClauses(l: Layout, t: ContractText, n: number): number {
 
 function drawEvidence(l: Layout, image: Buffer | null | undefined, k: number): number {
   if (!image) return k;
+  // the heading stays with its picture
+  l.room(310);
   l.section(`${'四五六七八'[k]}、相关凭证`);
   const kind = imageKind(image);
   if (!kind) {

@@ -61,6 +61,9 @@ export function dateOf(value: unknown, sep: '.' | '-'): string {
 }
 
 const tail = (id: unknown): string => text(id).slice(-6);
+
+/** a whole ID number masked; one known only by its last six characters (a party named by the other) by those */
+const idCardShown = (id: string): string => (!id ? '' : id.length > 10 ? maskIdCard(id) : `尾号${id}`);
 const nameWithTail = (name: unknown, id: unknown): string => `${text(name)}(身份证尾号${tail(id)})`;
 const money = (v: unknown): string => `${groupedAmount(v as number)}元`;
 
@@ -110,7 +113,7 @@ export function contractText(c: ContractRecord, names: NoticeNames): ContractTex
     role: r[side],
     side,
     name: text(side === 'debtor' ? c.debtorName : c.loanorName),
-    idCard: text(side === 'debtor' ? c.debtorIDCardNo : c.loanorIDCardNo) ? maskIdCard(text(side === 'debtor' ? c.debtorIDCardNo : c.loanorIDCardNo)) : '',
+    idCard: idCardShown(text(side === 'debtor' ? c.debtorIDCardNo : c.loanorIDCardNo)),
     mobile: text(side === 'debtor' ? c.debtorMobile : c.loanorMobile),
     email: text(side === 'debtor' ? c.debtorEmail : c.loanorEmail),
   }));
