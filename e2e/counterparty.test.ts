@@ -29,8 +29,8 @@ const B_MAIL = 'zhou.yutong@example.com';
 const today = () => new Date().toISOString().slice(0, 10);
 const inDays = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
 
-let tokens: Record<string, string> = {};
-let names: Record<string, string> = {};
+const tokens: Record<string, string> = {};
+const names: Record<string, string> = {};
 
 beforeAll(async () => {
   for (const m of [A, B, C]) {
