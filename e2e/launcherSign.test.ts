@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ROOT, api, artifact, browserSuite, certifyUser, loginByApi, topPage, uploadByApi, waitForRoute, watchErrors, withDatabase } from './harness.ts';
+import { ROOT, api, artifact, browserSuite, certifyUser, lastOutboxId, loginByApi, smsCode, topPage, uploadByApi, waitForRoute, watchErrors, withDatabase } from './harness.ts';
 import { answer, composeBorrowerLoan } from './compose.ts';
 
 const suite = browserSuite();
@@ -242,5 +242,35 @@ describe('the launcher signs', () => {
     expect([q.get('draftId'), q.get('type')]).toEqual([String(draftId), '5']);
     await topPage(page).getByText('立即签署', { exact: true }).waitFor();
     await page.screenshot({ path: artifact('launcher-11-receipt.png') });
+  });
+
+  it('changes the password through the ID tail and the three-factor check, back where the change began', async () => {
+    const idcard = (await api<{ idcard: string }>(suite.svc, 'GET', '/api/user/individual', { token })).data.idcard;
+    const page = await open('/pages/aboutme/setting/index');
+    await waitForRoute(page, 'pages/aboutme/setting/index');
+    await topPage(page).getByText('修改签约密码', { exact: true }).click();
+    await waitForRoute(page, 'pages/password/idCard');
+    await typeCode(page, '000000' === idcard.slice(-6) ? '111111' : '000000');
+    await page.getByText('校验错误').waitFor();
+    for (let i = 0; i < 6; i += 1) await topPage(page).locator('[data-key="delete"]').click();
+    await typeCode(page, idcard.slice(-6));
+
+    await waitForRoute(page, 'pages/certification/telecom3factors');
+    await topPage(page).locator('[data-input="mobile"]').fill(MOBILE);
+    const before = await lastOutboxId(suite.svc, MOBILE);
+    await topPage(page).locator('[data-action="send"]').click();
+    await expect.poll(() => topPage(page).locator('[data-action="send"]').innerText()).toMatch(/^\d+s$/);
+    await topPage(page).locator('[data-input="code"]').fill(await smsCode(suite.svc, MOBILE, before));
+    await page.screenshot({ path: artifact('launcher-12-three-factors.png') });
+    await topPage(page).locator('[data-action="submit"]').click();
+
+    await waitForRoute(page, 'pages/password/update');
+    await typeCode(page, '975310');
+    await topPage(page).getByText('保存密码', { exact: true }).click();
+    await page.getByText('修改成功').waitFor();
+    await waitForRoute(page, 'pages/aboutme/setting/index');
+    expect((await api(suite.svc, 'POST', '/api/contract/signCode/validate', { token, body: { signCode: '975310' } })).code).toBe(200);
+    // The check was used up by the change: another change needs another check.
+    expect((await api(suite.svc, 'POST', '/api/user/set/signcode', { token, body: { signcode: '135790' } })).code).toBe(31004);
   });
 });
