@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { latestCode, login, makeApp, type TestApp } from './helpers.ts';
-import { api, person, signingApp, SIGN_CODE } from './signingHelpers.ts';
+import { api, defaultSignature, draft, person, signingApp, SIGN_CODE } from './signingHelpers.ts';
 import { dateTime } from '../src/db/index.ts';
 
 const A = '13700000401';
@@ -131,12 +131,15 @@ describe('wrong passwords in a row', () => {
   it('count down, then lock signing for the lock time with a message that says until when', async () => {
     t = await signingApp();
     const token = await person(t, A);
+    const draftId = await draft(t, token, 1);
+    const signatureId = await defaultSignature(t, token);
     for (const left of [4, 3, 2, 1]) expect(await validate(token, '000000')).toMatchObject({ code: 31002, message: `签约密码错误，还可尝试${left}次` });
     const until = dateTime(t.clock.now + 15 * MINUTE);
     const locked = { code: 31003, message: `签约密码已连续输错5次，签署已锁定，请于${until}后再试` };
     expect(await validate(token, '000000')).toMatchObject(locked);
     expect(await validate(token, SIGN_CODE)).toMatchObject(locked);
-    expect(await api(t, token, '/api/contract/launcherSign', { method: 'POST', payload: { draftId: 1, signatureId: 1, signCode: SIGN_CODE } })).toMatchObject({ code: 10004 });
+    // Signing is locked too, with the right password.
+    expect(await api(t, token, '/api/contract/launcherSign', { method: 'POST', payload: { draftId, signatureId, signCode: SIGN_CODE } })).toMatchObject(locked);
 
     t.clock.advance(15 * MINUTE);
     expect((await validate(token, SIGN_CODE)).code).toBe(200);
