@@ -146,7 +146,7 @@ describe('refusing a debt note', () => {
 async function signedLoan(o: { endTime?: string; pdf?: boolean } = {}) {
   const s = t.app.services;
   const k = await pendingContract(t, a, 1, {
-    extra: { state: 2, signed_at: s.now(), loanor_id: b.user.id, loanor_name: '周雨桐', loanor_mobile: b.user.mobile, loanor_idcard_no: b.user.idcard, end_time: o.endTime ?? '2026-12-01' },
+    extra: { state: 2, signed_at: s.now(), loanor_id: b.user.id, loanor_name: '周雨桐', loanor_mobile: b.user.mobile, loanor_idcard_no: b.user.idcard, end_time: `${o.endTime ?? '2026-12-01'} 00:00:00` },
   });
   await addContractUser(s.db, { contractId: k.id, userId: b.user.id, role: 'receiver', now: s.now() });
   if (o.pdf !== false) {

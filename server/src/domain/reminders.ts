@@ -30,6 +30,9 @@ export function reminderDayFor(endDay: number, upTo: number, today: number, days
   return null;
 }
 
+/** the end date's day number; contracts keep it as "yyyy-MM-dd 00:00:00" */
+const endDayOf = (c: ContractRow): number | null => (c.end_time ? dayNumber(c.end_time.slice(0, 10)) : null);
+
 /** the parties of a signed contract with their reminder numbers: the contract's mobile of their side, else their account's */
 async function partiesToRemind(s: Services, c: ContractRow): Promise<{ userId: number; side: 'debtor' | 'loanor'; mobile: string }[]> {
   const out: { userId: number; side: 'debtor' | 'loanor'; mobile: string }[] = [];
@@ -57,10 +60,10 @@ export async function remindContracts(s: Services): Promise<number> {
   for (;;) {
     const due = await s.db.selectFrom('contracts').selectAll()
       .where('state', '=', 2).where('type', '<=', 4)
-      .where('end_time', '>=', ymdOfDay(today)).where('end_time', '<=', ymdOfDay(upTo + before))
+      .where('end_time', '>=', ymdOfDay(today)).where('end_time', '<', ymdOfDay(upTo + before + 1))
       .where('id', '>', after).orderBy('id').limit(BATCH).execute();
     for (const c of due) {
-      const endDay = c.end_time ? dayNumber(c.end_time) : null;
+      const endDay = endDayOf(c);
       const dueDay = endDay === null ? null : reminderDayFor(endDay, upTo, today, before);
       if (dueDay === null) continue;
       for (const p of await partiesToRemind(s, c)) {
@@ -81,15 +84,15 @@ export async function remindContracts(s: Services): Promise<number> {
 export async function sendReminderSms(s: Services, m: { contractId: number; userId: number; dueDay: number }): Promise<boolean> {
   const r = await reminderOf(s.db, m);
   const c = r ? await contractById(s.db, m.contractId) : undefined;
-  if (!r || !c || c.state !== 2 || !c.end_time) return false;
-  const endDay = dayNumber(c.end_time);
-  if (endDay === null) return false;
+  const endDay = c ? endDayOf(c) : null;
+  if (!r || !c || c.state !== 2 || endDay === null) return false;
   const left = endDay - localDay(s.now());
   if (left < 0) return false;
   const debtor = c.debtor_id === m.userId;
   const other = (debtor ? c.loanor_name : c.debtor_name) ?? '对方';
   const kind = typeRow(c.type)?.kind ?? '合同';
-  const when = left === 0 ? `今天（${c.end_time}）到期` : `将于${c.end_time}到期，还有${left}天`;
+  const date = ymdOfDay(endDay);
+  const when = left === 0 ? `今天（${date}）到期` : `将于${date}到期，还有${left}天`;
   const ask = debtor ? '请按约定按时还款' : '请留意对方还款';
   await s.sms.send({ mobile: r.mobile, text: `您与${other}的${kind}（合同编号 ${c.contract_num}）${when}，${ask}。如不需要提醒，可在合同详情中关闭智能提醒。` });
   return true;
