@@ -148,7 +148,7 @@ describe('reminders', () => {
     const move = async (days: number) => {
       const r = await fetch(`${svc.url}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ days }) });
       expect(r.status).toBe(200);
-      return ((await r.json()) as { time: string }).time;
+      return ((await r.json()) as { data: { time: string } }).data.time;
     };
     await move(0);
     expect(await count()).toBe(0);

@@ -2,13 +2,13 @@
 // runs on the machine's time plus an offset that POST /dev/clock moves forward, so time-driven
 // work (reminders, expiry) can be seen without waiting. {days} or {hours} move it; the reply is
 // the service's time then. After a move the jobs that are due run at once, before the reply.
-// GET /dev/clock tells the service's time.
+// GET /dev/clock tells the service's time. Replies are envelopes, data { now (ms), time }.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parseInput } from '../../http/route.ts';
 import { intIn } from '../../http/schemas.ts';
 import { dateTime } from '../../db/index.ts';
-import { AppError, Code } from '../../http/envelope.ts';
+import { AppError, Code, ok } from '../../http/envelope.ts';
 
 export interface DevClock {
   now(): number;
@@ -30,7 +30,7 @@ const body = z.object({ days: intIn(0, 3660).optional(), hours: intIn(0, 24 * 36
 
 export default async function clockRoutes(app: FastifyInstance, opts: { clock?: DevClock }): Promise<void> {
   const s = app.services;
-  const view = () => ({ now: s.now(), time: dateTime(s.now()) });
+  const view = () => ok({ now: s.now(), time: dateTime(s.now()) });
 
   app.get('/dev/clock', async () => view());
 
