@@ -22,6 +22,7 @@ import { paySettingsOf, SimulatedWxPay, type PayProvider } from './providers/pay
 import type { NotificationTransport } from './routes/dev/pay.ts';
 import apiRoutes from './routes/index.ts';
 import devRoutes from './routes/dev/index.ts';
+import { devClock } from './routes/dev/clock.ts';
 import fileRoutes from './routes/files.ts';
 import documentRoutes from './routes/documents.ts';
 import webPages from './web/index.ts';
@@ -72,7 +73,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.server.maxConnections = settings.maxConnections;
 
   const db = await openDatabase(settings.dataDir, settings.database);
-  const now = options.now ?? Date.now;
+  // with the dev routes on, a clock /dev/clock can move (unless a test brings its own)
+  const clock = !options.now && settings.devRoutes ? devClock() : undefined;
+  const now = options.now ?? clock?.now ?? Date.now;
   await seedDictionaries(db);
   const echo = settings.smsConsole ? (line: string) => process.stdout.write(`${line}\n`) : null;
   const urls = createUrlSigner(loadSigningKey(settings.urlSigningKey, settings.dataDir), settings.signedUrlTtl, now);
@@ -116,7 +119,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await registerMultipart(app, settings.uploadMaxBytes);
 
   await app.register(apiRoutes, { prefix: '/zarnet' });
-  if (settings.devRoutes) await app.register(devRoutes, { payTransport: options.payTransport });
+  if (settings.devRoutes) await app.register(devRoutes, { payTransport: options.payTransport, clock });
   await app.register(fileRoutes);
   await app.register(documentRoutes);
   await app.register(webPages, { publicUrl: settings.publicUrl });

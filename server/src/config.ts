@@ -66,6 +66,8 @@ export interface Settings {
   checks: { daily: Record<1 | 2 | 3 | 4 | 5, number>; flowTtl: number };
   /** the counterparty's side: contracts a user without real-name certification may receive into their list, and seconds the document link in the signed-contract mail works */
   counterparty: { uncertifiedReceiveLimit: number; documentMailLinkTtl: number };
+  /** after signing: mails of a contract's documents one user may send per contract and day; reminder SMS days before the end date (and on it), from which local hour */
+  afterSigning: { shareDailyLimit: number; reminderDaysBefore: number; reminderHour: number };
   /** milliseconds a client has to send a whole request, headers and body; then it gets 408 */
   requestTimeoutMs: number;
   /** milliseconds a connection may stay silent (nothing received or sent) before it is closed */
@@ -213,6 +215,15 @@ export function loadSettings(env: Env = process.env): Settings {
     counterparty: {
       uncertifiedReceiveLimit: int(env, 'UNCERTIFIED_RECEIVE_LIMIT', 10, 0),
       documentMailLinkTtl: int(env, 'DOCUMENT_MAIL_LINK_TTL', 7 * 24 * 3600, 60),
+    },
+    afterSigning: {
+      shareDailyLimit: int(env, 'SHARE_MAIL_DAILY_LIMIT', 5, 0),
+      reminderDaysBefore: int(env, 'REMINDER_DAYS_BEFORE', 3, 1),
+      reminderHour: (() => {
+        const h = int(env, 'REMINDER_HOUR', 9, 0);
+        if (h > 23) throw new Error(`setting REMINDER_HOUR must be an hour of the day (0-23), got "${h}"`);
+        return h;
+      })(),
     },
     // A slow client must not hold a connection for ever: the app's own uploads give up after 60 s.
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT', 60, 1) * 1000,

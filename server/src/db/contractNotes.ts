@@ -92,3 +92,9 @@ export async function insertPdf(db: Executor, p: { contractId: number; name: str
     .executeTakeFirst();
   return Number(r.numInsertedOrUpdatedRows ?? 0n) === 1;
 }
+
+/** gives the user's own evidence picture a new name; false when it is not theirs or does not exist */
+export async function renameEvidenceOf(db: Executor, id: number, userId: number, name: string): Promise<boolean> {
+  const r = await db.updateTable('contract_evidences').set({ evidence_name: name }).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

@@ -258,6 +258,27 @@ export interface ContractPdfsTable {
   created_at: number;
 }
 
+/** one mail of a contract's documents a party sent to an address they typed */
+export interface ContractSharesTable {
+  id: Id;
+  contract_id: number;
+  user_id: number;
+  target_mail: string;
+  /** the service's local calendar day of the share (day number), for the daily cap */
+  day: number;
+  created_at: number;
+}
+
+/** one reminder SMS, sent (or being sent) to one party of a contract for one reminder day */
+export interface ContractRemindersTable {
+  contract_id: number;
+  user_id: number;
+  /** the reminder's day (day number): some days before the end date, or the end date itself */
+  due_day: number;
+  mobile: string;
+  sent_at: number;
+}
+
 export interface ContractSummariesTable {
   contract_id: number;
   json: string;
@@ -461,4 +482,6 @@ export interface Database {
   check_counts: CheckCountsTable;
   check_flows: CheckFlowsTable;
   contract_receiver_infos: ContractReceiverInfosTable;
+  contract_shares: ContractSharesTable;
+  contract_reminders: ContractRemindersTable;
 }

@@ -7,7 +7,7 @@ import { dateTime } from '../db/index.ts';
 import { dictionary } from '../db/dicts.ts';
 import { userById } from '../db/users.ts';
 import { contractById, contractUserOf, setNoticeFor, type ContractRow } from '../db/counterparty.ts';
-import { commentsOf, countEvidences, deleteComment, deleteEvidence, evidencesOf, insertComment, insertEvidence, type CommentRow, type EvidenceRow } from '../db/contractNotes.ts';
+import { commentsOf, countEvidences, deleteComment, deleteEvidence, evidencesOf, insertComment, insertEvidence, renameEvidenceOf, type CommentRow, type EvidenceRow } from '../db/contractNotes.ts';
 import { notFound, relationOf, type Relation } from './contractView.ts';
 import { publicImageUrl, storeImage, storedUploadRef } from './uploads.ts';
 import { refuse } from './fields.ts';
@@ -98,6 +98,16 @@ export async function saveEvidence(s: Services, userId: number, contractId: numb
 export async function removeEvidence(s: Services, userId: number, id: number): Promise<void> {
   // The picture is left to the upload clean-up, which removes what nothing refers to any more.
   if (!(await deleteEvidence(s.db, id, userId))) throw new AppError(Code.NOT_FOUND, '凭证不存在');
+}
+
+/** an evidence picture's name: 1 to 8 characters once trimmed */
+export const EVIDENCE_NAME_MAX = 8;
+
+/** `renameEvidence`: the uploader gives their evidence picture a new name; nobody else's is found */
+export async function renameEvidence(s: Services, userId: number, id: number, name: string): Promise<void> {
+  const text = name.trim();
+  if (!text || [...text].length > EVIDENCE_NAME_MAX) refuse(`凭证名称应为1-${EVIDENCE_NAME_MAX}个字`);
+  if (!(await renameEvidenceOf(s.db, id, userId, text))) throw new AppError(Code.NOT_FOUND, '凭证不存在');
 }
 
 /**

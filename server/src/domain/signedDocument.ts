@@ -56,6 +56,9 @@ function mailUrls(s: Services): UrlSigner {
   return signer;
 }
 
+/** the download address of a stored document as a mail carries it: signed, lasting DOCUMENT_MAIL_LINK_TTL */
+export const mailedDocumentUrl = (s: Services, fileName: string): string => `${s.settings.publicUrl}${mailUrls(s).sign(documentPath(fileName))}`;
+
 function storedBytes(s: Services, stored: string | null): Buffer | null {
   if (!stored || !stored.startsWith(`${UPLOAD_FOLDER}/`)) return null;
   const file = s.files.locate(UPLOAD_FOLDER, stored.slice(UPLOAD_FOLDER.length + 1));
@@ -173,7 +176,7 @@ export async function mailSignedDocument(s: Services, contractId: number, side: 
       '',
       '本邮件由系统自动发送，请勿直接回复。',
     ].join('\n'),
-    links: [{ label: `下载${title}`, url: `${s.settings.publicUrl}${mailUrls(s).sign(documentPath(pdf.file_name))}` }],
+    links: [{ label: `下载${title}`, url: mailedDocumentUrl(s, pdf.file_name) }],
   });
   return true;
 }

@@ -55,6 +55,8 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   alipay: '支付宝账号',
   city: '常驻城市',
   realName: '姓名',
+  reason: '拒绝理由',
+  targetMail: '接收邮箱',
 };
 
 interface SchemaDef {

@@ -5,6 +5,8 @@ import { cleanUpUploads } from '../domain/uploads.ts';
 import { mailSignedDocument, MAIL_JOB, renderSignedDocument } from '../domain/signedDocument.ts';
 import { PDF_JOB } from '../domain/signing.ts';
 import { expireContracts } from '../domain/expiry.ts';
+import { REFUSAL_SMS_JOB, sendRefusalSms } from '../domain/refusal.ts';
+import { remindContracts, REMIND_JOB, REMINDER_SMS_JOB, sendReminderSms } from '../domain/reminders.ts';
 import type { JobRunner } from './runner.ts';
 
 const MINUTE = 60_000;
@@ -43,4 +45,26 @@ export function defineServiceJobs(jobs: JobRunner): void {
     const expired = await expireContracts(s);
     if (expired) log.info({ expired }, 'contracts expired unsigned');
   } });
+  // The launcher of a refused debt note is told by SMS; queued by the refusal itself.
+  jobs.define({
+    name: REFUSAL_SMS_JOB,
+    retry: { baseMs: 30_000, maxMs: HOUR },
+    run: async ({ services: s, payload }) => {
+      await sendRefusalSms(s, Number((payload as { contractId: unknown }).contractId));
+    },
+  });
+  // Reminders before a signed contract's end date: each party and day recorded once, its SMS queued.
+  jobs.define({ name: REMIND_JOB, every: 5 * MINUTE, run: async ({ services: s, log }) => {
+    const queued = await remindContracts(s);
+    if (queued) log.info({ queued }, 'contract reminders queued');
+  } });
+  // One reminder SMS, recorded by the sweep in the transaction that queued it.
+  jobs.define({
+    name: REMINDER_SMS_JOB,
+    retry: { baseMs: 30_000, maxMs: HOUR },
+    run: async ({ services: s, payload }) => {
+      const p = payload as { contractId: unknown; userId: unknown; dueDay: unknown };
+      await sendReminderSms(s, { contractId: Number(p.contractId), userId: Number(p.userId), dueDay: Number(p.dueDay) });
+    },
+  });
 }

@@ -19,6 +19,7 @@ import smsRequesters from './041_sms_requesters.ts';
 import checks from './050_checks.ts';
 import launcherSigning from './100_launcher_signing.ts';
 import counterpartySigning from './110_counterparty_signing.ts';
+import afterSigning from './120_after_signing.ts';
 import outboxSubjects from './140_outbox_subjects.ts';
 
 export type { Migration } from './migration.ts';
@@ -27,6 +28,7 @@ export const migrations: Migration[] = [
   foundation, listTotals, identityAndAddressBook, contractSummaries, rateCounters, jobs, draftVersions, smsRequesters, checks,
   launcherSigning,
   counterpartySigning,
+  afterSigning,
   outboxSubjects,
 ];
 

@@ -6,6 +6,7 @@ import detailRoutes from './detail.ts';
 import noteRoutes from './notes.ts';
 import counterpartySigningRoutes from './counterpartySigning.ts';
 import signingRoutes from './signing.ts';
+import afterSigningRoutes from './afterSigning.ts';
 
 export default async function contractRoutes(app: FastifyInstance): Promise<void> {
   await draftRoutes(app);
@@ -14,4 +15,5 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
   await noteRoutes(app);
   await counterpartySigningRoutes(app);
   await signingRoutes(app);
+  await afterSigningRoutes(app);
 }

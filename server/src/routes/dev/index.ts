@@ -7,8 +7,9 @@ import { isFromThisMachine } from '../../http/loopback.ts';
 import outboxRoutes from './outbox.ts';
 import certifyRoutes from './certify.ts';
 import payRoutes, { type NotificationTransport } from './pay.ts';
+import clockRoutes, { type DevClock } from './clock.ts';
 
-export default async function devRoutes(app: FastifyInstance, opts: { payTransport?: NotificationTransport }): Promise<void> {
+export default async function devRoutes(app: FastifyInstance, opts: { payTransport?: NotificationTransport; clock?: DevClock }): Promise<void> {
   if (!app.services.settings.devRoutesOpen) {
     app.addHook('onRequest', async (req) => {
       if (!isFromThisMachine(req)) throw new AppError(Code.FORBIDDEN, '开发辅助接口只对本机开放');
@@ -17,4 +18,5 @@ export default async function devRoutes(app: FastifyInstance, opts: { payTranspo
   await app.register(outboxRoutes);
   await app.register(certifyRoutes);
   await app.register(payRoutes, { payTransport: opts.payTransport });
+  await app.register(clockRoutes, { clock: opts.clock });
 }

@@ -1,0 +1,168 @@
+// After signing, in Chromium with two phones against the real service: B refuses A's debt note
+// with a reason, A reads it on the refusal card, hides the note (it leaves A's home list) and has
+// the stamps back; B mails a signed contract's documents to an address and the mail's download
+// address works; moving the service's clock brings the reminder SMS on the right day, once.
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, artifact, browserSuite, certifyUser, loginByApi, topPage, waitForRoute, withDatabase, type Service } from './harness.ts';
+
+const A = '13760000001';
+const B = '13760000002';
+const DAY = 86_400_000;
+
+interface Made {
+  debtNote: { id: number; contractNum: string };
+  loanNote: { id: number; contractNum: string };
+  endDay: string;
+}
+
+let made: Made;
+let tokens: { a: string; b: string };
+let bName: string;
+
+const suite = browserSuite(async (svc) => {
+  await certifyUser(svc, A);
+  bName = (await certifyUser(svc, B)).realName;
+  tokens = { a: await loginByApi(svc, A), b: await loginByApi(svc, B) };
+  made = await withDatabase(svc, async ({ db, now }) => {
+    const { insertContract, addContractUser } = await import('../server/src/db/contracts.ts');
+    const { userByMobile } = await import('../server/src/db/users.ts');
+    const { newContractNum } = await import('../server/src/domain/contracts.ts');
+    const { creditStamps } = await import('../server/src/db/stamps.ts');
+    const { occupyForSigning } = await import('../server/src/domain/stamps.ts');
+    const { insertPdf } = await import('../server/src/db/contractNotes.ts');
+    const { DiskFileStore } = await import('../server/src/providers/files.ts');
+    const { localDay, ymdOfDay } = await import('../server/src/domain/interest.ts');
+    const a = (await userByMobile(db, A))!;
+    const b = (await userByMobile(db, B))!;
+    const t = now();
+    const common = {
+      amount: 8000, repayment: 8000, interest: 0, interest_type_id: 1, return_way_id: 1, return_way: '一次性归还',
+      last_remit_time: `${ymdOfDay(localDay(t) - 30)} 00:00:00`, notary_office_id: 1, notary_office: '云溪市公证处', item_agree: 1,
+      launcher_id: a.id, debtor_id: a.id, debtor_name: a.real_name, debtor_idcard_no: a.idcard, debtor_mobile: a.mobile, created_at: t, updated_at: t,
+    };
+    const debtNum = await newContractNum(db, t);
+    const debtId = await insertContract(db, {
+      ...common, contract_num: debtNum, type: 3, state: 1, debt_reason: '货款未结清', end_time: `${ymdOfDay(localDay(t) + 90)} 00:00:00`, invalid_at: t + 3 * DAY,
+      loanor_name: b.real_name, loanor_idcard_no: (b.idcard as string).slice(-6), loanor_mobile: b.mobile,
+    });
+    await addContractUser(db, { contractId: debtId, userId: a.id, role: 'launcher', now: t });
+    await creditStamps(db, a.id, 2, t);
+    await occupyForSigning(db, { userId: a.id, contractId: debtId, contractNum: debtNum, cost: 2, now: t });
+
+    const endDay = ymdOfDay(localDay(t) + 5);
+    const loanNum = await newContractNum(db, t + 1);
+    const loanId = await insertContract(db, {
+      ...common, contract_num: loanNum, type: 1, state: 2, loan_usage: '店铺进货周转', end_time: `${endDay} 00:00:00`, signed_at: t,
+      loanor_id: b.id, loanor_name: b.real_name, loanor_idcard_no: b.idcard, loanor_mobile: b.mobile,
+    });
+    await addContractUser(db, { contractId: loanId, userId: a.id, role: 'launcher', now: t });
+    await addContractUser(db, { contractId: loanId, userId: b.id, role: 'receiver', now: t });
+    const files = new DiskFileStore(path.join(svc.dataDir, 'files'));
+    const pdf = files.save('pdf', 'pdf', Buffer.from('%PDF-1.7\n1 0 obj <<>> endobj\n%%EOF\n'));
+    await insertPdf(db, { contractId: loanId, name: `借条_${loanNum}.pdf`, fileName: pdf, now: t });
+    return { debtNote: { id: debtId, contractNum: debtNum }, loanNote: { id: loanId, contractNum: loanNum }, endDay };
+  });
+});
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true });
+
+async function outbox(svc: Service, q: string): Promise<{ text: string; subject?: string }[]> {
+  const r = await fetch(`${svc.url}/dev/outbox?${q}`);
+  return (await r.json()) as { text: string; subject?: string }[];
+}
+
+async function answer(page: Page, button: string): Promise<void> {
+  const dialog = topPage(page).locator('.vel-confirm, .vel-confirm1').filter({ visible: true }).filter({ hasText: button });
+  await dialog.getByText(button, { exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+describe('refusal of a debt note', () => {
+  it('B refuses with a reason; A reads it, hides the note, and has the stamps back', async () => {
+    const svc = suite.svc;
+    const { contractNum, id } = made.debtNote;
+    const stampsBefore = (await api<{ stampOccupy: number; stampTotal: number }>(svc, 'GET', '/api/user/stamp', { token: tokens.a })).data;
+
+    const b = await (await suite.phone({ token: tokens.b, agreed: true })).newPage();
+    await b.goto(`/pages/borrow/detail?contractNum=${contractNum}&type=3`);
+    await waitForRoute(b, 'pages/borrow/detail');
+    await topPage(b).getByText('立即确认', { exact: true }).click();
+    await topPage(b).locator('[data-item="reject"]').click();
+    await answer(b, '确定');
+    await waitForRoute(b, 'pages/borrow/refuseSign');
+    await topPage(b).locator('textarea').fill('欠款金额与实际不符');
+    await b.screenshot({ path: artifact('refuse-reason.png') });
+    await topPage(b).getByText('拒绝签署，退还欠条').click();
+    await waitForRoute(b, 'pages/borrow/detail');
+    await b.screenshot({ path: artifact('refuse-b-after.png') });
+
+    const a = await (await suite.phone({ token: tokens.a, agreed: true })).newPage();
+    await a.goto(`/pages/borrow/detail?contractNum=${contractNum}&type=3`);
+    await waitForRoute(a, 'pages/borrow/detail');
+    await topPage(a).getByText('理由', { exact: true }).click();
+    const card = a.locator('[data-sheet="refusal"]');
+    await card.getByText('欠款金额与实际不符').waitFor();
+    await expect(card.textContent()).resolves.toContain(bName);
+    await a.screenshot({ path: artifact('refuse-a-card.png') });
+    await card.locator('[data-btn="refusal-hide"]').click();
+    await toast(a, '隐藏成功').or(toast(a, '操作成功')).first().waitFor().catch(() => undefined);
+
+    const home = await api<{ list?: { contractId: number }[]; records?: { contractId: number }[] }>(svc, 'GET', '/api/homePage/contract', { token: tokens.a, query: { pageNum: 1, pageSize: 50 } });
+    const list = (home.data.list ?? home.data.records ?? []) as { contractId: number }[];
+    expect(list.map((c) => c.contractId)).not.toContain(id);
+    const stampsAfter = (await api<{ stampOccupy: number; stampTotal: number }>(svc, 'GET', '/api/user/stamp', { token: tokens.a })).data;
+    expect(stampsAfter.stampOccupy).toBe(stampsBefore.stampOccupy - 2);
+    const sms = await outbox(svc, `mobile=${A}`);
+    expect(sms.filter((m) => m.text.includes(contractNum) && m.text.includes('拒绝签署'))).toHaveLength(1);
+  });
+});
+
+describe('mailing a signed contract', () => {
+  it('B sends the documents to an address; the mail holds a download address that works', async () => {
+    const svc = suite.svc;
+    const b = await (await suite.phone({ token: tokens.b, agreed: true })).newPage();
+    await b.goto(`/pages/borrow/shareEmail?contractId=${made.loanNote.id}`);
+    await waitForRoute(b, 'pages/borrow/shareEmail');
+    await topPage(b).getByPlaceholder('请输入接收文件的邮箱地址').fill('not-an-address');
+    await topPage(b).getByText('确认分享').click();
+    await toast(b, '发送失败').waitFor();
+    await topPage(b).getByPlaceholder('请输入接收文件的邮箱地址').fill('lawyer@example.com');
+    await topPage(b).getByText('确认分享').click();
+    await toast(b, '发送成功').waitFor();
+    await b.screenshot({ path: artifact('share-sent.png') });
+    const [mail] = await outbox(svc, 'mail=lawyer@example.com');
+    expect(mail.subject).toContain(made.loanNote.contractNum);
+    const url = /https?:\/\/\S+/.exec(mail.text)?.[0] as string;
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+  });
+});
+
+describe('reminders', () => {
+  it('moving the service clock brings the reminder SMS on the day three days before the end, once', async () => {
+    const svc = suite.svc;
+    const count = async () => (await outbox(svc, `mobile=${A}`)).filter((m) => m.text.includes(made.loanNote.contractNum) && m.text.includes('到期')).length;
+    const move = async (days: number) => {
+      const r = await fetch(`${svc.url}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ days }) });
+      expect(r.status).toBe(200);
+      return ((await r.json()) as { data: { time: string } }).data.time;
+    };
+    await move(0);
+    expect(await count()).toBe(0);
+    // five days before the end: nothing; two days later (three before) the reminder, once however often the jobs look
+    await move(1);
+    expect(await count()).toBe(0);
+    const time = await move(1);
+    // before the reminder hour (9:00) the day's reminder waits; give it the rest of the day
+    if (Number(time.slice(11, 13)) < 9) await fetch(`${svc.url}/dev/clock`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ hours: 9 - Number(time.slice(11, 13)) }) });
+    await move(0);
+    await move(0);
+    const texts = (await outbox(svc, `mobile=${A}`)).filter((m) => m.text.includes(made.loanNote.contractNum) && m.text.includes('到期'));
+    expect(texts).toHaveLength(1);
+    expect(texts[0].text).toMatch(/还有3天/);
+    expect(texts[0].text).toContain(made.endDay);
+  });
+});
