@@ -57,6 +57,8 @@ export interface Settings {
   lprOneYearPercent?: number;
   /** show each simulated SMS and mail whole on stdout (the stand-in phone and inbox for local use) */
   smsConsole: boolean;
+  /** identity checks: chances per user and calendar day of each check kind (1-5), and seconds a verification flow stays open and its pass usable */
+  checks: { daily: Record<1 | 2 | 3 | 4 | 5, number>; flowTtl: number };
   /** milliseconds a client has to send a whole request, headers and body; then it gets 408 */
   requestTimeoutMs: number;
   /** milliseconds a connection may stay silent (nothing received or sent) before it is closed */
@@ -181,6 +183,13 @@ export function loadSettings(env: Env = process.env): Settings {
     rateCapPercent: percent(env, 'RATE_CAP_PERCENT', undefined),
     lprOneYearPercent: percent(env, 'LPR_ONE_YEAR_PERCENT', undefined),
     smsConsole: bool(env, 'SMS_CONSOLE', true),
+    checks: (() => {
+      const ocr = int(env, 'CHECK_DAILY_OCR', 5, 0);
+      return {
+        daily: { 1: ocr, 2: ocr, 3: int(env, 'CHECK_DAILY_ID_INFO', 5, 0), 4: int(env, 'CHECK_DAILY_FACE', 5, 0), 5: int(env, 'CHECK_DAILY_TELECOM', 5, 0) },
+        flowTtl: int(env, 'CHECK_FLOW_TTL', 600, 30),
+      };
+    })(),
     // A slow client must not hold a connection for ever: the app's own uploads give up after 60 s.
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT', 60, 1) * 1000,
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT', 30, 1) * 1000,

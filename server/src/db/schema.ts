@@ -324,6 +324,32 @@ export interface JobsTable {
   updated_at: number;
 }
 
+/** identity checks a user made on a day, per check kind */
+export interface CheckCountsTable {
+  user_id: number;
+  kind: number;
+  /** "yyyy-MM-dd", the service's calendar day */
+  day: string;
+  used: number;
+}
+
+/** a face, willingness or three-factor check: one user, one purpose, finished once */
+export interface CheckFlowsTable {
+  id: Id;
+  flow_id: string;
+  user_id: number;
+  kind: string;
+  purpose: string;
+  subject: string | null;
+  state: string;
+  /** JSON of what the flow's provider needs to keep */
+  data: string | null;
+  created_at: number;
+  expires_at: number;
+  finished_at: number | null;
+  used_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -348,4 +374,6 @@ export interface Database {
   schema_migrations: SchemaMigrationsTable;
   rate_counters: RateCountersTable;
   jobs: JobsTable;
+  check_counts: CheckCountsTable;
+  check_flows: CheckFlowsTable;
 }

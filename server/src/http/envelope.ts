@@ -28,6 +28,10 @@ export const Code = {
   UPLOAD_NOT_IMAGE: 20101,
   UPLOAD_TOO_LARGE: 20102,
   UPLOAD_MISSING: 20103,
+  /** the day's identity checks of a kind are used up */
+  CHECK_LIMIT: 20201,
+  /** a verification flow that is unknown, finished already or expired */
+  CHECK_FLOW: 20202,
 } as const;
 
 export function ok<T>(data: T, message = '操作成功'): Envelope<T> {

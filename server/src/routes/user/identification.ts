@@ -5,6 +5,8 @@ import { defineRoute } from '../../http/route.ts';
 import { mustGetUser } from '../../domain/users.ts';
 import { identificationRecord } from '../../domain/identification.ts';
 import { bankcardRecord, contactRecords } from '../../domain/addressBook.ts';
+import { checkCount, type CheckKind } from '../../domain/checks.ts';
+import { z } from 'zod';
 
 export default async function identificationRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
@@ -13,6 +15,14 @@ export default async function identificationRoutes(app: FastifyInstance): Promis
     method: 'GET',
     url: '/api/user/identification',
     handler: async ({ user }) => identificationRecord(s, await mustGetUser(s, user.id)),
+  });
+
+  // Whether a check of the kind (1 front, 2 back of the ID card, 3 ID information, 4 face) may still be made today.
+  defineRoute(app, {
+    method: 'GET',
+    url: '/api/user/identification/total',
+    query: z.object({ type: z.enum(['1', '2', '3', '4']).transform((t) => Number(t) as CheckKind) }),
+    handler: ({ user, query }) => checkCount(s, user.id, query.type),
   });
 
   defineRoute(app, {
