@@ -191,7 +191,7 @@ beforeAll(async () => {
   const a = await userByMobile(db, A);
   const c = await userByMobile(db, C);
   if (!a?.idcard || !c?.idcard) throw new Error('not certified');
-  await saveBankcard(db, { user_id: a.id, card_num: '6222020200112233445', card_type: '工商银行 储蓄卡', belongs: 1, phone: A, auth_at: t.clock.now });
+  await saveBankcard(db, { user_id: a.id, card_num: '***************3445', card_cipher: null, bank_code: 'ICBC', card_type: '中国工商银行 储蓄卡', belongs: 1, phone: A, auth_at: t.clock.now });
   await insertContact(db, { userId: a.id, name: '林母', mobile: '13900139001', relationType: 1, now: t.clock.now });
   await insertMail(db, { userId: a.id, email: 'lin@example.cn', verified: true, now: t.clock.now });
   signedNum = 'VT2026060100000001';
@@ -250,12 +250,12 @@ describe('user group', () => {
   });
 
   it('updateInfo one field at a time, then getInfo reads them back under the profile names', async () => {
-    for (const field of [{ nickname: '小林' }, { alipay: 'lin@alipay.cn' }, { city: '杭州市' }, { imgUrl: evidenceUrl }]) {
+    for (const field of [{ nickname: '小林' }, { alipay: 'lin@alipay.cn' }, { city: '杭州' }, { imgUrl: evidenceUrl }]) {
       const r = await post('/api/user/info', field);
       expect(r.code, `${JSON.stringify(field)}: ${r.message}`).toBe(200);
     }
     const r = await get('/api/user/info');
-    expect({ ...(r.data as Fields), imgUrl: unsigned((r.data as Fields).imgUrl) }).toEqual({ nickname: '小林', alipay: 'lin@alipay.cn', city: '杭州市', imgUrl: unsigned(evidenceUrl) });
+    expect({ ...(r.data as Fields), imgUrl: unsigned((r.data as Fields).imgUrl) }).toEqual({ nickname: '小林', alipay: 'lin@alipay.cn', city: '杭州', imgUrl: unsigned(evidenceUrl) });
     // the account pages show the same avatar from the user record
     expect(unsigned(((await get('/api/user/individual')).data as { imgUrl: string }).imgUrl)).toBe(unsigned(evidenceUrl));
   });

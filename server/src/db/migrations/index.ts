@@ -18,10 +18,11 @@ import draftVersions from './040_draft_versions.ts';
 import smsRequesters from './041_sms_requesters.ts';
 import checks from './050_checks.ts';
 import outboxSubjects from './140_outbox_subjects.ts';
+import account from './141_account.ts';
 
 export type { Migration } from './migration.ts';
 
-export const migrations: Migration[] = [foundation, listTotals, identityAndAddressBook, contractSummaries, rateCounters, jobs, draftVersions, smsRequesters, checks, outboxSubjects];
+export const migrations: Migration[] = [foundation, listTotals, identityAndAddressBook, contractSummaries, rateCounters, jobs, draftVersions, smsRequesters, checks, outboxSubjects, account];
 
 /** the advisory lock's first key, "VELT"; the second is the schema's hash */
 const LOCK_KEY = 0x56454c54;

@@ -1,4 +1,5 @@
-// User group: the user record, the profile and its one-field-at-a-time changes.
+// User group: the user record, the profile and its one-field-at-a-time changes; the identity
+// records and the account pages' operations are beside this file.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { defineRoute } from '../../http/route.ts';
@@ -6,6 +7,7 @@ import { mustGetUser, userRecord } from '../../domain/users.ts';
 import { profile, updateProfile } from '../../domain/profile.ts';
 import uploadRoutes from './upload.ts';
 import identificationRoutes from './identification.ts';
+import accountRoutes from './account.ts';
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
@@ -35,4 +37,5 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   await uploadRoutes(app);
   await identificationRoutes(app);
+  await accountRoutes(app);
 }
