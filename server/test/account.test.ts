@@ -1,7 +1,8 @@
 // The account pages' operations, as the pages call them: e-mail binding, the mobile number
 // change, emergency contacts, the bank card, help requests and coupons.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, latestCode, login, makeApp, multipartFile, PNG_1PX, JPEG_1PX, sendCode, upload, type Reply, type TestApp } from './helpers.ts';
+import { call, latestCode, login, makeApp, multipartFile, PNG_1PX, JPEG_1PX, sendCode, tempDir, testDatabase, upload, type Reply, type TestApp } from './helpers.ts';
+import { parseSeedArgs, seed } from '../src/scripts/seed.ts';
 import { userByMobile } from '../src/db/users.ts';
 import { bankOf, decryptCardNum, luhnValid, shownCardNum } from '../src/domain/bankcard.ts';
 import { banks } from '../src/content/banks.ts';
@@ -494,5 +495,24 @@ describe('coupons', () => {
     expect(list[1].validEnd).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(list[1].rules).toBe('可用于一次公证书服务，按服务费用的5折支付；须在有效期内使用，每笔费用限用一张，不可与其他优惠同时使用，不兑换现金。');
     expect((await get(await login(t, '13500000072'), '/api/user/coupons')).data).toEqual([]);
+  });
+});
+
+describe('seeding coupons', () => {
+  it('gives each demo user the coupons asked for, usable for 30 days', async () => {
+    const dir = tempDir();
+    const o = parseSeedArgs(['--data-dir', dir, '--users', '2', '--mobile-start', '13600000081', '--coupons', '2']);
+    o.database = testDatabase(dir);
+    expect((await seed(o)).coupons).toBe(4);
+    const app = await makeApp({}, {}, { now: Date.now }, dir);
+    try {
+      const token = await login(app, '13600000082');
+      const list = (await call(app.app, { url: '/zarnet/api/user/coupons', headers: { token } })).data as { name: string; validEnd: string }[];
+      expect(list.map((c) => c.name)).toEqual(['公证书5折券', '签章8折券']);
+      const days = (Date.parse(list[0].validEnd.replace(' ', 'T')) - Date.now()) / 86_400_000;
+      expect(Math.round(days)).toBe(30);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -442,3 +442,47 @@ describe('a receipt related to a signed contract', () => {
     expect(detail.data).toMatchObject({ relateContractNum: signedNum, receiverName: '周雨桐', receiverMobile: C, receiverIDCardNo: d.idCardNum });
   });
 });
+
+describe('account pages', () => {
+  it('mailInfo is null until the e-mail form binds an address with the mailed code, then the record the e-mail page reads', async () => {
+    expect((await get('/api/user/mail/info')).data).toBeNull();
+    t.clock.advance(61_000);
+    expect((await get('/api/user/mail/sendCode', { mail: 'xiaofeng.lin@example.cn' })).code).toBe(200);
+    const sent = JSON.parse((await t.app.inject({ url: '/dev/outbox?mail=xiaofeng.lin@example.cn' })).body) as { code: string }[];
+    // authMail without a mailId takes the binding path, with code and mail only
+    expect((await post('/api/user/mail/auth', { code: sent[0].code, mail: 'xiaofeng.lin@example.cn' })).code).toBe(200);
+    const r = await get('/api/user/mail/info');
+    expectShape(r.data, { id: 'integer', mail: 'text', electronicArrive: 'boolean', backup: 'boolean', contact: 'boolean', authTime: 'dateTime' });
+  });
+
+  it('getContactMapping lists type and relation; saveOrUpdateContact sends the picked type as contactRelation', async () => {
+    const mapping = (await get('/api/user/contacts/mapping')).data as Fields[];
+    for (const m of mapping) expectShape(m, { type: 'integer', relation: 'text' });
+    const added = await post('/api/user/saveContact', { contactRelation: mapping[1].type, contactName: '林父', contactMobile: '13900139002' });
+    expect(added.code, added.message).toBe(200);
+    const mine = ((await get('/api/user/contacts')).data as Fields[]).find((c) => c.contactName === '林父') as Fields;
+    expect(mine).toMatchObject({ contactRelation: mapping[1].relation, contactRelationType: mapping[1].type });
+    // editing sends the record's own fields back with the relation code
+    const edited = await post('/api/user/contacts/modify', { id: mine.id, contactRelation: mine.contactRelationType, contactName: '林父', contactMobile: '13900139003' });
+    expect(edited.code, edited.message).toBe(200);
+  });
+
+  it('updateBankcard refused: data is the integer of attempts left and message says so', async () => {
+    const r = await post('/api/user/bankcard/bind', { bankcardNum: '6222020200112233445', phone: A, realName: '林晓峰' });
+    expect(r.code).not.toBe(200);
+    expect(KINDS.integer(r.data)).toBe(true);
+    expect(r.message).toContain(`还可尝试${r.data}次`);
+  });
+
+  it('submissionStr: the text and kind in the query and no body', async () => {
+    const r = await post(`/api/submission?content=${encodeURIComponent('发起借条后怎样撤回？ & #')}&type=3`, null);
+    expect(r.code, r.message).toBe(200);
+    const list = (await get('/api/submission/list', { type: 3 })).data as { list: Fields[] };
+    expect(list.list[0]).toMatchObject({ content: '发起借条后怎样撤回？ & #', type: 3, pictures: [] });
+  });
+
+  it('getCoupons: a list, empty for a user nobody gave one', async () => {
+    const r = await get('/api/user/coupons');
+    expect([r.code, r.data]).toEqual([200, []]);
+  });
+});

@@ -13,9 +13,11 @@
 //                   (adult | minor | expiring (10 days left) | expired (40 days ago)); needs --sign-code.
 //                   A minor gets a new ID number, so give that profile to a user without contracts
 //   --sign-code     the six-digit signing password the certified users get
+//   --coupons       coupons each demo user gets (default 0), valid for 30 days: notarial
+//                   certificates at 5 tenths of the fee, stamps at 8, enforcement at 9, in turn
 //
 // Running it twice adds nothing new for users that exist already (matched by mobile) but does
-// add the contracts again. Demo users carry a real name and a valid demo ID number, since only a
+// add the contracts and coupons again. Demo users carry a real name and a valid demo ID number, since only a
 // certified user can have launched a contract; they log in with the SMS code from /dev/outbox.
 // Tests import the functions below and call them on a database of their own.
 import path from 'node:path';
@@ -29,6 +31,7 @@ import { seedDictionaries } from '../domain/dicts.ts';
 import { findOrCreateUser } from '../domain/users.ts';
 import { launcherSide, newContractNum } from '../domain/contracts.ts';
 import { makeIdCard } from '../domain/idcard.ts';
+import { giveCoupon, type CouponService } from '../domain/coupons.ts';
 import type { Services } from '../services.ts';
 import { certifySeededUsers, parseProfiles } from './certifySeed.ts';
 import type { CertifyProfile } from '../domain/certify.ts';
@@ -173,24 +176,47 @@ export async function seedContracts(s: SeedContext, o: SeedContractsOptions): Pr
   return ids;
 }
 
+const DEMO_COUPONS: { service: CouponService; discount: number }[] = [
+  { service: 'notary', discount: 5 },
+  { service: 'stamp', discount: 8 },
+  { service: 'enforcement', discount: 9 },
+];
+
+/** `count` coupons for each user, valid for 30 days */
+export async function seedCoupons(s: SeedContext, users: UserRow[], count: number): Promise<number> {
+  let given = 0;
+  await transaction(s.db, async (trx) => {
+    for (const user of users) {
+      for (let i = 0; i < count; i += 1) {
+        const kind = DEMO_COUPONS[i % DEMO_COUPONS.length];
+        await giveCoupon(trx, { userId: user.id, ...kind, validEnd: s.now() + 30 * DAY + i * 60_000, now: s.now() });
+        given += 1;
+      }
+    }
+  });
+  return given;
+}
+
 export interface SeedOptions {
   dataDir: string;
   database: DatabaseSettings;
   users: number;
   contracts: number;
+  coupons?: number;
   mobileStart?: string;
   certify?: CertifyProfile[];
   signCode?: string;
 }
 
-export async function seed(o: SeedOptions): Promise<{ users: { id: number; mobile: string; name: string | null }[]; contracts: number }> {
+export async function seed(o: SeedOptions): Promise<{ users: { id: number; mobile: string; name: string | null }[]; contracts: number; coupons: number }> {
   const db: Db = await openDatabase(o.dataDir, o.database);
   try {
     await seedDictionaries(db);
     const ctx = { db, now: Date.now };
     const users = await seedUsers(ctx, { count: o.users, mobileStart: o.mobileStart });
     const contracts = users.length && o.contracts ? (await seedContracts(ctx, { launcher: users[0], counterparty: users[1], count: o.contracts })).length : 0;
-    return { users: users.map((u) => ({ id: u.id, mobile: u.mobile, name: u.real_name })), contracts };
+    const coupons = o.coupons ? await seedCoupons(ctx, users, o.coupons) : 0;
+    return { users: users.map((u) => ({ id: u.id, mobile: u.mobile, name: u.real_name })), contracts, coupons };
   } finally {
     await db.destroy();
   }
@@ -214,6 +240,7 @@ export function parseSeedArgs(argv: string[], env: Record<string, string | undef
       case '--data-dir': o.dataDir = path.resolve(need()); break;
       case '--users': o.users = count(need()); break;
       case '--contracts': o.contracts = count(need()); break;
+      case '--coupons': o.coupons = count(need()); break;
       case '--mobile-start': {
         const v = need();
         if (!/^1[3-9]\d{9}$/.test(v)) throw new Error(`--mobile-start needs a mobile number, got "${v}"`);
