@@ -7,6 +7,7 @@ import { userByMobile } from '../src/db/users.ts';
 import { bankOf, decryptCardNum, luhnValid, shownCardNum } from '../src/domain/bankcard.ts';
 import { banks } from '../src/content/banks.ts';
 import { submit } from '../src/domain/submissions.ts';
+import { deliveryMailOf } from '../src/domain/mailbox.ts';
 import { giveCoupon } from '../src/domain/coupons.ts';
 import { uploadNameFromUrl } from '../src/domain/uploads.ts';
 
@@ -55,6 +56,8 @@ describe('e-mail binding', () => {
     expect(info.authTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(((await get(me, '/api/user/individual')).data as { authMailbox: boolean }).authMailbox).toBe(true);
     expect((await get(me, '/api/contract/mail')).data).toEqual([{ email: 'li.ming@example.com', isAuth: true }]);
+    // signed documents go to the bound address
+    expect(await deliveryMailOf(t.app.services, (await userByMobile(t.app.services.db, '13500000001'))!.id)).toBe('li.ming@example.com');
     // the code is spent
     expect((await post(me, '/api/user/mail/auth', { code: mail.code, mail: 'li.ming@example.com' })).code).toBe(20002);
   });
