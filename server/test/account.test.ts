@@ -1,7 +1,8 @@
 // The account pages' operations, as the pages call them: e-mail binding, the mobile number
 // change, emergency contacts, the bank card, help requests and coupons.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, latestCode, login, makeApp, multipartFile, PNG_1PX, JPEG_1PX, sendCode, tempDir, testDatabase, upload, type Reply, type TestApp } from './helpers.ts';
+import { call, freshDatabase, latestCode, login, makeApp, multipartFile, PNG_1PX, JPEG_1PX, sendCode, tempDir, testDatabase, upload, type Reply, type TestApp } from './helpers.ts';
+import { migrate } from '../src/db/migrations/index.ts';
 import { parseSeedArgs, seed } from '../src/scripts/seed.ts';
 import { userByMobile } from '../src/db/users.ts';
 import { bankOf, decryptCardNum, luhnValid, shownCardNum } from '../src/domain/bankcard.ts';
@@ -356,6 +357,20 @@ describe('bank card verification', () => {
     expect(all.filter((r) => r.code === 10001).map((r) => r.data as number).sort((a, b) => a - b)).toEqual(Array.from({ length: limit }, (_, i) => i));
     t.clock.advance(24 * 3600 * 1000);
     expect((await bind(tk, card(CMB_16, { realName: '周周', phone: '13500000053' }))).code).toBe(200);
+  });
+
+  it('hides the number of a card stored before numbers were encrypted, when the data is migrated', async () => {
+    const old = await freshDatabase(140);
+    try {
+      const db = old.db;
+      const user = await db.insertInto('users').values({ mobile: '13500000059', external_num: '5900000000', created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow();
+      await db.insertInto('bankcards').values({ user_id: user.id, card_num: ICBC_19, card_type: '储蓄卡', phone: '13500000059', auth_at: 0 }).execute();
+      await migrate(db);
+      const row = await db.selectFrom('bankcards').select(['card_num', 'card_cipher']).executeTakeFirstOrThrow();
+      expect(row).toEqual({ card_num: '***************3446', card_cipher: null });
+    } finally {
+      await old.close();
+    }
   });
 
   describe('a contract account prefilled from the card', () => {
