@@ -63,11 +63,13 @@ export interface Settings {
   /** show each simulated SMS and mail whole on stdout (the stand-in phone and inbox for local use) */
   smsConsole: boolean;
   /** identity checks: chances per user and calendar day of each check kind (1-5), and seconds a verification flow stays open and its pass usable */
-  checks: { daily: Record<1 | 2 | 3 | 4 | 5, number>; flowTtl: number };
+  checks: { daily: Record<1 | 2 | 3 | 4 | 5 | 6, number>; flowTtl: number };
   /** the counterparty's side: contracts a user without real-name certification may receive into their list, and seconds the document link in the signed-contract mail works */
   counterparty: { uncertifiedReceiveLimit: number; documentMailLinkTtl: number };
   /** after signing: mails of a contract's documents one user may send per contract and day; reminder SMS days before the end date (and on it), from which local hour */
   afterSigning: { shareDailyLimit: number; reminderDaysBefore: number; reminderHour: number };
+  /** the secret bank card numbers are encrypted with; null: generated into DATA_DIR/keys */
+  bankcardKey: string | null;
   /** milliseconds a client has to send a whole request, headers and body; then it gets 408 */
   requestTimeoutMs: number;
   /** milliseconds a connection may stay silent (nothing received or sent) before it is closed */
@@ -132,6 +134,14 @@ function percent<F extends number | undefined>(env: Env, name: string, fallback:
 /** stamps one signing takes (STAMP_COST), also for the seeding command */
 export function stampCostOf(env: Env): number {
   return int(env, 'STAMP_COST', 2, 1);
+}
+
+/** a secret of at least 32 characters, or null when the setting is not given */
+function longSecret(env: Env, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  if (raw.length < 32) throw new Error(`setting ${name} must be at least 32 characters long`);
+  return raw;
 }
 
 export function databaseSettings(env: Env): DatabaseSettings {
@@ -208,7 +218,10 @@ export function loadSettings(env: Env = process.env): Settings {
     checks: (() => {
       const ocr = int(env, 'CHECK_DAILY_OCR', 5, 0);
       return {
-        daily: { 1: ocr, 2: ocr, 3: int(env, 'CHECK_DAILY_ID_INFO', 5, 0), 4: int(env, 'CHECK_DAILY_FACE', 5, 0), 5: int(env, 'CHECK_DAILY_TELECOM', 5, 0) },
+        daily: {
+          1: ocr, 2: ocr, 3: int(env, 'CHECK_DAILY_ID_INFO', 5, 0), 4: int(env, 'CHECK_DAILY_FACE', 5, 0), 5: int(env, 'CHECK_DAILY_TELECOM', 5, 0),
+          6: int(env, 'CHECK_DAILY_BANKCARD', 5, 0),
+        },
         flowTtl: int(env, 'CHECK_FLOW_TTL', 600, 30),
       };
     })(),
@@ -241,6 +254,7 @@ export function loadSettings(env: Env = process.env): Settings {
       p12Password: env.PDF_CERT_PASSWORD ?? '',
     },
     idcardCodeKey: env.IDCARD_CODE_KEY?.trim() || null,
+    bankcardKey: longSecret(env, 'BANKCARD_KEY'),
     notices: {
       courtName: env.COURT_NAME?.trim() || '云溪市东湖区人民法院',
       arbitrationName: env.ARBITRATION_NAME?.trim() || '云溪仲裁委员会',

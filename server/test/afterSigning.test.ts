@@ -52,9 +52,9 @@ const outbox = async (channel: 'sms' | 'mail', to: string) =>
 /** a debt note of A naming B, in state 1, whose signing holds two of A's stamps */
 async function stampedDebtNote(type: 3 | 4 = 3) {
   const s = t.app.services;
+  // launched through launcherSign, which holds the launcher's stamps (STAMP_COST, 2)
   const k = await pendingContract(t, a, type, { named: b.user });
-  await creditStamps(s.db, a.user.id, 2, s.now());
-  await occupyForSigning(s.db, { userId: a.user.id, contractId: k.id, contractNum: k.contractNum, cost: 2, now: s.now() });
+  expect(s.settings.stampCost).toBe(2);
   return k;
 }
 
@@ -145,9 +145,13 @@ describe('refusing a debt note', () => {
 /** a loan note of A (borrower) and B (lender) in state 2, ending on `endTime`, with a stored document */
 async function signedLoan(o: { endTime?: string; pdf?: boolean } = {}) {
   const s = t.app.services;
-  const k = await pendingContract(t, a, 1, {
-    extra: { state: 2, signed_at: s.now(), loanor_id: b.user.id, loanor_name: '周雨桐', loanor_mobile: b.user.mobile, loanor_idcard_no: b.user.idcard, end_time: `${o.endTime ?? '2026-12-01'} 00:00:00` },
-  });
+  const k = await pendingContract(t, a, 1);
+  // signed by B as the counterparty's signing leaves it
+  await s.db
+    .updateTable('contracts')
+    .set({ state: 2, signed_at: s.now(), loanor_id: b.user.id, loanor_name: '周雨桐', loanor_mobile: b.user.mobile, loanor_idcard_no: b.user.idcard, end_time: `${o.endTime ?? '2026-12-01'} 00:00:00` })
+    .where('id', '=', k.id)
+    .execute();
   await addContractUser(s.db, { contractId: k.id, userId: b.user.id, role: 'receiver', now: s.now() });
   if (o.pdf !== false) {
     const file = s.files.save('pdf', 'pdf', Buffer.from('%PDF-1.7 test document'));

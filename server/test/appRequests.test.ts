@@ -192,7 +192,7 @@ beforeAll(async () => {
   const a = await userByMobile(db, A);
   const c = await userByMobile(db, C);
   if (!a?.idcard || !c?.idcard) throw new Error('not certified');
-  await saveBankcard(db, { user_id: a.id, card_num: '6222020200112233445', card_type: '工商银行 储蓄卡', belongs: 1, phone: A, auth_at: t.clock.now });
+  await saveBankcard(db, { user_id: a.id, card_num: '***************3445', card_cipher: null, bank_code: 'ICBC', card_type: '中国工商银行 储蓄卡', belongs: 1, phone: A, auth_at: t.clock.now });
   await insertContact(db, { userId: a.id, name: '林母', mobile: '13900139001', relationType: 1, now: t.clock.now });
   await insertMail(db, { userId: a.id, email: 'lin@example.cn', verified: true, now: t.clock.now });
   signedNum = 'VT2026060100000001';
@@ -251,12 +251,12 @@ describe('user group', () => {
   });
 
   it('updateInfo one field at a time, then getInfo reads them back under the profile names', async () => {
-    for (const field of [{ nickname: '小林' }, { alipay: 'lin@alipay.cn' }, { city: '杭州市' }, { imgUrl: evidenceUrl }]) {
+    for (const field of [{ nickname: '小林' }, { alipay: 'lin@alipay.cn' }, { city: '杭州' }, { imgUrl: evidenceUrl }]) {
       const r = await post('/api/user/info', field);
       expect(r.code, `${JSON.stringify(field)}: ${r.message}`).toBe(200);
     }
     const r = await get('/api/user/info');
-    expect({ ...(r.data as Fields), imgUrl: unsigned((r.data as Fields).imgUrl) }).toEqual({ nickname: '小林', alipay: 'lin@alipay.cn', city: '杭州市', imgUrl: unsigned(evidenceUrl) });
+    expect({ ...(r.data as Fields), imgUrl: unsigned((r.data as Fields).imgUrl) }).toEqual({ nickname: '小林', alipay: 'lin@alipay.cn', city: '杭州', imgUrl: unsigned(evidenceUrl) });
     // the account pages show the same avatar from the user record
     expect(unsigned(((await get('/api/user/individual')).data as { imgUrl: string }).imgUrl)).toBe(unsigned(evidenceUrl));
   });
@@ -510,5 +510,49 @@ describe('the launcher\'s signing, as its pages call it', () => {
     expect(KINDS.text(flow.data)).toBe(true);
     expect((await post('/api/user/identification/telecom3factors/code', { code: await latestCode(t.app, A), flowId: flow.data })).code).toBe(200);
     expect((await get('/api/user/identification/telecom3factors/auth/detail', { flowId: flow.data })).data).toBe('SUCCESS');
+  });
+});
+
+describe('account pages', () => {
+  it('mailInfo is null until the e-mail form binds an address with the mailed code, then the record the e-mail page reads', async () => {
+    expect((await get('/api/user/mail/info')).data).toBeNull();
+    t.clock.advance(61_000);
+    expect((await get('/api/user/mail/sendCode', { mail: 'xiaofeng.lin@example.cn' })).code).toBe(200);
+    const sent = JSON.parse((await t.app.inject({ url: '/dev/outbox?mail=xiaofeng.lin@example.cn' })).body) as { code: string }[];
+    // authMail without a mailId takes the binding path, with code and mail only
+    expect((await post('/api/user/mail/auth', { code: sent[0].code, mail: 'xiaofeng.lin@example.cn' })).code).toBe(200);
+    const r = await get('/api/user/mail/info');
+    expectShape(r.data, { id: 'integer', mail: 'text', electronicArrive: 'boolean', backup: 'boolean', contact: 'boolean', authTime: 'dateTime' });
+  });
+
+  it('getContactMapping lists type and relation; saveOrUpdateContact sends the picked type as contactRelation', async () => {
+    const mapping = (await get('/api/user/contacts/mapping')).data as Fields[];
+    for (const m of mapping) expectShape(m, { type: 'integer', relation: 'text' });
+    const added = await post('/api/user/saveContact', { contactRelation: mapping[1].type, contactName: '林父', contactMobile: '13900139002' });
+    expect(added.code, added.message).toBe(200);
+    const mine = ((await get('/api/user/contacts')).data as Fields[]).find((c) => c.contactName === '林父') as Fields;
+    expect(mine).toMatchObject({ contactRelation: mapping[1].relation, contactRelationType: mapping[1].type });
+    // editing sends the record's own fields back with the relation code
+    const edited = await post('/api/user/contacts/modify', { id: mine.id, contactRelation: mine.contactRelationType, contactName: '林父', contactMobile: '13900139003' });
+    expect(edited.code, edited.message).toBe(200);
+  });
+
+  it('updateBankcard refused: data is the integer of attempts left and message says so', async () => {
+    const r = await post('/api/user/bankcard/bind', { bankcardNum: '6222020200112233445', phone: A, realName: '林晓峰' });
+    expect(r.code).not.toBe(200);
+    expect(KINDS.integer(r.data)).toBe(true);
+    expect(r.message).toContain(`还可尝试${r.data}次`);
+  });
+
+  it('submissionStr: the text and kind in the query and no body', async () => {
+    const r = await post(`/api/submission?content=${encodeURIComponent('发起借条后怎样撤回？ & #')}&type=3`, null);
+    expect(r.code, r.message).toBe(200);
+    const list = (await get('/api/submission/list', { type: 3 })).data as { list: Fields[] };
+    expect(list.list[0]).toMatchObject({ content: '发起借条后怎样撤回？ & #', type: 3, pictures: [] });
+  });
+
+  it('getCoupons: a list, empty for a user nobody gave one', async () => {
+    const r = await get('/api/user/coupons');
+    expect([r.code, r.data]).toEqual([200, []]);
   });
 });

@@ -26,13 +26,14 @@ describe('daily limits', () => {
     expect(await remain('1')).toEqual({ remain: true, left: 2 });
     // parallel requests cannot pass the limit together
     const tries = await Promise.allSettled([1, 2, 3].map(() => takeCheck(s, s.db, userId, CHECK.OCR_FRONT)));
-    expect(tries.filter((r) => r.status === 'fulfilled')).toHaveLength(2);
+    // each answers the chances it left
+    expect(tries.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : [])).sort()).toEqual([0, 1]);
     const refused = tries.find((r) => r.status === 'rejected') as PromiseRejectedResult;
     expect(refused.reason).toMatchObject({ code: 20201, message: '今日身份证正面识别次数已用完，请明天再试' });
     expect(await remain('1')).toEqual({ remain: false, left: 0 });
     // the back of the card and another user are counted apart
     expect(await remain('2')).toEqual({ remain: true, left: 2 });
-    await expect(takeCheck(s, s.db, otherId, CHECK.OCR_FRONT)).resolves.toBeUndefined();
+    await expect(takeCheck(s, s.db, otherId, CHECK.OCR_FRONT)).resolves.toBe(1);
     t.clock.advance(24 * 3600_000);
     expect(await remain('1')).toEqual({ remain: true, left: 2 });
   });

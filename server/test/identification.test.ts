@@ -205,11 +205,11 @@ describe('bank card and emergency contacts', () => {
     expect((await get('/api/user/bankcard', a)).data).toBeNull();
     expect((await get('/api/user/contacts', a)).data).toEqual([]);
 
-    await saveBankcard(db, { user_id: ua.id, card_num: '6222020200112233445', card_type: '储蓄卡', belongs: 1, phone: '13700000031', auth_at: t.clock.now });
+    await saveBankcard(db, { user_id: ua.id, card_num: '***************3445', card_cipher: null, bank_code: 'ICBC', card_type: '储蓄卡', belongs: 1, phone: '13700000031', auth_at: t.clock.now });
     await insertContact(db, { userId: ua.id, name: '林母', mobile: '13900000001', relationType: 1, now: t.clock.now });
     await insertContact(db, { userId: ua.id, name: '老周', mobile: '13900000002', relationType: 5, now: t.clock.now });
 
-    expect((await get('/api/user/bankcard', a)).data).toMatchObject({ bankCardNum: '6222020200112233445', bankCardType: '储蓄卡', belongs: 1 });
+    expect((await get('/api/user/bankcard', a)).data).toMatchObject({ bankCardNum: '***************3445', bankCardType: '储蓄卡', belongs: 1, phone: '137*****031' });
     expect((await get('/api/user/contacts', a)).data).toMatchObject([
       { contactName: '林母', contactMobile: '13900000001', contactRelation: '父母', contactRelationType: 1 },
       { contactName: '老周', contactMobile: '13900000002', contactRelation: '朋友', contactRelationType: 5 },

@@ -19,8 +19,11 @@ describe('profile', () => {
   it('changes one field at a time and shows it in the profile and the user record', async () => {
     expect((await update(alice, { nickname: '  阿丽  ' })).code).toBe(200);
     expect((await update(alice, { alipay: 'alice@example.com' })).code).toBe(200);
+    // the city list names cities without "市"; one typed with it is kept as the list names it
     expect((await update(alice, { city: '杭州市' })).code).toBe(200);
-    expect((await info(alice)).data).toEqual({ imgUrl: null, nickname: '阿丽', alipay: 'alice@example.com', city: '杭州市' });
+    expect((await info(alice)).data).toEqual({ imgUrl: null, nickname: '阿丽', alipay: 'alice@example.com', city: '杭州' });
+    expect((await update(alice, { city: '延边朝鲜族自治州' })).code).toBe(200);
+    expect(((await info(alice)).data as { city: string }).city).toBe('延边朝鲜族自治州');
     const me = await call(t.app, { url: '/zarnet/api/user/individual', headers: { token: alice } });
     expect(me.data).toMatchObject({ nickName: '阿丽' });
   });
@@ -33,6 +36,8 @@ describe('profile', () => {
     ['an Alipay account of 31 characters', { alipay: 'a'.repeat(31) }, '支付宝账号不能超过30个字'],
     ['a nickname that is a number', { nickname: 123 }, '资料内容格式不正确'],
     ['a nickname with a control character', { nickname: 'ab\u0000c' }, '昵称含有不可见或不支持的字符，请删除后重新填写'],
+    ['a city outside the city list', { city: '火星' }, '请从城市列表中选择常驻城市'],
+    ['a province as the city', { city: '广东' }, '请从城市列表中选择常驻城市'],
     ['an avatar from elsewhere', { imgUrl: 'https://evil.example/x.png' }, '头像图片无效，请重新上传'],
     ['an avatar path outside uploads', { imgUrl: 'http://127.0.0.1:8080/aliyun/upload/../veltrin.db' }, '头像图片无效，请重新上传'],
   ])('refuses %s and changes nothing', async (_name, payload, message) => {

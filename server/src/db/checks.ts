@@ -12,15 +12,16 @@ export async function checksUsed(db: Executor, userId: number, kind: number, day
 
 /**
  * Counts one check when fewer than `limit` were made that day, in one statement so that parallel
- * requests on any instance cannot pass the limit together; false when the day's checks are used up.
+ * requests on any instance cannot pass the limit together; answers the day's count with this one,
+ * or null when the day's checks are used up.
  */
-export async function takeCheckSlot(db: Executor, userId: number, kind: number, day: string, limit: number): Promise<boolean> {
-  if (limit < 1) return false;
+export async function takeCheckSlot(db: Executor, userId: number, kind: number, day: string, limit: number): Promise<number | null> {
+  if (limit < 1) return null;
   const { rows } = await sql<{ used: number }>`INSERT INTO check_counts (user_id, kind, day, used) VALUES (${userId}, ${kind}, ${day}, 1)
     ON CONFLICT (user_id, kind, day) DO UPDATE SET used = check_counts.used + 1
     WHERE check_counts.used < ${limit}
     RETURNING used`.execute(db);
-  return rows.length === 1;
+  return rows.length === 1 ? Number(rows[0].used) : null;
 }
 
 export async function insertFlow(db: Executor, f: Omit<CheckFlowRow, 'id'>): Promise<void> {

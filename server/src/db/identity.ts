@@ -32,7 +32,11 @@ export async function saveIdentification(db: Executor, row: IdentificationRow): 
 
 export interface BankcardRow {
   user_id: number;
+  /** the shown form: asterisks and the last four digits */
   card_num: string;
+  /** the whole number, encrypted by domain/bankcard.ts */
+  card_cipher: string | null;
+  bank_code: string | null;
   card_type: string | null;
   belongs: number;
   phone: string | null;
@@ -47,6 +51,8 @@ export async function saveBankcard(db: Executor, row: BankcardRow): Promise<void
   await db.insertInto('bankcards').values(row)
     .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({
       card_num: eb.ref('excluded.card_num'),
+      card_cipher: eb.ref('excluded.card_cipher'),
+      bank_code: eb.ref('excluded.bank_code'),
       card_type: eb.ref('excluded.card_type'),
       belongs: eb.ref('excluded.belongs'),
       phone: eb.ref('excluded.phone'),
@@ -76,6 +82,13 @@ export async function insertContact(db: Executor, c: { userId: number; name: str
   return row.id;
 }
 
+/** rewrites the user's own contact; false when the user has no contact of that id */
+export async function updateContact(db: Executor, c: { id: number; userId: number; name: string; mobile: string; relationType: number; now: number }): Promise<boolean> {
+  const r = await db.updateTable('contacts').set({ contact_name: c.name, contact_mobile: c.mobile, relation_type: c.relationType, updated_at: c.now })
+    .where('id', '=', c.id).where('user_id', '=', c.userId).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 export async function verifiedMailsOf(db: Executor, userId: number): Promise<Set<string>> {
   const rows = await db.selectFrom('user_mails').select('email').where('user_id', '=', userId).where('auth_at', 'is not', null).execute();
   return new Set(rows.map((r) => r.email.toLowerCase()));
@@ -102,4 +115,66 @@ export async function insertMail(db: Executor, m: { userId: number; email: strin
       auth_at: eb.fn.coalesce(eb.ref('excluded.auth_at'), eb.ref('user_mails.auth_at')),
     })))
     .execute();
+}
+
+export interface SignatureRow {
+  id: number;
+  user_id: number;
+  image: string;
+  sign_type: number;
+  is_default: number;
+  created_at: number;
+}
+
+export async function signaturesOf(db: Executor, userId: number): Promise<SignatureRow[]> {
+  return db.selectFrom('signatures').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
+}
+
+/** adds a signature and makes it the user's default (the previous default stays, no longer chosen); run it in a transaction */
+export async function insertDefaultSignature(db: Executor, s: { userId: number; image: string; signType: 1 | 2; now: number }): Promise<number> {
+  await db.updateTable('signatures').set({ is_default: 0 }).where('user_id', '=', s.userId).where('is_default', '=', 1).execute();
+  const row = await db.insertInto('signatures')
+    .values({ user_id: s.userId, image: s.image, sign_type: s.signType, is_default: 1, created_at: s.now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface BoundMailRow {
+  id: number;
+  email: string;
+  auth_at: number | null;
+  bound_at: number;
+  electronic_arrive: number;
+  backup: number;
+  contact_default: number;
+}
+
+/** the one address the user has bound, if any */
+export async function boundMailOf(db: Executor, userId: number): Promise<BoundMailRow | undefined> {
+  const row = await db.selectFrom('user_mails')
+    .select(['id', 'email', 'auth_at', 'bound_at', 'electronic_arrive', 'backup', 'contact_default'])
+    .where('user_id', '=', userId).where('bound_at', 'is not', null).executeTakeFirst();
+  return row as BoundMailRow | undefined;
+}
+
+/**
+ * Inside a transaction: makes the verified address the user's bound one (the address given in
+ * lower case), releasing the one bound before, which stays in the user's history as verified.
+ * Answers the binding's id.
+ */
+export async function bindMail(db: Executor, m: { userId: number; email: string; now: number }): Promise<number> {
+  await db.updateTable('user_mails').set({ bound_at: null }).where('user_id', '=', m.userId).where('bound_at', 'is not', null).execute();
+  const known = await db.selectFrom('user_mails').select('id').where('user_id', '=', m.userId)
+    .where(sql<string>`lower(email)`, '=', m.email)
+    // the row already spelt in lower case, if there is one, so the rewrite below cannot collide with it
+    .orderBy(sql`CASE WHEN email = ${m.email} THEN 0 ELSE 1 END`).orderBy('id').executeTakeFirst();
+  if (known) {
+    await db.updateTable('user_mails').set({ email: m.email, auth_at: m.now, bound_at: m.now }).where('id', '=', known.id).execute();
+    return known.id;
+  }
+  const row = await db.insertInto('user_mails')
+    .values({ user_id: m.userId, email: m.email, auth_at: m.now, bound_at: m.now, created_at: m.now })
+    .returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -41,8 +41,10 @@ export interface SessionsTable {
   revoked_at: number | null;
 }
 
+/** the verification codes of both channels */
 export interface SmsCodesTable {
   id: Id;
+  /** the recipient: a mobile number, or a mail address in lower case */
   mobile: string;
   purpose: string;
   code_hash: string;
@@ -297,11 +299,15 @@ export interface IdentificationsTable {
 
 export interface BankcardsTable {
   user_id: number;
+  /** the number as it is shown: asterisks and the last four digits */
   card_num: string;
   card_type: string | null;
   belongs: Generated<number>;
   phone: string | null;
   auth_at: number;
+  /** the whole number, encrypted (domain/bankcard.ts); null for a card stored before encryption */
+  card_cipher: string | null;
+  bank_code: string | null;
 }
 
 export interface ContactsTable {
@@ -319,6 +325,39 @@ export interface UserMailsTable {
   user_id: number;
   email: string;
   auth_at: number | null;
+  created_at: number;
+  /** set on the one address the user has bound */
+  bound_at: number | null;
+  electronic_arrive: Generated<number>;
+  backup: Generated<number>;
+  contact_default: Generated<number>;
+}
+
+/** help and service requests: kind 1 enforcement, 2 notarial certificate, 3 help and feedback */
+export interface SubmissionsTable {
+  id: Id;
+  user_id: number;
+  kind: number;
+  content: string;
+  created_at: number;
+}
+
+export interface SubmissionPicturesTable {
+  submission_id: number;
+  position: number;
+  /** a stored upload reference of the submitting user */
+  image: string;
+}
+
+export interface CouponsTable {
+  id: Id;
+  user_id: number;
+  /** the paid service it applies to (domain/coupons.ts) */
+  service: string;
+  /** the fee is multiplied by discount / 10 */
+  discount: number;
+  valid_end: number;
+  used_at: number | null;
   created_at: number;
 }
 
@@ -470,6 +509,9 @@ export interface Database {
   bankcards: BankcardsTable;
   contacts: ContactsTable;
   user_mails: UserMailsTable;
+  submissions: SubmissionsTable;
+  submission_pictures: SubmissionPicturesTable;
+  coupons: CouponsTable;
   signatures: SignaturesTable;
   schema_migrations: SchemaMigrationsTable;
   rate_counters: RateCountersTable;

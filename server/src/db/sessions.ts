@@ -31,6 +31,12 @@ export async function revokeSession(db: Executor, id: number, now: number): Prom
   await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).where('revoked_at', 'is', null).execute();
 }
 
+/** ends every session of the user but one (the one that asks) */
+export async function revokeOtherSessions(db: Executor, userId: number, keepSessionId: number, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now })
+    .where('user_id', '=', userId).where('id', '<>', keepSessionId).where('revoked_at', 'is', null).execute();
+}
+
 /** drops sessions that can never be accepted again, so the table does not grow without end */
 export async function pruneSessions(db: Executor, now: number): Promise<void> {
   await db.deleteFrom('sessions').where((eb) => eb.or([eb('expires_at', '<', now), eb('revoked_at', 'is not', null)])).execute();

@@ -57,6 +57,7 @@ export const UPLOAD_REFERENCES: readonly (readonly [string, string])[] = [
   ['contracts', 'evidence_url'],
   ['contract_evidences', 'file_name'],
   ['contract_sign_logs', 'signature_image'],
+  ['submission_pictures', 'image'],
 ];
 
 // The names above are fixed in this file, never taken from outside.

@@ -9,8 +9,8 @@ import { checksUsed, finishOpenFlow, flowById, insertFlow, markFlowUsed, newestP
 import { localDay, ymdOfDay } from './interest.ts';
 import type { Services } from '../services.ts';
 
-/** 1-4 are the app's check kinds (what `getCheckCount` is asked about); 5 is the telecom three-factor check */
-export const CHECK = { OCR_FRONT: 1, OCR_BACK: 2, ID_INFO: 3, FACE: 4, TELECOM: 5 } as const;
+/** 1-4 are the app's check kinds (what `getCheckCount` is asked about); 5 is the telecom three-factor check, 6 the bank card verification */
+export const CHECK = { OCR_FRONT: 1, OCR_BACK: 2, ID_INFO: 3, FACE: 4, TELECOM: 5, BANKCARD: 6 } as const;
 export type CheckKind = (typeof CHECK)[keyof typeof CHECK];
 
 const KIND_WORDS: Record<CheckKind, string> = {
@@ -19,6 +19,7 @@ const KIND_WORDS: Record<CheckKind, string> = {
   3: '身份信息核验',
   4: '人脸识别',
   5: '运营商三要素认证',
+  6: '银行卡认证',
 };
 
 export type FlowKind = 'face' | 'will' | 't3f';
@@ -67,11 +68,12 @@ export async function checksLeft(s: Services, userId: number, kind: CheckKind): 
   return Math.max(0, dailyLimit(s, kind) - (await checksUsed(s.db, userId, kind, dayOf(s.now()))));
 }
 
-/** counts one use of today's chances of a kind, or refuses when they are used up */
-export async function takeCheck(s: Services, db: Executor, userId: number, kind: CheckKind): Promise<void> {
-  if (!(await takeCheckSlot(db, userId, kind, dayOf(s.now()), dailyLimit(s, kind)))) {
-    throw new AppError(Code.CHECK_LIMIT, `今日${KIND_WORDS[kind]}次数已用完，请明天再试`);
-  }
+/** counts one use of today's chances of a kind and answers the chances left after it, or refuses when they are used up */
+export async function takeCheck(s: Services, db: Executor, userId: number, kind: CheckKind): Promise<number> {
+  const limit = dailyLimit(s, kind);
+  const used = await takeCheckSlot(db, userId, kind, dayOf(s.now()), limit);
+  if (used === null) throw new AppError(Code.CHECK_LIMIT, `今日${KIND_WORDS[kind]}次数已用完，请明天再试`);
+  return Math.max(0, limit - used);
 }
 
 /** `getCheckCount`: whether a check of the kind may still be made today */

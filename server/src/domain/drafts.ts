@@ -22,6 +22,7 @@ import { addYears, dayNumber, lawfulCapPercent, localDay, rateCheck } from './in
 import { agreeOf, dateOf, dictIdOf, emailOf, idTailOf, isBlank, mobileOf, refuse, textOf, yuanOf, type Dicts } from './fields.ts';
 import { deliverInfo } from './relates.ts';
 import { page, type Page } from './contracts.ts';
+import { resolveCardAccount, showCardAccount } from './bankcard.ts';
 
 export type DocType = 1 | 2 | 3 | 4 | 5;
 export type SaveBody = Record<string, unknown>;
@@ -261,6 +262,18 @@ export async function draftFieldsOf(s: Services, user: UserRow, type: DocType, b
   return receiptFields(ctx, user, body);
 }
 
+/**
+ * The accounts prefilled from the user's bank card arrive in the shown form the card's reply
+ * gives (asterisks and the last four digits); the draft keeps the whole number in their place.
+ */
+async function withCardAccounts(s: Services, userId: number, fields: DraftFields): Promise<void> {
+  const masked = { receive_account: '收款账号不完整，请重新填写', remit_account: '汇款账号不完整，请重新填写' } as const;
+  for (const column of ['receive_account', 'remit_account'] as const) {
+    const v = fields[column];
+    if (typeof v === 'string') fields[column] = await resolveCardAccount(s, userId, v, masked[column]);
+  }
+}
+
 /** a save that would overwrite a newer save than it was based on */
 export const STALE_DRAFT = '该草稿已在别处修改，请重新打开草稿后再保存';
 /** a save of a draft this login has not opened (or has saved since it opened it) */
@@ -285,6 +298,7 @@ export async function saveDraft(s: Services, user: UserRow, type: DocType, body:
   const draftId = draftIdOf(body.draftId);
   const sentVersion = versionOf(body.version);
   const fields = await draftFieldsOf(s, user, type, body);
+  await withCardAccounts(s, user.id, fields);
   return transaction(s.db, async (trx) => {
     const now = s.now();
     // The evidence picture is held until the draft refers to it, so the upload clean-up cannot take it meanwhile.
@@ -359,6 +373,10 @@ export async function draftDetail(s: Services, userId: number, draftId: number, 
   await recordDraftRead(s.db, { sessionId, draftId: row.id, version: row.version, now: s.now() });
   const out: Record<string, unknown> = { draftId: row.id, type: row.type };
   for (const [name, read] of DETAIL[row.type as DocType] ?? []) out[name] = read(row, s);
+  // the user's own card number goes out in its shown form only (see withCardAccounts)
+  for (const name of ['receiveAccount', 'remitAccount']) {
+    if (typeof out[name] === 'string' && out[name]) out[name] = await showCardAccount(s, userId, out[name] as string);
+  }
   out.version = row.version;
   return out;
 }

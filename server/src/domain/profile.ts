@@ -1,6 +1,7 @@
 // The profile of "/api/user/info" and its changes. One field changes per call; texts are
-// bounded, and an avatar must be a picture this service stored for the same user, so a profile
-// can never point the app at an outside address.
+// bounded, an avatar must be a picture this service stored for the same user, so a profile can
+// never point the app at an outside address, and the resident city is one of the city list the
+// resident-city page offers (content/cities.ts).
 import { AppError, Code } from '../http/envelope.ts';
 import { updateProfileField, type ProfileField, type UserRow } from '../db/users.ts';
 import { holdUpload, uploadOfUser } from '../db/uploads.ts';
@@ -8,6 +9,7 @@ import { transaction } from '../db/index.ts';
 import { publicImageUrl, storedUploadRef, uploadNameFromUrl } from './uploads.ts';
 import type { Services } from '../services.ts';
 import { textFault } from './text.ts';
+import { provinces } from '../content/cities.ts';
 
 export interface Profile {
   imgUrl: string | null;
@@ -27,6 +29,15 @@ const LIMITS: Record<Exclude<ProfileField, 'imgUrl'>, [number, string]> = {
   city: [20, '常驻城市'],
 };
 
+
+const CITIES = new Set(provinces.flatMap((p) => p.cities));
+
+/** the city as the list names it: the list leaves "市" off city names, which people often add */
+export function listedCity(name: string): string | null {
+  if (CITIES.has(name)) return name;
+  const bare = name.endsWith('市') ? name.slice(0, -1) : null;
+  return bare && CITIES.has(bare) ? bare : null;
+}
 
 export async function updateProfile(s: Services, userId: number, body: Record<string, unknown>): Promise<void> {
   const given = FIELDS.filter((f) => body[f] !== undefined);
@@ -52,5 +63,11 @@ export async function updateProfile(s: Services, userId: number, body: Record<st
   if ([...value].length > max) throw new AppError(Code.INVALID, `${label}不能超过${max}个字`);
   // The route has applied the text rule already; the rule is checked here too for callers without one.
   if (textFault(value)) throw new AppError(Code.INVALID, `${label}含有不可见或不支持的字符，请删除后重新填写`);
+  if (field === 'city') {
+    const city = listedCity(value);
+    if (!city) throw new AppError(Code.INVALID, '请从城市列表中选择常驻城市');
+    await updateProfileField(s.db, userId, field, city, s.now());
+    return;
+  }
   await updateProfileField(s.db, userId, field, value, s.now());
 }

@@ -1,10 +1,10 @@
 // Accounts and sessions: a user is created at the first login with a number, a login hands out a
 // fresh random token (only its hash is kept), and logout revokes it.
 import { AppError, Code } from '../http/envelope.ts';
-import { externalNumTaken, insertUser, signedLoanCount, userById, userByMobile, type UserRow } from '../db/users.ts';
+import { externalNumTaken, insertUser, lockUser, signedLoanCount, userById, userByMobile, type UserRow } from '../db/users.ts';
 import { insertSession, revokeSession } from '../db/sessions.ts';
 import { constraintKind } from '../db/errors.ts';
-import type { Executor } from '../db/index.ts';
+import { transaction, type Executor } from '../db/index.ts';
 import { newToken, randomDigits, tokenHash } from './secrets.ts';
 import { checkCode } from './sms.ts';
 import { publicImageUrl } from './uploads.ts';
@@ -94,18 +94,31 @@ export async function findOrCreateUser(s: Pick<Services, 'db' | 'now'>, mobile: 
   }
 }
 
-export async function openSession(s: Services, userId: number, clientType: number): Promise<string> {
+async function insertNewSession(s: Pick<Services, 'settings' | 'now'>, db: Executor, userId: number, clientType: number): Promise<string> {
   const token = newToken();
   const now = s.now();
-  await insertSession(s.db, { userId, tokenHash: tokenHash(token), clientType, now, expiresAt: now + s.settings.tokenTtl * 1000 });
+  await insertSession(db, { userId, tokenHash: tokenHash(token), clientType, now, expiresAt: now + s.settings.tokenTtl * 1000 });
   return token;
+}
+
+export async function openSession(s: Services, userId: number, clientType: number): Promise<string> {
+  return insertNewSession(s, s.db, userId, clientType);
 }
 
 export async function loginWithCode(s: Services, mobile: string, code: string, clientType: number): Promise<UserRecord & { token: string }> {
   await checkCode(s, mobile, 'mobile', code);
-  const user = await findOrCreateUser(s, mobile);
-  const token = await openSession(s, user.id, clientType);
-  return { ...(await userRecord(s, user)), token };
+  for (let attempt = 1; ; attempt += 1) {
+    const user = await findOrCreateUser(s, mobile);
+    // The session is opened under the user's lock, with the number read again: an account whose
+    // number changed meanwhile (domain/mobile.ts) is not logged into with its old number.
+    const token = await transaction(s.db, async (trx) => {
+      await lockUser(trx, user.id);
+      if ((await userById(trx, user.id))?.mobile !== mobile) return null;
+      return insertNewSession(s, trx, user.id, clientType);
+    });
+    if (token !== null) return { ...(await userRecord(s, user)), token };
+    if (attempt >= 3) throw new AppError(Code.BUSY, '登录失败，请稍后重试');
+  }
 }
 
 export async function logout(s: Services, sessionId: number): Promise<void> {

@@ -19,9 +19,11 @@
 //
 // Every signed demo contract gets its signed PDF, with the parties' system signatures drawn from
 // their names, stored as the service keeps it (the PDF_CERT_… and notice settings apply).
+//   --coupons       coupons each demo user gets (default 0), valid for 30 days: notarial
+//                   certificates at 5 tenths of the fee, stamps at 8, enforcement at 9, in turn
 //
 // Running it twice adds nothing new for users that exist already (matched by mobile) but does
-// add the contracts again. Demo users carry a real name and a valid demo ID number, since only a
+// add the contracts and coupons again. Demo users carry a real name and a valid demo ID number, since only a
 // certified user can have launched a contract; they log in with the SMS code from /dev/outbox.
 // Tests import the functions below and call them on a database of their own.
 import path from 'node:path';
@@ -38,6 +40,7 @@ import { seedDictionaries } from '../domain/dicts.ts';
 import { findOrCreateUser } from '../domain/users.ts';
 import { launcherSide, newContractNum } from '../domain/contracts.ts';
 import { makeIdCard } from '../domain/idcard.ts';
+import { giveCoupon, type CouponService } from '../domain/coupons.ts';
 import type { Services } from '../services.ts';
 import { certifySeededUsers, parseProfiles } from './certifySeed.ts';
 import type { CertifyProfile } from '../domain/certify.ts';
@@ -185,11 +188,33 @@ export async function seedContracts(s: SeedContext, o: SeedContractsOptions): Pr
   return ids;
 }
 
+const DEMO_COUPONS: { service: CouponService; discount: number }[] = [
+  { service: 'notary', discount: 5 },
+  { service: 'stamp', discount: 8 },
+  { service: 'enforcement', discount: 9 },
+];
+
+/** `count` coupons for each user, valid for 30 days */
+export async function seedCoupons(s: SeedContext, users: UserRow[], count: number): Promise<number> {
+  let given = 0;
+  await transaction(s.db, async (trx) => {
+    for (const user of users) {
+      for (let i = 0; i < count; i += 1) {
+        const kind = DEMO_COUPONS[i % DEMO_COUPONS.length];
+        await giveCoupon(trx, { userId: user.id, ...kind, validEnd: s.now() + 30 * DAY + i * 60_000, now: s.now() });
+        given += 1;
+      }
+    }
+  });
+  return given;
+}
+
 export interface SeedOptions {
   dataDir: string;
   database: DatabaseSettings;
   users: number;
   contracts: number;
+  coupons?: number;
   mobileStart?: string;
   certify?: CertifyProfile[];
   signCode?: string;
@@ -208,7 +233,7 @@ function documentServices(o: SeedOptions, db: Db): Services {
   return { settings, db, now: Date.now, files, urls } as Partial<Services> as Services;
 }
 
-export async function seed(o: SeedOptions): Promise<{ users: { id: number; mobile: string; name: string | null }[]; contracts: number; documents: number }> {
+export async function seed(o: SeedOptions): Promise<{ users: { id: number; mobile: string; name: string | null }[]; contracts: number; documents: number; coupons: number }> {
   const db: Db = await openDatabase(o.dataDir, o.database);
   try {
     await seedDictionaries(db);
@@ -219,7 +244,8 @@ export async function seed(o: SeedOptions): Promise<{ users: { id: number; mobil
     await seedSigning(ctx, { userIds: users.map((u) => u.id), stamps: o.stamps, contractIds, cost: o.stampCost, signatureOf: seedSignatures(services.files, ctx.now) });
     const documents = await seedDocuments(services, contractIds);
     const contracts = contractIds.length;
-    return { users: users.map((u) => ({ id: u.id, mobile: u.mobile, name: u.real_name })), contracts, documents };
+    const coupons = o.coupons ? await seedCoupons(ctx, users, o.coupons) : 0;
+    return { users: users.map((u) => ({ id: u.id, mobile: u.mobile, name: u.real_name })), contracts, documents, coupons };
   } finally {
     await db.destroy();
   }
@@ -244,6 +270,7 @@ export function parseSeedArgs(argv: string[], env: Record<string, string | undef
       case '--users': o.users = count(need()); break;
       case '--contracts': o.contracts = count(need()); break;
       case '--stamps': o.stamps = count(need()); break;
+      case '--coupons': o.coupons = count(need()); break;
       case '--mobile-start': {
         const v = need();
         if (!/^1[3-9]\d{9}$/.test(v)) throw new Error(`--mobile-start needs a mobile number, got "${v}"`);

@@ -21,6 +21,7 @@ import launcherSigning from './100_launcher_signing.ts';
 import counterpartySigning from './110_counterparty_signing.ts';
 import afterSigning from './120_after_signing.ts';
 import outboxSubjects from './140_outbox_subjects.ts';
+import account from './141_account.ts';
 
 export type { Migration } from './migration.ts';
 
@@ -30,6 +31,7 @@ export const migrations: Migration[] = [
   counterpartySigning,
   afterSigning,
   outboxSubjects,
+  account,
 ];
 
 /** the advisory lock's first key, "VELT"; the second is the schema's hash */

@@ -1,10 +1,11 @@
-// Home group: the banners and the user's contracts, page by page.
+// Home group: the banners, the user's contracts page by page, and the help and service requests.
 import type { FastifyInstance } from 'fastify';
 import { defineRoute, JsonData } from '../../http/route.ts';
 import { paging } from '../../http/schemas.ts';
 import { banners } from '../../content/banners.ts';
 import { userSummaryPage } from '../../db/contracts.ts';
 import { page } from '../../domain/contracts.ts';
+import submissionRoutes from './submission.ts';
 
 /** a path of this service becomes a full address; a full address is kept */
 const absolute = (publicUrl: string, p: string): string => (/^https?:\/\//.test(p) ? p : `${publicUrl}${p.startsWith('/') ? '' : '/'}${p}`);
@@ -33,4 +34,6 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
       return new JsonData(['{"contracts":{"list":[', json, `],${JSON.stringify(paging).slice(1)}}`]);
     },
   });
+
+  await submissionRoutes(app);
 }

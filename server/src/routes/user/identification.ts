@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { defineRoute } from '../../http/route.ts';
 import { mustGetUser } from '../../domain/users.ts';
 import { identificationRecord } from '../../domain/identification.ts';
-import { bankcardRecord, contactRecords } from '../../domain/addressBook.ts';
+import { contactRecords } from '../../domain/addressBook.ts';
+import { bankcardRecord } from '../../domain/bankcard.ts';
 import { checkCount, type CheckKind } from '../../domain/checks.ts';
 import { z } from 'zod';
 

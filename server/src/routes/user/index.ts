@@ -1,4 +1,5 @@
-// User group: the user record, the profile and its one-field-at-a-time changes.
+// User group: the user record, the profile and its one-field-at-a-time changes; the identity
+// records and the account pages' operations are beside this file.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { defineRoute } from '../../http/route.ts';
@@ -8,6 +9,7 @@ import uploadRoutes from './upload.ts';
 import identificationRoutes from './identification.ts';
 import faceRoutes from './face.ts';
 import signingRoutes from './signing.ts';
+import accountRoutes from './account.ts';
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
@@ -39,4 +41,5 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   await identificationRoutes(app);
   await faceRoutes(app);
   await signingRoutes(app);
+  await accountRoutes(app);
 }
