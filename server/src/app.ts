@@ -16,6 +16,7 @@ import installErrorHandling from './plugins/errors.ts';
 import { OutboxSmsSender, type SmsSender } from './providers/sms.ts';
 import { DiskFileStore, type FileStore } from './providers/files.ts';
 import { createUrlSigner, loadSigningKey } from './domain/signedUrl.ts';
+import { DemoIdCardOcr, idcardCodeKeyOf, type OcrProvider } from './providers/idcardOcr.ts';
 import apiRoutes from './routes/index.ts';
 import devRoutes from './routes/dev/index.ts';
 import fileRoutes from './routes/files.ts';
@@ -28,6 +29,7 @@ export interface BuildOptions {
   now?: () => number;
   sms?: SmsSender;
   files?: FileStore;
+  ocr?: OcrProvider;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -68,6 +70,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sms: options.sms ?? new OutboxSmsSender(db, now, settings.smsConsole ? (line) => process.stdout.write(`${line}\n`) : null),
     files: options.files ?? new DiskFileStore(path.join(settings.dataDir, 'files')),
     urls: createUrlSigner(loadSigningKey(settings.urlSigningKey, settings.dataDir), settings.signedUrlTtl, now),
+    ocr: options.ocr ?? new DemoIdCardOcr(idcardCodeKeyOf(settings)),
   };
   app.decorate('services', services);
   const jobs = new JobRunner(services, app.log, { pollMs: settings.jobPollInterval * 1000 });

@@ -6,6 +6,7 @@ import type { SmsSender } from './providers/sms.ts';
 import type { FileStore } from './providers/files.ts';
 import type { UrlSigner } from './domain/signedUrl.ts';
 import type { JobRunner } from './jobs/runner.ts';
+import type { OcrProvider } from './providers/idcardOcr.ts';
 
 export interface Services {
   settings: Settings;
@@ -16,6 +17,8 @@ export interface Services {
   files: FileStore;
   /** signed, short-lived addresses of the files that identify a person */
   urls: UrlSigner;
+  /** ID card recognition */
+  ocr: OcrProvider;
 }
 
 /** every route of the instance, as registered; `auth` is false for public API routes, absent outside the API */

@@ -32,6 +32,10 @@ export const Code = {
   CHECK_LIMIT: 20201,
   /** a verification flow that is unknown, finished already or expired */
   CHECK_FLOW: 20202,
+  /** the ID card photo could not be read */
+  OCR_FAILED: 20301,
+  /** the identity data was refused (taken by another account, not the card's, expired …) */
+  ID_REFUSED: 20302,
 } as const;
 
 export function ok<T>(data: T, message = '操作成功'): Envelope<T> {

@@ -6,6 +6,7 @@ import { mustGetUser, userRecord } from '../../domain/users.ts';
 import { profile, updateProfile } from '../../domain/profile.ts';
 import uploadRoutes from './upload.ts';
 import identificationRoutes from './identification.ts';
+import certificationRoutes from './certification.ts';
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
@@ -35,4 +36,5 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   await uploadRoutes(app);
   await identificationRoutes(app);
+  await certificationRoutes(app);
 }
