@@ -2,6 +2,8 @@
 // confirmation of the ID information (the ID card page, and the light ID authentication of a
 // counterparty), the identity record that results, its expiry and replacement, the daily limits,
 // and the face check completing it.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, login, makeApp, multipartFile, PNG_1PX, type TestApp } from './helpers.ts';
 import { drawIdCardBack, drawIdCardFront } from '../src/render/idcardPicture.ts';
@@ -15,6 +17,7 @@ import { signaturesOf } from '../src/db/identity.ts';
 import { transaction } from '../src/db/index.ts';
 import { finishFlow, startFlow } from '../src/domain/checks.ts';
 import { completeCertification } from '../src/domain/certification.ts';
+import { drawSeededIdCards, seedUsers } from '../src/scripts/seed.ts';
 
 let t: TestApp;
 let key: string;
@@ -275,6 +278,35 @@ describe('the card on record over time', () => {
     t.clock.advance(2 * DAY);
     await t.app.jobs.runDue();
     expect((await t.app.inject({ url: `/aliyun/upload/${upload.file_name}`, headers: { token } })).statusCode).toBe(404);
+  });
+});
+
+describe('the demo ID cards of the seeding command', () => {
+  it('are the demo users\' own cards, and certify them through the ID card page\'s operations', async () => {
+    const s = t.app.services;
+    const users = await seedUsers(s, { count: 2, mobileStart: '13800000101' });
+    const out = path.join(t.dataDir, 'idcards');
+    const cards = await drawSeededIdCards(s.db, { userIds: users.map((u) => u.id), out, key, now: s.now() });
+    expect(cards.map((c) => [c.mobile, c.name, c.idNo])).toEqual(users.map((u) => [u.mobile, u.real_name, u.idcard]));
+    // Drawing held this process for seconds, which the service's load shedding reads as overload
+    // until its next look at the event loop, a second later.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+
+    const token = await login(t, cards[0].mobile);
+    // a demo user is certified by name already; the card brings the photos and validity
+    expect(await record(token)).toMatchObject({ idInfo: 0, idCardNum: cards[0].idNo });
+    const f = await recognise(token, 'front', fs.readFileSync(cards[0].front));
+    const b = await recognise(token, 'back', fs.readFileSync(cards[0].back));
+    expect(f.data).toMatchObject({ name: cards[0].name, idNo: cards[0].idNo });
+    const { issuedBy, validityPeriod } = b.data as { issuedBy: string; validityPeriod: string };
+    const r = await api(token, 'POST', '/api/user/identification/auth', { idCardNum: cards[0].idNo, realName: cards[0].name, signOffice: issuedBy, validTime: validityPeriod });
+    expect(r.code).toBe(200);
+    expect(await record(token)).toMatchObject({ idInfo: 1, isInvalid: false, invalidDays: addYears(today(), 15) - today() + 1 });
+    // the other demo user's card is no card of this one
+    expect((await recognise(token, 'front', fs.readFileSync(cards[1].front))).code).toBe(200);
+    expect((await recognise(token, 'back', fs.readFileSync(cards[1].back))).code).toBe(200);
+    const other = await api(token, 'POST', '/api/user/identification/auth', { idCardNum: cards[1].idNo, realName: cards[1].name, signOffice: issuedBy, validTime: validityPeriod });
+    expect(other.code).toBe(20302);
   });
 });
 

@@ -13,6 +13,10 @@
 //                   (adult | minor | expiring (10 days left) | expired (40 days ago)); needs --sign-code.
 //                   A minor gets a new ID number, so give that profile to a user without contracts
 //   --sign-code     the six-digit signing password the certified users get
+//   --idcards       a folder to draw each demo user's ID card into (<number>-front.png and
+//                   <number>-back.png, valid from 5 years ago for 20 years), as the user would
+//                   photograph it: the local recognition reads them, so a demo user can go through
+//                   the certification pages with them (see the README)
 //
 // Running it twice adds nothing new for users that exist already (matched by mobile) but does
 // add the contracts again. Demo users carry a real name and a valid demo ID number, since only a
@@ -32,6 +36,11 @@ import { makeIdCard } from '../domain/idcard.ts';
 import type { Services } from '../services.ts';
 import { certifySeededUsers, parseProfiles } from './certifySeed.ts';
 import type { CertifyProfile } from '../domain/certify.ts';
+import { idcardCodeKeyOf } from '../providers/idcardOcr.ts';
+import { checkIdNumber } from '../domain/idcard.ts';
+import { addYears, localDay, ymdOfDay } from '../domain/interest.ts';
+import { userById } from '../db/users.ts';
+import { DEMO_ADDRESS, DEMO_OFFICE, writeIdCardPictures } from './drawIdcard.ts';
 
 type SeedContext = Pick<Services, 'db' | 'now'>;
 
@@ -181,6 +190,38 @@ export interface SeedOptions {
   mobileStart?: string;
   certify?: CertifyProfile[];
   signCode?: string;
+  /** the folder to draw the demo users' ID cards into */
+  idcards?: string;
+  /** the key of the ID card codes: the setting IDCARD_CODE_KEY, else the data directory's key file */
+  idcardCodeKey?: string | null;
+}
+
+export interface DrawnIdCard {
+  mobile: string;
+  name: string;
+  idNo: string;
+  front: string;
+  back: string;
+}
+
+/**
+ * draws the ID card of each of the users that has a name and number on record, as the local
+ * recognition of the data directory reads it
+ */
+export async function drawSeededIdCards(db: Db, o: { userIds: number[]; out: string; key: string; now: number }): Promise<DrawnIdCard[]> {
+  const today = localDay(o.now);
+  const drawn: DrawnIdCard[] = [];
+  for (const id of o.userIds) {
+    const user = await userById(db, id);
+    if (!user?.real_name || !user.idcard) continue;
+    const check = checkIdNumber(user.idcard, ymdOfDay(today));
+    if (!check.ok) continue;
+    const front = { name: user.real_name, sex: check.sex, nation: '汉', birthDate: check.birthDate, address: DEMO_ADDRESS, idNo: user.idcard };
+    const back = { issuedBy: DEMO_OFFICE, validFrom: ymdOfDay(addYears(today, -5)), validTo: ymdOfDay(addYears(today, 15)) };
+    const files = writeIdCardPictures(o.out, front, back, o.key);
+    drawn.push({ mobile: user.mobile, name: user.real_name, idNo: user.idcard, front: files.frontFile, back: files.backFile });
+  }
+  return drawn;
 }
 
 export async function seed(o: SeedOptions): Promise<{ users: { id: number; mobile: string; name: string | null }[]; contracts: number }> {
@@ -197,7 +238,13 @@ export async function seed(o: SeedOptions): Promise<{ users: { id: number; mobil
 }
 
 export function parseSeedArgs(argv: string[], env: Record<string, string | undefined> = process.env): SeedOptions {
-  const o: SeedOptions = { dataDir: path.resolve(env.DATA_DIR || './data'), database: databaseSettings(env), users: 2, contracts: 0 };
+  const o: SeedOptions = {
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    database: databaseSettings(env),
+    users: 2,
+    contracts: 0,
+    idcardCodeKey: env.IDCARD_CODE_KEY?.trim() || null,
+  };
   for (let i = 0; i < argv.length; i += 1) {
     const flag = argv[i];
     const value = argv[i + 1];
@@ -227,6 +274,7 @@ export function parseSeedArgs(argv: string[], env: Record<string, string | undef
         o.signCode = v;
         break;
       }
+      case '--idcards': o.idcards = path.resolve(need()); break;
       default: throw new Error(`unknown option ${flag}`);
     }
   }
@@ -242,7 +290,21 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
     const certified = options.certify && options.signCode
       ? await certifySeededUsers({ dataDir: options.dataDir, database: options.database, userIds: result.users.map((u) => u.id), profiles: options.certify, signCode: options.signCode })
       : [];
-    console.log(JSON.stringify({ ...result, certified: certified.map((c) => ({ mobile: c.mobile, name: c.realName, profile: c.profile, validEnd: c.validEnd })) }, null, 2));
+    let idcards: DrawnIdCard[] = [];
+    if (options.idcards) {
+      const key = idcardCodeKeyOf({ idcardCodeKey: options.idcardCodeKey ?? null, dataDir: options.dataDir });
+      const db = await openDatabase(options.dataDir, options.database);
+      try {
+        idcards = await drawSeededIdCards(db, { userIds: result.users.map((u) => u.id), out: options.idcards, key, now: Date.now() });
+      } finally {
+        await db.destroy();
+      }
+    }
+    console.log(JSON.stringify({
+      ...result,
+      certified: certified.map((c) => ({ mobile: c.mobile, name: c.realName, profile: c.profile, validEnd: c.validEnd })),
+      ...(options.idcards ? { idcards } : {}),
+    }, null, 2));
   } catch (err) {
     console.error(`seed: ${(err as Error).message}`);
     process.exit(1);
