@@ -17,6 +17,8 @@ import { OutboxSmsSender, type SmsSender } from './providers/sms.ts';
 import { DiskFileStore, type FileStore } from './providers/files.ts';
 import { createUrlSigner, loadSigningKey } from './domain/signedUrl.ts';
 import { DemoIdCardOcr, idcardCodeKeyOf, type OcrProvider } from './providers/idcardOcr.ts';
+import { paySettingsOf, SimulatedWxPay, type PayProvider } from './providers/pay.ts';
+import type { NotificationTransport } from './routes/dev/pay.ts';
 import apiRoutes from './routes/index.ts';
 import devRoutes from './routes/dev/index.ts';
 import fileRoutes from './routes/files.ts';
@@ -30,6 +32,9 @@ export interface BuildOptions {
   sms?: SmsSender;
   files?: FileStore;
   ocr?: OcrProvider;
+  pay?: PayProvider;
+  /** how the simulated gateway delivers its payment notifications (default: an HTTP POST to the notify address) */
+  payTransport?: NotificationTransport;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -71,6 +76,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     files: options.files ?? new DiskFileStore(path.join(settings.dataDir, 'files')),
     urls: createUrlSigner(loadSigningKey(settings.urlSigningKey, settings.dataDir), settings.signedUrlTtl, now),
     ocr: options.ocr ?? new DemoIdCardOcr(idcardCodeKeyOf(settings)),
+    pay: options.pay ?? new SimulatedWxPay(paySettingsOf(settings)),
   };
   app.decorate('services', services);
   const jobs = new JobRunner(services, app.log, { pollMs: settings.jobPollInterval * 1000 });
@@ -101,7 +107,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await registerMultipart(app, settings.uploadMaxBytes);
 
   await app.register(apiRoutes, { prefix: '/zarnet' });
-  if (settings.devRoutes) await app.register(devRoutes);
+  if (settings.devRoutes) await app.register(devRoutes, { payTransport: options.payTransport });
   await app.register(fileRoutes);
   await app.register(webPages, { publicUrl: settings.publicUrl });
   if (serveApp) await registerStatic(app, settings.staticDir);

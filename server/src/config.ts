@@ -20,6 +20,11 @@ export interface SmsRules {
   addressNumberCap: number;
 }
 
+export interface AttemptRule {
+  maxTries: number;
+  lockSeconds: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -77,6 +82,14 @@ export interface Settings {
   idcardCodeKey: string | null;
   /** the court and the arbitration commission the contract notices name */
   notices: { courtName: string; arbitrationName: string };
+  /** stamps one signing takes from its launcher */
+  stampCost: number;
+  /** seconds a launched contract waits for its counterparty before it expires */
+  contractSignTtl: number;
+  /** wrong signing passwords in a row before signing is locked, and for how many seconds */
+  signCodeLock: AttemptRule;
+  /** wrong ID-number tails in a row before that check is locked, and for how many seconds */
+  idTailLock: AttemptRule;
   /** seconds between the job runner's looks for due jobs; 0 turns the runner off on this instance */
   jobPollInterval: number;
   /** where log lines go; stdout when absent (tests capture them here) */
@@ -210,6 +223,10 @@ export function loadSettings(env: Env = process.env): Settings {
       courtName: env.COURT_NAME?.trim() || '云溪市东湖区人民法院',
       arbitrationName: env.ARBITRATION_NAME?.trim() || '云溪仲裁委员会',
     },
+    stampCost: int(env, 'STAMP_COST', 2, 1),
+    contractSignTtl: int(env, 'CONTRACT_SIGN_TTL', 3 * 24 * 3600, 60),
+    signCodeLock: { maxTries: int(env, 'SIGN_CODE_MAX_TRIES', 5, 1), lockSeconds: int(env, 'SIGN_CODE_LOCK', 900, 1) },
+    idTailLock: { maxTries: int(env, 'ID_TAIL_MAX_TRIES', 5, 1), lockSeconds: int(env, 'ID_TAIL_LOCK', 900, 1) },
     jobPollInterval: int(env, 'JOB_POLL_INTERVAL', 5, 0),
   };
 }

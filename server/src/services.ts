@@ -7,6 +7,7 @@ import type { FileStore } from './providers/files.ts';
 import type { UrlSigner } from './domain/signedUrl.ts';
 import type { JobRunner } from './jobs/runner.ts';
 import type { OcrProvider } from './providers/idcardOcr.ts';
+import type { PayProvider } from './providers/pay.ts';
 
 export interface Services {
   settings: Settings;
@@ -19,6 +20,8 @@ export interface Services {
   urls: UrlSigner;
   /** ID card recognition */
   ocr: OcrProvider;
+  /** the pay gateway's merchant API (WeChat Pay; simulated for local use) */
+  pay: PayProvider;
 }
 
 /** every route of the instance, as registered; `auth` is false for public API routes, absent outside the API */

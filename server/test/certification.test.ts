@@ -13,7 +13,7 @@ import { idCheckChar, makeIdCard } from '../src/domain/idcard.ts';
 import { addYears, localDay, ymdOfDay } from '../src/domain/interest.ts';
 import { userByMobile } from '../src/db/users.ts';
 import { identificationHistoryOf } from '../src/db/certification.ts';
-import { signaturesOf } from '../src/db/identity.ts';
+import { signaturesOf } from '../src/db/signatures.ts';
 import { transaction } from '../src/db/index.ts';
 import { finishFlow, startFlow } from '../src/domain/checks.ts';
 import { completeCertification } from '../src/domain/certification.ts';

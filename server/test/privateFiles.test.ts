@@ -130,7 +130,8 @@ describe('uploaded pictures', () => {
   it('stay valid across a restart with the key kept in the data directory', async () => {
     const now = await call(t.app, { url: '/zarnet/api/user/info', headers: { token: owner } });
     const address = (now.data as { imgUrl: string }).imgUrl.slice(t.settings.publicUrl.length);
-    const again = await makeApp({}, {}, { now: () => t.clock.now }, tempDirCopy(t.dataDir));
+    // another instance with the same files and database (on SQLite the copied file is the database)
+    const again = await makeApp({}, { database: t.settings.database }, { now: () => t.clock.now }, tempDirCopy(t.dataDir));
     try {
       expect((await again.app.inject({ url: address })).statusCode).toBe(200);
     } finally {

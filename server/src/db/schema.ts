@@ -204,13 +204,28 @@ export interface ContractUsersTable {
   notice: Generated<number>;
 }
 
+/** one entry of a contract's hash-chained signing log (db/signLogs.ts) */
 export interface ContractSignLogsTable {
   id: Id;
   contract_id: number;
+  /** 1, 2, … in chain order */
+  seq: number;
   user_id: number | null;
+  side: 'debtor' | 'loanor';
   sign_name: string;
   sign_state: number;
-  sign_at: number | null;
+  /** "yyyy-MM-dd HH:mm:ss" as hashed */
+  sign_time: string;
+  sign_at: number;
+  /** the stored picture signed with ("upload/<name>") */
+  signature_image: string | null;
+  signature_type: number | null;
+  signature_hash: string | null;
+  /** canonical JSON of the terms the entry was made over */
+  terms: string;
+  terms_hash: string;
+  prev_hash: string;
+  hash: string;
   created_at: number;
 }
 
@@ -353,6 +368,61 @@ export interface JobsTable {
   updated_at: number;
 }
 
+export interface StampBalancesTable {
+  user_id: number;
+  total: Generated<number>;
+  occupied: Generated<number>;
+  updated_at: number;
+}
+
+export interface StampOrdersTable {
+  id: Id;
+  order_no: string;
+  user_id: number;
+  item_id: number;
+  total: number;
+  amount_yuan: number;
+  item_desc: string;
+  state: Generated<'unpaid' | 'paid'>;
+  prepay_id: string;
+  transaction_id: string | null;
+  /** the last failure the gateway reported; the order stays unpaid */
+  failure: string | null;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+}
+
+export interface ContractStampsTable {
+  contract_id: number;
+  user_id: number;
+  cost: number;
+  state: 'occupied' | 'consumed' | 'returned';
+  occupied_at: number;
+  released_at: number | null;
+}
+
+export interface StampRecordsTable {
+  id: Id;
+  user_id: number;
+  /** 1 bought, 2 taken by a signing, 3 returned after expiry */
+  type: number;
+  amount: number;
+  description: string;
+  order_id: number | null;
+  contract_id: number | null;
+  recorded_at: number;
+}
+
+/** wrong entries in a row of a secret and the lock they led to */
+export interface SecretAttemptsTable {
+  user_id: number;
+  kind: string;
+  failures: Generated<number>;
+  locked_until: number | null;
+  updated_at: number;
+}
+
 /** identity checks a user made on a day, per check kind */
 export interface CheckCountsTable {
   user_id: number;
@@ -405,6 +475,11 @@ export interface Database {
   schema_migrations: SchemaMigrationsTable;
   rate_counters: RateCountersTable;
   jobs: JobsTable;
+  stamp_balances: StampBalancesTable;
+  stamp_orders: StampOrdersTable;
+  contract_stamps: ContractStampsTable;
+  stamp_records: StampRecordsTable;
+  secret_attempts: SecretAttemptsTable;
   check_counts: CheckCountsTable;
   check_flows: CheckFlowsTable;
 }

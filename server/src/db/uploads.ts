@@ -59,6 +59,7 @@ export const UPLOAD_REFERENCES: readonly (readonly [string, string])[] = [
   ['drafts', 'evidence_url'],
   ['contracts', 'evidence_url'],
   ['contract_evidences', 'file_name'],
+  ['contract_sign_logs', 'signature_image'],
 ];
 
 // The names above are fixed in this file, never taken from outside.

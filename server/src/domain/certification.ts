@@ -20,12 +20,13 @@
 import type { Services } from '../services.ts';
 import { transaction, type Executor } from '../db/index.ts';
 import { idcardTaken, lockUser, setIdentity, userById, type UserRow } from '../db/users.ts';
-import { identificationOf, saveIdentification, signaturesOf, type IdentificationRow } from '../db/identity.ts';
+import { identificationOf, saveIdentification, type IdentificationRow } from '../db/identity.ts';
+import { signaturesOf } from '../db/signatures.ts';
 import { archiveIdentification, deleteScansOf, insertScan, latestScan, lockIdNumber, setFaceChecked, type ScanRow } from '../db/certification.ts';
-import { insertUpload } from '../db/uploads.ts';
 import { AppError, Code } from '../http/envelope.ts';
 import { OcrError, type IdCardFront, type RecognisedBack } from '../providers/idcardOcr.ts';
-import { renderSignature, missingGlyphs } from '../render/signature.ts';
+import { missingGlyphs } from '../render/signature.ts';
+import { putSystemSignature, SYSTEM_SIGNATURE, systemSignaturePicture } from './signatures.ts';
 import { parseValidity, validityText } from './idcardCode.ts';
 import { checkIdNumber, idCardFrontProblems } from './idcard.ts';
 import { localDay, ymdOfDay } from './interest.ts';
@@ -160,34 +161,16 @@ async function refusalOf(s: Services, trx: Executor, user: UserRow, c: CheckedIn
   return { scans: { front, back } };
 }
 
-interface SignaturePicture {
-  name: string;
-  size: number;
-}
+type SignaturePicture = ReturnType<typeof systemSignaturePicture>;
 
 /** the system signature picture of the name, saved; null when the user's present one already shows it */
 async function systemSignatureFor(s: Services, user: UserRow | undefined, realName: string): Promise<SignaturePicture | null> {
   if (!user) return null;
-  const hasOne = (await signaturesOf(s.db, user.id)).some((sig) => sig.sign_type === 1);
-  if (hasOne && user.real_name === realName) return null;
-  // A name with a character the font lacks would show an empty box: such a user has to draw one.
+  const hasOne = (await signaturesOf(s.db, user.id)).some((sig) => sig.sign_type === SYSTEM_SIGNATURE);
+  if (hasOne && user.auth_real_name === 1 && user.real_name === realName) return null;
+  // A name with a character the font lacks would show an empty box: such a user draws their own.
   if (missingGlyphs(realName).length) return null;
-  const bytes = renderSignature(realName);
-  return { name: s.files.save(UPLOAD_FOLDER, 'png', bytes), size: bytes.length };
-}
-
-/** the user's system signature shows the picture from now on: a new default one when the user has none */
-async function keepSystemSignature(trx: Executor, userId: number, picture: SignaturePicture, now: number): Promise<void> {
-  await insertUpload(trx, { userId, fileName: picture.name, mime: 'image/png', size: picture.size, purpose: 'signature', now });
-  const image = storedUploadRef(picture.name);
-  const existing = await trx.selectFrom('signatures').select('id').where('user_id', '=', userId).where('sign_type', '=', 1)
-    .orderBy('id', 'desc').limit(1).executeTakeFirst();
-  if (existing) {
-    await trx.updateTable('signatures').set({ image }).where('id', '=', existing.id).execute();
-    return;
-  }
-  const hasDefault = await trx.selectFrom('signatures').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst();
-  await trx.insertInto('signatures').values({ user_id: userId, image, sign_type: 1, is_default: hasDefault ? 0 : 1, created_at: now }).execute();
+  return systemSignaturePicture(s, realName);
 }
 
 export type ConfirmOutcome = 'certified' | 'unchanged';
@@ -230,7 +213,7 @@ export async function confirmIdInfo(s: Services, userId: number, input: IdInfoIn
       });
       if (scans) await deleteScansOf(trx, userId);
       if (picture) {
-        await keepSystemSignature(trx, userId, picture, now);
+        await putSystemSignature(trx, { userId, picture, now });
         used = true;
       }
       return { outcome: 'certified' as const };

@@ -1,7 +1,7 @@
 // Making a user certified without the certification pages, for local use and tests (the dev
 // route and the seeding command): real name and a valid ID number, ID photos and validity on
-// record, the face and telecom checks passed, a signing password (stored as a scrypt hash) and a
-// default system signature. The profile chooses the identity's situation:
+// record, the face and telecom checks passed, a signing password (stored as a scrypt hash) and the
+// system signature (the real name drawn by the service; the default unless the user chose another). The profile chooses the identity's situation:
 //   adult     an adult whose card is valid for years
 //   minor     fifteen years old (the document type choice shows the minor notice)
 //   expiring  an adult whose card has 10 days left, today included
@@ -10,14 +10,15 @@ import { transaction, type Db, type Executor } from '../db/index.ts';
 import type { FileStore } from '../providers/files.ts';
 import { idcardTaken, userById, type UserRow } from '../db/users.ts';
 import { insertUpload } from '../db/uploads.ts';
-import { insertDefaultSignature, saveIdentification } from '../db/identity.ts';
+import { saveIdentification } from '../db/identity.ts';
 import { AppError, Code } from '../http/envelope.ts';
 import { hashSecret } from './secrets.ts';
 import { idBirthDate, makeIdCard } from './idcard.ts';
 import { addYears, localDay, ymdOfDay } from './interest.ts';
 import { isAdult } from './identification.ts';
 import { storedUploadRef, UPLOAD_FOLDER } from './uploads.ts';
-import { idCardPng, signaturePng } from './png.ts';
+import { idCardPng } from './png.ts';
+import { putSystemSignature, systemSignaturePicture } from './signatures.ts';
 
 export const CERTIFY_PROFILES = ['adult', 'minor', 'expiring', 'expired'] as const;
 export type CertifyProfile = (typeof CERTIFY_PROFILES)[number];
@@ -76,8 +77,13 @@ export async function certifyUser(ctx: CertifyContext, userId: number, o: Certif
   if (!/^\d{6}$/.test(o.signCode)) throw new AppError(Code.INVALID, '签约密码需为6位数字');
   const profile = o.profile ?? 'adult';
   const hash = await hashSecret(o.signCode);
+  const before = await userById(ctx.db, userId);
+  if (!before) throw new AppError(Code.NOT_FOUND, '用户不存在');
+  const realName = o.realName?.trim() || before.real_name || NAMES[before.id % NAMES.length];
   // Pictures first: a file left over by a failed transaction is harmless, a row without its file is not.
-  const pictures = [idCardPng(1), idCardPng(2), signaturePng(userId)].map((bytes) => ({ bytes, name: ctx.files.save(UPLOAD_FOLDER, 'png', bytes) }));
+  const pictures = [idCardPng(1), idCardPng(2)].map((bytes) => ({ bytes, name: ctx.files.save(UPLOAD_FOLDER, 'png', bytes) }));
+  const signature = systemSignaturePicture(ctx, realName);
+  pictures.push(signature);
   try {
     return await transaction(ctx.db, async (trx) => {
       const user = await userById(trx, userId);
@@ -85,13 +91,12 @@ export async function certifyUser(ctx: CertifyContext, userId: number, o: Certif
       const now = ctx.now();
       const today = localDay(now);
       const idcard = await chooseIdCard(trx, user, profile, today);
-      const realName = o.realName?.trim() || user.real_name || NAMES[user.id % NAMES.length];
       const sex = Number(idcard[16]) % 2 === 1 ? 1 : 2;
       await trx.updateTable('users').set({
         real_name: realName, idcard, sex, auth_real_name: 1, auth_telecom_info: 1, auth_face_info: 1, auth_sign_code: 1,
         sign_code_hash: hash, updated_at: now,
       }).where('id', '=', user.id).execute();
-      for (const p of pictures) await insertUpload(trx, { userId: user.id, fileName: p.name, mime: 'image/png', size: p.bytes.length, purpose: 'certify', now });
+      for (const p of pictures.slice(0, 2)) await insertUpload(trx, { userId: user.id, fileName: p.name, mime: 'image/png', size: p.bytes.length, purpose: 'certify', now });
       const { start, end } = validity(profile, today);
       await saveIdentification(trx, {
         user_id: user.id,
@@ -103,7 +108,7 @@ export async function certifyUser(ctx: CertifyContext, userId: number, o: Certif
         auth_at: now,
         updated_at: now,
       });
-      const signatureId = await insertDefaultSignature(trx, { userId: user.id, image: storedUploadRef(pictures[2].name), signType: 1, now });
+      const signatureId = await putSystemSignature(trx, { userId: user.id, picture: signature, now });
       return { userId: user.id, mobile: user.mobile, realName, idCardNum: idcard, profile, validEnd: end, signatureId };
     });
   } catch (err) {

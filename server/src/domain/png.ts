@@ -1,5 +1,5 @@
-// A small PNG writer for the pictures the service draws itself (demo ID photos, the system
-// signature of a dev-certified user). RGBA, 8 bits, no interlace; deflate from zlib.
+// A small PNG writer for the pictures the service draws itself (demo ID photos). RGBA, 8 bits,
+// no interlace; deflate from zlib.
 import zlib from 'node:zlib';
 
 const CRC_TABLE = (() => {
@@ -65,20 +65,6 @@ export function drawPng(width: number, height: number, paint: (x: number, y: num
     }
   }
   return encodePng(width, height, rgba);
-}
-
-/** a pen stroke on a transparent ground: a looping line like a hurried signature */
-export function signaturePng(seed: number): Buffer {
-  const w = 360;
-  const h = 140;
-  const f1 = 0.045 + (seed % 7) * 0.004;
-  const f2 = 0.11 + (seed % 5) * 0.01;
-  const line = (x: number) => h / 2 + Math.sin(x * f1) * 30 + Math.sin(x * f2 + seed) * 14;
-  return drawPng(w, h, (x, y) => {
-    if (x < 20 || x > w - 20) return [0, 0, 0, 0];
-    const d = Math.abs(y - line(x));
-    return d < 2.5 ? [20, 20, 20, 255] : d < 3.5 ? [20, 20, 20, 110] : [0, 0, 0, 0];
-  });
 }
 
 /** a plain card face in the colours of an ID card, front (1) or back (2) */

@@ -28,6 +28,16 @@ export const Code = {
   UPLOAD_NOT_IMAGE: 20101,
   UPLOAD_TOO_LARGE: 20102,
   UPLOAD_MISSING: 20103,
+  /** the launcher's available stamps are fewer than a signing takes */
+  STAMPS_TOO_FEW: 31001,
+  /** a wrong signing password (or ID tail); the message says how many tries are left */
+  SECRET_WRONG: 31002,
+  /** too many wrong entries in a row: locked until the time the message gives */
+  SECRET_LOCKED: 31003,
+  /** the change needs a fresh identity check first */
+  CHECK_REQUIRED: 31004,
+  /** the user lacks what signing needs (certification, adulthood, a valid ID card, a signing password) */
+  NOT_ELIGIBLE: 31005,
   /** the day's identity checks of a kind are used up */
   CHECK_LIMIT: 20201,
   /** a verification flow that is unknown, finished already or expired */

@@ -17,11 +17,13 @@ import jobs from './031_jobs.ts';
 import draftVersions from './040_draft_versions.ts';
 import smsRequesters from './041_sms_requesters.ts';
 import checks from './050_checks.ts';
+import launcherSigning from './100_launcher_signing.ts';
 import certification from './130_certification.ts';
 
 export type { Migration } from './migration.ts';
 
-export const migrations: Migration[] = [foundation, listTotals, identityAndAddressBook, contractSummaries, rateCounters, jobs, draftVersions, smsRequesters, checks, certification];
+export const migrations: Migration[] = [foundation, listTotals, identityAndAddressBook, contractSummaries, rateCounters, jobs, draftVersions, smsRequesters, checks,
+  launcherSigning, certification];
 
 /** the advisory lock's first key, "VELT"; the second is the schema's hash */
 const LOCK_KEY = 0x56454c54;

@@ -6,8 +6,9 @@ import { AppError, Code } from '../../http/envelope.ts';
 import { isFromThisMachine } from '../../http/loopback.ts';
 import outboxRoutes from './outbox.ts';
 import certifyRoutes from './certify.ts';
+import payRoutes, { type NotificationTransport } from './pay.ts';
 
-export default async function devRoutes(app: FastifyInstance): Promise<void> {
+export default async function devRoutes(app: FastifyInstance, opts: { payTransport?: NotificationTransport }): Promise<void> {
   if (!app.services.settings.devRoutesOpen) {
     app.addHook('onRequest', async (req) => {
       if (!isFromThisMachine(req)) throw new AppError(Code.FORBIDDEN, '开发辅助接口只对本机开放');
@@ -15,4 +16,5 @@ export default async function devRoutes(app: FastifyInstance): Promise<void> {
   }
   await app.register(outboxRoutes);
   await app.register(certifyRoutes);
+  await app.register(payRoutes, { payTransport: opts.payTransport });
 }
