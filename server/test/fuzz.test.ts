@@ -8,6 +8,7 @@ import { sqliteHandle } from '../src/db/index.ts';
 import { findOrCreateUser, openSession } from '../src/domain/users.ts';
 import { Code } from '../src/http/envelope.ts';
 import type { RouteEntry } from '../src/services.ts';
+import { fromXml, PAY_NOTIFY_PATH } from '../src/providers/pay.ts';
 
 /** a small deterministic generator, so a failure can be replayed */
 function rng(seed: number) {
@@ -59,8 +60,9 @@ function randomQuery(r: () => number): string {
   return parts.length ? `?${parts.join('&')}` : '';
 }
 
-function fillParams(url: string, r: () => number): string {
-  const options = ['1', '0', '-1', '999999999', 'abc', '%2e%2e%2f', encodeURIComponent("1' OR '1'='1"), 'x'.repeat(300)];
+/** a path parameter over the router's length limit is refused (10001) before the login is looked at */
+function fillParams(url: string, r: () => number, o: { withinRouterLimit?: boolean } = {}): string {
+  const options = ['1', '0', '-1', '999999999', 'abc', '%2e%2e%2f', encodeURIComponent("1' OR '1'='1"), ...(o.withinRouterLimit ? [] : ['x'.repeat(300)])];
   return url.replace(/:[A-Za-z]+/g, () => options[Math.floor(r() * options.length)]);
 }
 
@@ -91,6 +93,12 @@ describe('every route under random and malformed input', () => {
     const res = await t.app.inject({ method: method as 'GET', url, headers, payload });
     expect(res.statusCode, `${method} ${url}`).toBe(200);
     expect(res.body, `${method} ${url}`).not.toMatch(/\bat .*\.(ts|js):\d+|stack|Error:/);
+    // The pay gateway's notify route answers in the gateway's XML; nothing random is ever accepted.
+    if (url.split('?')[0] === PAY_NOTIFY_PATH) {
+      const answer = fromXml(res.body);
+      expect(answer.return_code, res.body).toBe('FAIL');
+      return { code: Code.INVALID, body: answer };
+    }
     const body = JSON.parse(res.body);
     if (Array.isArray(body) && url.startsWith('/dev/')) return { code: Code.OK, body };
     expect(typeof body.code, `${method} ${url}: ${res.body.slice(0, 200)}`).toBe('number');
@@ -110,7 +118,7 @@ describe('every route under random and malformed input', () => {
     const r = rng(7);
     for (const route of routes.filter((rt) => rt.auth === true)) {
       for (const headers of [{}, { token: 'forged' }, { token: '' }] as Record<string, string>[]) {
-        const url = fillParams(route.url, r) + randomQuery(r);
+        const url = fillParams(route.url, r, { withinRouterLimit: true }) + randomQuery(r);
         const payload = route.method === 'POST' ? JSON.stringify(randomObject(r)) : undefined;
         const { code } = await send(route.method, url, { ...headers, 'content-type': 'application/json' }, payload);
         expect(code, `${route.method} ${url}`).toBe(Code.TOKEN);

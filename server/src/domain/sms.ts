@@ -22,6 +22,17 @@ function addressCapped(): AppError {
 const overAddressCaps = (asked: { all: number; number: number }, rules: Services['settings']['sms']): boolean =>
   asked.all >= rules.addressDailyCap || asked.number >= rules.addressNumberCap;
 
+/** refuses while the number's last code is younger than the resend interval */
+export async function assertNotTooSoon(s: Services, mobile: string): Promise<void> {
+  const rules = s.settings.sms;
+  const now = s.now();
+  const last = await lastSentAt(s.db, mobile);
+  if (last !== null && now - last < rules.resendInterval * 1000) {
+    const wait = Math.ceil((rules.resendInterval * 1000 - (now - last)) / 1000);
+    throw new AppError(Code.SMS_TOO_SOON, `验证码发送过于频繁，请${wait}秒后再试`);
+  }
+}
+
 /**
  * Sends a code to the number, asked for by a client at `requester` (its address). Besides the
  * number's own interval and daily cap, an address may ask for a few codes a day to any one number
@@ -31,11 +42,7 @@ const overAddressCaps = (asked: { all: number; number: number }, rules: Services
 export async function sendCode(s: Services, mobile: string, purpose: CodePurpose, requester: string): Promise<void> {
   const rules = s.settings.sms;
   const now = s.now();
-  const last = await lastSentAt(s.db, mobile);
-  if (last !== null && now - last < rules.resendInterval * 1000) {
-    const wait = Math.ceil((rules.resendInterval * 1000 - (now - last)) / 1000);
-    throw new AppError(Code.SMS_TOO_SOON, `验证码发送过于频繁，请${wait}秒后再试`);
-  }
+  await assertNotTooSoon(s, mobile);
   const day = dateTime(now).slice(0, 10);
   if ((await sentOnDay(s.db, mobile, day)) >= rules.dailyCap) {
     throw new AppError(Code.SMS_DAILY_CAP, '今日验证码发送次数已达上限，请明天再试');

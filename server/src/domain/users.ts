@@ -9,6 +9,7 @@ import { newToken, randomDigits, tokenHash } from './secrets.ts';
 import { checkCode } from './sms.ts';
 import { publicImageUrl } from './uploads.ts';
 import type { Services } from '../services.ts';
+import { availableStamps } from './stamps.ts';
 
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
@@ -53,7 +54,7 @@ export async function userRecord(s: Services, row: UserRow): Promise<UserRecord>
     authTelecomInfo: row.auth_telecom_info === 1,
     authSignCode: row.auth_sign_code === 1,
     authFaceInfo: row.auth_face_info === 1,
-    availableSignTotal: row.available_sign_total,
+    availableSignTotal: await availableStamps(s.db, row.id),
     overLimitTotal: loans > s.settings.frequentLoanLimit ? loans : 0,
   };
 }

@@ -4,9 +4,11 @@ import { pruneRateCounters } from '../db/rateCounters.ts';
 import { cleanUpUploads } from '../domain/uploads.ts';
 import { pruneScans } from '../db/certification.ts';
 import { SCAN_KEEP_MS } from '../domain/certification.ts';
+import { expireContracts } from '../domain/expiry.ts';
 import type { JobRunner } from './runner.ts';
 
-const HOUR = 3_600_000;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 export function defineServiceJobs(jobs: JobRunner): void {
   // Sessions that can never be accepted again, so the table does not grow without end.
@@ -23,4 +25,9 @@ export function defineServiceJobs(jobs: JobRunner): void {
   } });
   // Request counters of windows long over (every limit's window is far shorter than a day).
   jobs.define({ name: 'rateCounters.prune', every: HOUR, run: async ({ services: s }) => pruneRateCounters(s.db, s.now() - 24 * HOUR) });
+  // Contracts the counterparty did not sign in time: state 4, and their stamps back to the launcher.
+  jobs.define({ name: 'contracts.expire', every: MINUTE, run: async ({ services: s, log }) => {
+    const expired = await expireContracts(s);
+    if (expired) log.info({ expired }, 'contracts expired unsigned');
+  } });
 }

@@ -2,8 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import draftRoutes from './drafts.ts';
 import relateRoutes from './relates.ts';
+import signingRoutes from './signing.ts';
 
 export default async function contractRoutes(app: FastifyInstance): Promise<void> {
   await draftRoutes(app);
   await relateRoutes(app);
+  await signingRoutes(app);
 }

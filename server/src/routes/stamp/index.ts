@@ -57,6 +57,12 @@ export default async function stampRoutes(app: FastifyInstance): Promise<void> {
     url: PAY_NOTIFY_PATH.slice(CONTEXT.length),
     config: { auth: false, helmet: { skipRoute: true } },
     bodyLimit: MAX_NOTIFICATION,
+    // Whatever goes wrong (a body that is not XML, say), the gateway gets its own kind of answer.
+    errorHandler: (err, req, reply) => {
+      if (!(err as { statusCode?: number }).statusCode || (err as { statusCode: number }).statusCode >= 500) req.log.error({ err }, 'payment notification failed');
+      const answer = s.pay.notificationAnswer(false, '通知处理失败');
+      return reply.code(200).headers(API_HEADERS).type(answer.contentType).send(answer.body);
+    },
     handler: async (req, reply) => {
       const body = typeof req.body === 'string' ? req.body : '';
       const { answer } = body ? await receivePayNotification(s, body, req.log) : { answer: s.pay.notificationAnswer(false, '通知格式不正确') };

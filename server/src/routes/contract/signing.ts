@@ -1,0 +1,57 @@
+// The launcher's signing: the stamp step's payment info, the signature with the signing password,
+// the password gate, and the signing summary of the ready page. The password comes in the body only.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { defineRoute } from '../../http/route.ts';
+import { AppError, Code } from '../../http/envelope.ts';
+import { id } from '../../http/schemas.ts';
+import { mustGetUser } from '../../domain/users.ts';
+import { paymentInfo, signInfo } from '../../domain/signingViews.ts';
+import { launcherSign } from '../../domain/launcherSign.ts';
+import { validateSignCode } from '../../domain/signCode.ts';
+
+const signCodeText = z.string().max(32).optional();
+
+/** an id the app may send as a number, a text of digits, or empty (nothing chosen) */
+const optionalId = z.union([id, z.literal(''), z.null()]).optional();
+
+export default async function signingRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.services;
+
+  defineRoute(app, {
+    method: 'GET',
+    url: '/api/contract/paymentInfo',
+    query: z.object({ draftId: id }),
+    handler: ({ user, query }) => paymentInfo(s, user.id, query.draftId),
+  });
+
+  defineRoute(app, {
+    method: 'POST',
+    url: '/api/contract/launcherSign',
+    body: z.object({ draftId: id, signatureId: optionalId, signCode: signCodeText }),
+    message: '签署成功',
+    handler: ({ user, body }) => {
+      const signatureId = typeof body.signatureId === 'number' ? body.signatureId : null;
+      return launcherSign(s, user.id, { draftId: body.draftId, signatureId, signCode: body.signCode ?? '' });
+    },
+  });
+
+  defineRoute(app, {
+    method: 'POST',
+    url: '/api/contract/signCode/validate',
+    body: z.object({ signCode: signCodeText }),
+    message: '验证成功',
+    handler: async ({ user, body }) => {
+      if (!body.signCode) throw new AppError(Code.INVALID, '请输入签约密码');
+      await validateSignCode(s, await mustGetUser(s, user.id), body.signCode);
+      return null;
+    },
+  });
+
+  defineRoute(app, {
+    method: 'GET',
+    url: '/api/contract/signInfo',
+    query: z.object({ contractId: id }),
+    handler: ({ user, query }) => signInfo(s, user.id, query.contractId),
+  });
+}
