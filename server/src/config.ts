@@ -125,6 +125,11 @@ function percent<F extends number | undefined>(env: Env, name: string, fallback:
   return Number(raw);
 }
 
+/** stamps one signing takes (STAMP_COST), also for the seeding command */
+export function stampCostOf(env: Env): number {
+  return int(env, 'STAMP_COST', 2, 1);
+}
+
 export function databaseSettings(env: Env): DatabaseSettings {
   const url = env.DATABASE_URL?.trim() || null;
   if (url !== null && !/^postgres(ql)?:\/\//.test(url)) throw new Error('setting DATABASE_URL must be a postgres:// address');
@@ -223,7 +228,7 @@ export function loadSettings(env: Env = process.env): Settings {
       courtName: env.COURT_NAME?.trim() || '云溪市东湖区人民法院',
       arbitrationName: env.ARBITRATION_NAME?.trim() || '云溪仲裁委员会',
     },
-    stampCost: int(env, 'STAMP_COST', 2, 1),
+    stampCost: stampCostOf(env),
     contractSignTtl: int(env, 'CONTRACT_SIGN_TTL', 3 * 24 * 3600, 60),
     signCodeLock: { maxTries: int(env, 'SIGN_CODE_MAX_TRIES', 5, 1), lockSeconds: int(env, 'SIGN_CODE_LOCK', 900, 1) },
     idTailLock: { maxTries: int(env, 'ID_TAIL_MAX_TRIES', 5, 1), lockSeconds: int(env, 'ID_TAIL_LOCK', 900, 1) },

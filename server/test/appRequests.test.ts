@@ -10,6 +10,7 @@ import { localDay, ymdOfDay } from '../src/domain/interest.ts';
 import { addContractUser, insertContract } from '../src/db/contracts.ts';
 import { userByMobile } from '../src/db/users.ts';
 import { insertContact, insertMail, saveBankcard } from '../src/db/identity.ts';
+import { creditStamps } from '../src/db/stamps.ts';
 
 const A = '13800138001';
 const C = '13800138003';
@@ -440,5 +441,74 @@ describe('a receipt related to a signed contract', () => {
     expect(r.code, r.message).toBe(200);
     const detail = await get(`/api/contract/draft/${r.data}`);
     expect(detail.data).toMatchObject({ relateContractNum: signedNum, receiverName: '周雨桐', receiverMobile: C, receiverIDCardNo: d.idCardNum });
+  });
+});
+
+describe('the launcher\'s signing, as its pages call it', () => {
+  const SIGNATURE = { id: 'integer', signType: 'integer', signUrl: 'url', choose: 'integer' } as const;
+
+  it('the stamp pages: totals, both option lists, an order\'s payment fields, and the paged lists', async () => {
+    expectShape((await get('/api/user/stamp')).data, { stampTotal: 'integer', stampOccupy: 'integer' });
+    for (const type of [1, 2]) {
+      const list = (await get('/api/user/purchase/stamp/list', { type })).data as Fields[];
+      expect(list.length).toBeGreaterThan(1);
+      for (const o of list) expectShape(o, { id: 'integer', total: 'integer', price: 'number', desc: 'text', comments: 'text' });
+    }
+    // the balance page's "充值一个签章" and a package card of the payment page
+    for (const body of [{ code: '', total: 1, itemId: 4, itemDesc: '签章购买' }, { code: '', total: '2', itemId: '5', itemDesc: '签章购买' }]) {
+      const r = await post('/api/order/purchase', body);
+      expect(r.code, r.message).toBe(200);
+      expectShape(r.data, { timeStamp: 'digits', nonceStr: 'text', package: 'text', signType: 'text', paySign: 'text' });
+    }
+    for (const path of ['/api/user/stamp/occupy', '/api/user/stamp/record']) {
+      const r = await get(path, { pageNum: 1, pageSize: 15 });
+      expect(r.code).toBe(200);
+      expect(Array.isArray((r.data as { list: unknown }).list)).toBe(true);
+    }
+  });
+
+  it('getSign, signDefault, paymentInfo, launcherSign with the store\'s signature, and getSignInfo for the ready page', async () => {
+    const list = (await get('/api/user/signature')).data as Fields[];
+    expect(list.length).toBe(1);
+    expectShape(list[0], SIGNATURE);
+    // signDefault as the catalogue sends it: the id in the path, nothing else
+    expect((await get(`/api/user/signature/${list[0].id}/default`)).code).toBe(200);
+
+    const draftId = (await post(SAVES[2].path, saveBody(2, composed(2)))).data as number;
+    const info = await get('/api/contract/paymentInfo', { draftId });
+    expectShape(info.data, {
+      draftId: 'integer', contractType: 'integer', amount: 'number', deliverAmount: 'null', returnWay: 'text', endTime: 'date',
+      deliverTime: 'null', launcherName: 'text', receiverName: 'null', deliverType: 'null', deliverName: 'null', stampAvailable: 'integer', stampCoast: 'integer',
+    });
+    const me = await userByMobile(t.app.services.db, A);
+    await creditStamps(t.app.services.db, me!.id, (info.data as { stampCoast: number }).stampCoast, t.clock.now);
+
+    const signed = await post('/api/contract/launcherSign', { draftId: String(draftId), signatureId: list[0].id, signCode: '246810' });
+    expect(signed.code, signed.message).toBe(200);
+    expect(KINDS.integer(signed.data)).toBe(true);
+    const summary = await get('/api/contract/signInfo', { contractId: String(signed.data) });
+    expectShape(summary.data, {
+      contractNum: 'text', contractType: 'integer', amount: 'number', returnWay: 'text', endTime: 'dateTime', launcherName: 'text', receiverName: 'null', invalidTime: 'dateTime',
+    });
+    const occupied = ((await get('/api/user/stamp/occupy', { pageNum: 1, pageSize: 15 })).data as { list: Fields[] }).list;
+    expectShape(occupied[0], { id: 'integer', type: 'integer', amount: 'number', launcherName: 'text', receiverName: 'null', endTime: 'dateTime', state: 'integer', invalidTime: 'dateTime', cost: 'integer' });
+    const records = ((await get('/api/user/stamp/record', { pageNum: 1, pageSize: 20 })).data as { list: Fields[] }).list;
+    expectShape(records[0], { id: 'integer', type: 'digits', desc: 'text', recordTime: 'dateTime', amount: 'integer' });
+  });
+
+  it('the password gate and the ID check answer as the pages test them', async () => {
+    expect((await post('/api/contract/signCode/validate', { signCode: '246810' })).code).toBe(200);
+    const idcard = (await userByMobile(t.app.services.db, A))!.idcard as string;
+    expect(await get('/api/user/verify/idcard', { idcard: idcard.slice(-6) })).toMatchObject({ code: 200, data: true });
+    expect(await get('/api/user/verify/idcard', { idcard: '000000' === idcard.slice(-6) ? '111111' : '000000' })).toMatchObject({ code: 200, data: false });
+  });
+
+  it('telecom3factors answers the flow id as a text, which the code and the outcome take back', async () => {
+    t.clock.advance(61_000);
+    const flow = await get('/api/user/identification/telecom3factors', { mobile: A });
+    expect(flow.code, flow.message).toBe(200);
+    expect(KINDS.text(flow.data)).toBe(true);
+    expect((await post('/api/user/identification/telecom3factors/code', { code: await latestCode(t.app, A), flowId: flow.data })).code).toBe(200);
+    expect((await get('/api/user/identification/telecom3factors/auth/detail', { flowId: flow.data })).data).toBe('SUCCESS');
   });
 });

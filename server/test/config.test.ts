@@ -21,6 +21,10 @@ describe('settings', () => {
       urlSigningKey: undefined,
       database: { url: null, schema: null, poolSize: 10, synchronous: 'FULL' },
       jobPollInterval: 5,
+      stampCost: 2,
+      contractSignTtl: 3 * 24 * 3600,
+      signCodeLock: { maxTries: 5, lockSeconds: 900 },
+      idTailLock: { maxTries: 5, lockSeconds: 900 },
     });
   });
 

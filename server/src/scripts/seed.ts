@@ -17,6 +17,9 @@
 //                   <number>-back.png, valid from 5 years ago for 20 years), as the user would
 //                   photograph it: the local recognition reads them, so a demo user can go through
 //                   the certification pages with them (see the README)
+//   --stamps        stamps every demo user gets to spend (default 0); the demo contracts come with
+//                   the stamps and signing logs of their signatures besides (occupied while pending,
+//                   spent when signed, returned when expired)
 //
 // Running it twice adds nothing new for users that exist already (matched by mobile) but does
 // add the contracts again. Demo users carry a real name and a valid demo ID number, since only a
@@ -26,21 +29,20 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDatabase, transaction, type DatabaseSettings, type Db } from '../db/index.ts';
 import { addContractUser, insertContract } from '../db/contracts.ts';
-import { setIdentity, userByMobile, type UserRow } from '../db/users.ts';
-import { databaseSettings } from '../config.ts';
+import { setIdentity, userById, userByMobile, type UserRow } from '../db/users.ts';
+import { databaseSettings, stampCostOf } from '../config.ts';
 import { dictionary } from '../db/dicts.ts';
 import { seedDictionaries } from '../domain/dicts.ts';
 import { findOrCreateUser } from '../domain/users.ts';
 import { launcherSide, newContractNum } from '../domain/contracts.ts';
-import { makeIdCard } from '../domain/idcard.ts';
+import { checkIdNumber, makeIdCard } from '../domain/idcard.ts';
 import type { Services } from '../services.ts';
 import { certifySeededUsers, parseProfiles } from './certifySeed.ts';
 import type { CertifyProfile } from '../domain/certify.ts';
 import { idcardCodeKeyOf } from '../providers/idcardOcr.ts';
-import { checkIdNumber } from '../domain/idcard.ts';
 import { addYears, localDay, ymdOfDay } from '../domain/interest.ts';
-import { userById } from '../db/users.ts';
 import { DEMO_ADDRESS, DEMO_OFFICE, writeIdCardPictures } from './drawIdcard.ts';
+import { seedSigning } from './signingSeed.ts';
 
 type SeedContext = Pick<Services, 'db' | 'now'>;
 
@@ -151,7 +153,8 @@ export async function seedContracts(s: SeedContext, o: SeedContractsOptions): Pr
         return_way: isReceipt ? null : returnWay,
         last_remit_time: isReceipt ? null : `${ymd(created)} 00:00:00`,
         end_time: isReceipt ? null : `${ymd(created + 180 * DAY)} 00:00:00`,
-        invalid_at: state === 1 ? now + 3 * DAY : created + 3 * DAY,
+        // A pending contract waits three more days; an expired one lapsed before now.
+        invalid_at: state === 1 ? now + 3 * DAY : state === 4 ? Math.min(created + 3 * DAY, now - 60_000) : created + 3 * DAY,
         notary_office_id: notary ? Number(notary[0]) : null,
         notary_office: notary ? notary[1] : null,
         debtor_id: debtor?.id ?? null,
@@ -190,6 +193,10 @@ export interface SeedOptions {
   mobileStart?: string;
   certify?: CertifyProfile[];
   signCode?: string;
+  /** stamps each demo user gets */
+  stamps: number;
+  /** stamps one signing takes */
+  stampCost: number;
   /** the folder to draw the demo users' ID cards into */
   idcards?: string;
   /** the key of the ID card codes: the setting IDCARD_CODE_KEY, else the data directory's key file */
@@ -230,7 +237,9 @@ export async function seed(o: SeedOptions): Promise<{ users: { id: number; mobil
     await seedDictionaries(db);
     const ctx = { db, now: Date.now };
     const users = await seedUsers(ctx, { count: o.users, mobileStart: o.mobileStart });
-    const contracts = users.length && o.contracts ? (await seedContracts(ctx, { launcher: users[0], counterparty: users[1], count: o.contracts })).length : 0;
+    const contractIds = users.length && o.contracts ? await seedContracts(ctx, { launcher: users[0], counterparty: users[1], count: o.contracts }) : [];
+    await seedSigning(ctx, { userIds: users.map((u) => u.id), stamps: o.stamps, contractIds, cost: o.stampCost });
+    const contracts = contractIds.length;
     return { users: users.map((u) => ({ id: u.id, mobile: u.mobile, name: u.real_name })), contracts };
   } finally {
     await db.destroy();
@@ -243,6 +252,8 @@ export function parseSeedArgs(argv: string[], env: Record<string, string | undef
     database: databaseSettings(env),
     users: 2,
     contracts: 0,
+    stamps: 0,
+    stampCost: stampCostOf(env),
     idcardCodeKey: env.IDCARD_CODE_KEY?.trim() || null,
   };
   for (let i = 0; i < argv.length; i += 1) {
@@ -261,6 +272,7 @@ export function parseSeedArgs(argv: string[], env: Record<string, string | undef
       case '--data-dir': o.dataDir = path.resolve(need()); break;
       case '--users': o.users = count(need()); break;
       case '--contracts': o.contracts = count(need()); break;
+      case '--stamps': o.stamps = count(need()); break;
       case '--mobile-start': {
         const v = need();
         if (!/^1[3-9]\d{9}$/.test(v)) throw new Error(`--mobile-start needs a mobile number, got "${v}"`);

@@ -1,0 +1,78 @@
+// The signing part of the seeding command: demo users get stamps, and the demo contracts get the
+// records a real signing leaves — the launcher's stamps occupied by a pending contract, spent by a
+// signed one, returned by an expired one (with their movements), and a signing log chained from
+// the launcher's signature to the counterparty's signature, refusal or lapse. The ledger adds up:
+// the movements of a user sum to their available stamps.
+import { dateTime, transaction, type Executor } from '../db/index.ts';
+import { creditStamps, insertContractStamps, insertStampRecord, occupyStamps, releaseStamps, settleContractStamps } from '../db/stamps.ts';
+import { appendSignLog } from '../db/signLogs.ts';
+import { launcherSide } from '../domain/contracts.ts';
+import { contractRow, termsOf, type ContractRow } from '../domain/contractRecord.ts';
+import { CONTRACT_TYPES, type ContractType } from '../../../src/common/contract.ts';
+import type { Services } from '../services.ts';
+
+/** what the terms of a seeded contract need: none of them has a picture to sign an address for */
+const TERMS_CONTEXT: Pick<Services, 'settings' | 'urls'> = {
+  settings: { publicUrl: '' } as Services['settings'],
+  urls: { sign: (p) => p, verify: () => null },
+};
+
+async function logEntry(trx: Executor, c: ContractRow, side: 'debtor' | 'loanor', signState: 0 | 1 | 2, at: number): Promise<void> {
+  const name = (side === 'debtor' ? c.debtor_name : c.loanor_name) || CONTRACT_TYPES[c.type as ContractType]?.counterparty || '对方';
+  await appendSignLog(trx, {
+    contractId: c.id,
+    userId: (side === 'debtor' ? c.debtor_id : c.loanor_id) ?? null,
+    facts: { signName: name, signTime: dateTime(at), signState, side },
+    terms: termsOf(TERMS_CONTEXT, c),
+    signAt: at,
+    now: at,
+  });
+}
+
+export interface SeedSigningOptions {
+  /** users who get `stamps` stamps to spend */
+  userIds: number[];
+  stamps: number;
+  /** seeded contracts to give their stamps and signing logs */
+  contractIds: number[];
+  /** stamps one signing takes */
+  cost: number;
+}
+
+export async function seedSigning(s: Pick<Services, 'db' | 'now'>, o: SeedSigningOptions): Promise<void> {
+  await transaction(s.db, async (trx) => {
+    const rows = (await Promise.all(o.contractIds.map((id) => contractRow(trx, id)))).filter((r): r is ContractRow => r !== undefined);
+    const granted = new Map<number, number>(o.userIds.map((id) => [id, o.stamps]));
+    for (const c of rows) if (c.state !== 3) granted.set(c.launcher_id, (granted.get(c.launcher_id) ?? 0) + o.cost);
+    const first = rows.length ? Math.min(...rows.map((r) => r.created_at)) - 60_000 : s.now();
+    for (const [userId, n] of granted) {
+      if (n <= 0) continue;
+      await creditStamps(trx, userId, n, first);
+      await insertStampRecord(trx, { userId, type: 1, amount: n, description: `${n}个签章 演示赠送`, now: first });
+    }
+    for (const c of rows) {
+      const side = launcherSide(c.type);
+      const other = side === 'debtor' ? 'loanor' : 'debtor';
+      await logEntry(trx, c, side, 1, c.created_at);
+      if (c.state === 3) {
+        await logEntry(trx, c, other, 2, c.refuse_at ?? c.created_at);
+        continue;
+      }
+      // The stamps the launcher's signature took, and what became of them.
+      await occupyStamps(trx, c.launcher_id, o.cost, c.created_at);
+      await insertContractStamps(trx, { contractId: c.id, userId: c.launcher_id, cost: o.cost, now: c.created_at });
+      await insertStampRecord(trx, { userId: c.launcher_id, type: 2, amount: o.cost, description: c.contract_num, contractId: c.id, now: c.created_at });
+      if (c.state === 2) {
+        await settleContractStamps(trx, c.id, 'consumed', c.signed_at ?? c.created_at);
+        await releaseStamps(trx, c.launcher_id, o.cost, true, c.signed_at ?? c.created_at);
+        await logEntry(trx, c, other, 1, c.signed_at ?? c.created_at);
+      } else if (c.state === 4) {
+        const at = c.invalid_at ?? c.created_at;
+        await settleContractStamps(trx, c.id, 'returned', at);
+        await releaseStamps(trx, c.launcher_id, o.cost, false, at);
+        await insertStampRecord(trx, { userId: c.launcher_id, type: 3, amount: o.cost, description: c.contract_num, contractId: c.id, now: at });
+        await logEntry(trx, c, other, 0, at);
+      }
+    }
+  });
+}
