@@ -14,6 +14,8 @@ import registerUnderPressure from './plugins/underPressure.ts';
 import registerStatic, { hasBuiltApp } from './plugins/static.ts';
 import installErrorHandling from './plugins/errors.ts';
 import { OutboxSmsSender, type SmsSender } from './providers/sms.ts';
+import { OutboxMailSender, type MailSender } from './providers/mail.ts';
+import { LocalVerificationProvider, type VerificationProvider } from './providers/verification.ts';
 import { DiskFileStore, type FileStore } from './providers/files.ts';
 import { createUrlSigner, loadSigningKey } from './domain/signedUrl.ts';
 import { DemoIdCardOcr, idcardCodeKeyOf, type OcrProvider } from './providers/idcardOcr.ts';
@@ -22,6 +24,7 @@ import type { NotificationTransport } from './routes/dev/pay.ts';
 import apiRoutes from './routes/index.ts';
 import devRoutes from './routes/dev/index.ts';
 import fileRoutes from './routes/files.ts';
+import documentRoutes from './routes/documents.ts';
 import webPages from './web/index.ts';
 import type { RouteEntry, Services } from './services.ts';
 import { Code } from './http/envelope.ts';
@@ -30,9 +33,11 @@ export interface BuildOptions {
   /** the clock; tests move it to expire codes and tokens */
   now?: () => number;
   sms?: SmsSender;
+  mail?: MailSender;
   files?: FileStore;
   ocr?: OcrProvider;
   pay?: PayProvider;
+  verification?: VerificationProvider;
   /** how the simulated gateway delivers its payment notifications (default: an HTTP POST to the notify address) */
   payTransport?: NotificationTransport;
 }
@@ -43,6 +48,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     loggerInstance: logger as FastifyBaseLogger,
     // Behind nothing but loopback by default; a proxy in front must set this explicitly.
     trustProxy: false,
+    // Path parameters up to this length reach the route, so a login-only route asks for the login
+    // before it judges its input; longer ones are refused by the router (frameworkErrors below).
+    routerOptions: { maxParamLength: 500 },
     bodyLimit: 1024 * 1024,
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
@@ -68,15 +76,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = await openDatabase(settings.dataDir, settings.database);
   const now = options.now ?? Date.now;
   await seedDictionaries(db);
+  const echo = settings.smsConsole ? (line: string) => process.stdout.write(`${line}\n`) : null;
+  const urls = createUrlSigner(loadSigningKey(settings.urlSigningKey, settings.dataDir), settings.signedUrlTtl, now);
   const services: Services = {
     settings,
     db,
     now,
-    sms: options.sms ?? new OutboxSmsSender(db, now, settings.smsConsole ? (line) => process.stdout.write(`${line}\n`) : null),
+    sms: options.sms ?? new OutboxSmsSender(db, now, echo),
+    mail: options.mail ?? new OutboxMailSender(db, now, echo),
     files: options.files ?? new DiskFileStore(path.join(settings.dataDir, 'files')),
-    urls: createUrlSigner(loadSigningKey(settings.urlSigningKey, settings.dataDir), settings.signedUrlTtl, now),
+    urls,
     ocr: options.ocr ?? new DemoIdCardOcr(idcardCodeKeyOf(settings)),
     pay: options.pay ?? new SimulatedWxPay(paySettingsOf(settings)),
+    verification: options.verification ?? new LocalVerificationProvider(settings.publicUrl, urls),
   };
   app.decorate('services', services);
   const jobs = new JobRunner(services, app.log, { pollMs: settings.jobPollInterval * 1000 });
@@ -109,6 +121,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(apiRoutes, { prefix: '/zarnet' });
   if (settings.devRoutes) await app.register(devRoutes, { payTransport: options.payTransport });
   await app.register(fileRoutes);
+  await app.register(documentRoutes);
   await app.register(webPages, { publicUrl: settings.publicUrl });
   if (serveApp) await registerStatic(app, settings.staticDir);
 

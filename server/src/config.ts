@@ -60,10 +60,12 @@ export interface Settings {
   rateCapPercent?: number;
   /** the one-year LPR now in force, in percent, when newer than the built-in table */
   lprOneYearPercent?: number;
-  /** show each simulated SMS whole on stdout (the stand-in phone for local use) */
+  /** show each simulated SMS and mail whole on stdout (the stand-in phone and inbox for local use) */
   smsConsole: boolean;
   /** identity checks: chances per user and calendar day of each check kind (1-5), and seconds a verification flow stays open and its pass usable */
   checks: { daily: Record<1 | 2 | 3 | 4 | 5, number>; flowTtl: number };
+  /** the counterparty's side: contracts a user without real-name certification may receive into their list, and seconds the document link in the signed-contract mail works */
+  counterparty: { uncertifiedReceiveLimit: number; documentMailLinkTtl: number };
   /** milliseconds a client has to send a whole request, headers and body; then it gets 408 */
   requestTimeoutMs: number;
   /** milliseconds a connection may stay silent (nothing received or sent) before it is closed */
@@ -208,6 +210,10 @@ export function loadSettings(env: Env = process.env): Settings {
         flowTtl: int(env, 'CHECK_FLOW_TTL', 600, 30),
       };
     })(),
+    counterparty: {
+      uncertifiedReceiveLimit: int(env, 'UNCERTIFIED_RECEIVE_LIMIT', 10, 0),
+      documentMailLinkTtl: int(env, 'DOCUMENT_MAIL_LINK_TTL', 7 * 24 * 3600, 60),
+    },
     // A slow client must not hold a connection for ever: the app's own uploads give up after 60 s.
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT', 60, 1) * 1000,
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT', 30, 1) * 1000,

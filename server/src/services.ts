@@ -3,11 +3,13 @@
 import type { Settings } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { SmsSender } from './providers/sms.ts';
+import type { MailSender } from './providers/mail.ts';
 import type { FileStore } from './providers/files.ts';
 import type { UrlSigner } from './domain/signedUrl.ts';
 import type { JobRunner } from './jobs/runner.ts';
 import type { OcrProvider } from './providers/idcardOcr.ts';
 import type { PayProvider } from './providers/pay.ts';
+import type { VerificationProvider } from './providers/verification.ts';
 
 export interface Services {
   settings: Settings;
@@ -15,6 +17,7 @@ export interface Services {
   /** milliseconds since the epoch */
   now: () => number;
   sms: SmsSender;
+  mail: MailSender;
   files: FileStore;
   /** signed, short-lived addresses of the files that identify a person */
   urls: UrlSigner;
@@ -22,6 +25,8 @@ export interface Services {
   ocr: OcrProvider;
   /** the pay gateway's merchant API (WeChat Pay; simulated for local use) */
   pay: PayProvider;
+  /** the face and willingness checks' web pages and outcomes (a local stand-in unless a vendor's is given) */
+  verification: VerificationProvider;
 }
 
 /** every route of the instance, as registered; `auth` is false for public API routes, absent outside the API */

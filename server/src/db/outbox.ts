@@ -4,6 +4,8 @@ export interface OutboxRow {
   id: number;
   channel: string;
   recipient: string;
+  /** a mail's subject; null for SMS */
+  subject: string | null;
   text: string;
   code: string | null;
   created_at: number;
@@ -11,10 +13,10 @@ export interface OutboxRow {
 
 export async function addOutboxMessage(
   db: Executor,
-  m: { channel: string; recipient: string; text: string; code: string | null; createdAt: number },
+  m: { channel: string; recipient: string; subject?: string | null; text: string; code: string | null; createdAt: number },
 ): Promise<number> {
   const row = await db.insertInto('outbox')
-    .values({ channel: m.channel, recipient: m.recipient, text: m.text, code: m.code, created_at: m.createdAt })
+    .values({ channel: m.channel, recipient: m.recipient, subject: m.subject ?? null, text: m.text, code: m.code, created_at: m.createdAt })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -59,6 +59,8 @@ export interface OutboxTable {
   id: Id;
   channel: string;
   recipient: string;
+  /** a mail's subject; null for SMS */
+  subject: string | null;
   text: string;
   code: string | null;
   created_at: number;
@@ -449,6 +451,15 @@ export interface CheckFlowsTable {
   used_at: number | null;
 }
 
+/** what a counterparty completed before signing, as checked (JSON of ReceiverFields) */
+export interface ContractReceiverInfosTable {
+  contract_id: number;
+  user_id: number;
+  fields: string;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -482,4 +493,5 @@ export interface Database {
   secret_attempts: SecretAttemptsTable;
   check_counts: CheckCountsTable;
   check_flows: CheckFlowsTable;
+  contract_receiver_infos: ContractReceiverInfosTable;
 }

@@ -46,6 +46,8 @@ export const Code = {
   OCR_FAILED: 20301,
   /** the identity data was refused (taken by another account, not the card's, expired …) */
   ID_REFUSED: 20302,
+  /** a user without real-name certification has received as many contracts as they may */
+  RECEIVE_LIMIT: 30065,
 } as const;
 
 export function ok<T>(data: T, message = '操作成功'): Envelope<T> {

@@ -4,6 +4,8 @@ import { pruneRateCounters } from '../db/rateCounters.ts';
 import { cleanUpUploads } from '../domain/uploads.ts';
 import { pruneScans } from '../db/certification.ts';
 import { SCAN_KEEP_MS } from '../domain/certification.ts';
+import { mailSignedDocument, MAIL_JOB, renderSignedDocument } from '../domain/signedDocument.ts';
+import { PDF_JOB } from '../domain/signing.ts';
 import { expireContracts } from '../domain/expiry.ts';
 import type { JobRunner } from './runner.ts';
 
@@ -25,6 +27,24 @@ export function defineServiceJobs(jobs: JobRunner): void {
   } });
   // Request counters of windows long over (every limit's window is far shorter than a day).
   jobs.define({ name: 'rateCounters.prune', every: HOUR, run: async ({ services: s }) => pruneRateCounters(s.db, s.now() - 24 * HOUR) });
+  // A contract that reached state 2 gets its signed document, once; queued by the signing itself.
+  jobs.define({
+    name: PDF_JOB,
+    leaseMs: 2 * 60_000,
+    retry: { baseMs: 2000, maxMs: 10 * 60_000 },
+    run: async ({ services: s, payload }) => {
+      await renderSignedDocument(s, Number((payload as { contractId: unknown }).contractId));
+    },
+  });
+  // Each party's mail with the signed document's address; queued with the document's record.
+  jobs.define({
+    name: MAIL_JOB,
+    retry: { baseMs: 30_000, maxMs: HOUR },
+    run: async ({ services: s, payload }) => {
+      const p = payload as { contractId: unknown; side: unknown };
+      await mailSignedDocument(s, Number(p.contractId), p.side === 'loanor' ? 'loanor' : 'debtor');
+    },
+  });
   // Contracts the counterparty did not sign in time: state 4, and their stamps back to the launcher.
   jobs.define({ name: 'contracts.expire', every: MINUTE, run: async ({ services: s, log }) => {
     const expired = await expireContracts(s);

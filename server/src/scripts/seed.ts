@@ -21,16 +21,22 @@
 //                   the stamps and signing logs of their signatures besides (occupied while pending,
 //                   spent when signed, returned when expired)
 //
+// Every signed demo contract gets its signed PDF, with the parties' system signatures drawn from
+// their names, stored as the service keeps it (the PDF_CERT_… and notice settings apply).
+//
 // Running it twice adds nothing new for users that exist already (matched by mobile) but does
 // add the contracts again. Demo users carry a real name and a valid demo ID number, since only a
 // certified user can have launched a contract; they log in with the SMS code from /dev/outbox.
 // Tests import the functions below and call them on a database of their own.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openDatabase, transaction, type DatabaseSettings, type Db } from '../db/index.ts';
+import { dateTime, openDatabase, transaction, type DatabaseSettings, type Db } from '../db/index.ts';
 import { addContractUser, insertContract } from '../db/contracts.ts';
 import { setIdentity, userById, userByMobile, type UserRow } from '../db/users.ts';
-import { databaseSettings, stampCostOf } from '../config.ts';
+import { databaseSettings, loadSettings, stampCostOf } from '../config.ts';
+import { DiskFileStore } from '../providers/files.ts';
+import { createUrlSigner, loadSigningKey } from '../domain/signedUrl.ts';
+import { seedDocuments, seedSignatures } from './documentSeed.ts';
 import { dictionary } from '../db/dicts.ts';
 import { seedDictionaries } from '../domain/dicts.ts';
 import { findOrCreateUser } from '../domain/users.ts';
@@ -151,8 +157,9 @@ export async function seedContracts(s: SeedContext, o: SeedContractsOptions): Pr
         loan_usage: type <= 2 ? USAGES[i % USAGES.length] : null,
         debt_reason: isDebt ? REASONS[i % REASONS.length] : null,
         return_way: isReceipt ? null : returnWay,
-        last_remit_time: isReceipt ? null : `${ymd(created)} 00:00:00`,
-        end_time: isReceipt ? null : `${ymd(created + 180 * DAY)} 00:00:00`,
+        // a receipt's term is its delivery and, once signed, the receiver's signing
+        last_remit_time: `${ymd(created)} 00:00:00`,
+        end_time: isReceipt ? (state === 2 ? dateTime(created + DAY) : null) : `${ymd(created + 180 * DAY)} 00:00:00`,
         // A pending contract waits three more days; an expired one lapsed before now.
         invalid_at: state === 1 ? now + 3 * DAY : state === 4 ? Math.min(created + 3 * DAY, now - 60_000) : created + 3 * DAY,
         notary_office_id: notary ? Number(notary[0]) : null,
@@ -231,16 +238,27 @@ export async function drawSeededIdCards(db: Db, o: { userIds: number[]; out: str
   return drawn;
 }
 
-export async function seed(o: SeedOptions): Promise<{ users: { id: number; mobile: string; name: string | null }[]; contracts: number }> {
+/** what rendering the signed documents needs of the service: its settings (signing certificate, notices, addresses), file store and address signer */
+function documentServices(o: SeedOptions, db: Db): Services {
+  const settings = { ...loadSettings({ ...process.env, DATA_DIR: o.dataDir }), database: o.database };
+  const files = new DiskFileStore(path.join(o.dataDir, 'files'));
+  const urls = createUrlSigner(loadSigningKey(settings.urlSigningKey, settings.dataDir), settings.signedUrlTtl, Date.now);
+  // The seeding sends nothing: no SMS, mail, payment or check is part of it.
+  return { settings, db, now: Date.now, files, urls } as Partial<Services> as Services;
+}
+
+export async function seed(o: SeedOptions): Promise<{ users: { id: number; mobile: string; name: string | null }[]; contracts: number; documents: number }> {
   const db: Db = await openDatabase(o.dataDir, o.database);
   try {
     await seedDictionaries(db);
     const ctx = { db, now: Date.now };
     const users = await seedUsers(ctx, { count: o.users, mobileStart: o.mobileStart });
     const contractIds = users.length && o.contracts ? await seedContracts(ctx, { launcher: users[0], counterparty: users[1], count: o.contracts }) : [];
-    await seedSigning(ctx, { userIds: users.map((u) => u.id), stamps: o.stamps, contractIds, cost: o.stampCost });
+    const services = documentServices(o, db);
+    await seedSigning(ctx, { userIds: users.map((u) => u.id), stamps: o.stamps, contractIds, cost: o.stampCost, signatureOf: seedSignatures(services.files, ctx.now) });
+    const documents = await seedDocuments(services, contractIds);
     const contracts = contractIds.length;
-    return { users: users.map((u) => ({ id: u.id, mobile: u.mobile, name: u.real_name })), contracts };
+    return { users: users.map((u) => ({ id: u.id, mobile: u.mobile, name: u.real_name })), contracts, documents };
   } finally {
     await db.destroy();
   }

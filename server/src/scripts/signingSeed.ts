@@ -17,14 +17,19 @@ const TERMS_CONTEXT: Pick<Services, 'settings' | 'urls'> = {
   urls: { sign: (p) => p, verify: () => null },
 };
 
-async function logEntry(trx: Executor, c: ContractRow, side: 'debtor' | 'loanor', signState: 0 | 1 | 2, at: number): Promise<void> {
+/** the picture a seeded party signs with: the stored reference, its kind and the SHA-256 of its bytes */
+export type SeedSignature = (trx: Executor, c: ContractRow, side: 'debtor' | 'loanor') => Promise<{ image: string; type: 1 | 2; hash: string } | null>;
+
+async function logEntry(trx: Executor, c: ContractRow, side: 'debtor' | 'loanor', signState: 0 | 1 | 2, at: number, signatureOf?: SeedSignature): Promise<void> {
   const name = (side === 'debtor' ? c.debtor_name : c.loanor_name) || CONTRACT_TYPES[c.type as ContractType]?.counterparty || '对方';
+  const sig = signState === 1 && signatureOf ? await signatureOf(trx, c, side) : null;
   await appendSignLog(trx, {
     contractId: c.id,
     userId: (side === 'debtor' ? c.debtor_id : c.loanor_id) ?? null,
-    facts: { signName: name, signTime: dateTime(at), signState, side },
+    facts: { signName: name, signTime: dateTime(at), signState, side, ...(sig ? { signatureHash: sig.hash } : {}) },
     terms: termsOf(TERMS_CONTEXT, c),
     signAt: at,
+    signature: sig ? { image: sig.image, type: sig.type } : null,
     now: at,
   });
 }
@@ -37,6 +42,8 @@ export interface SeedSigningOptions {
   contractIds: number[];
   /** stamps one signing takes */
   cost: number;
+  /** the signature pictures of the signatures made, when the seeding draws them */
+  signatureOf?: SeedSignature;
 }
 
 export async function seedSigning(s: Pick<Services, 'db' | 'now'>, o: SeedSigningOptions): Promise<void> {
@@ -53,7 +60,7 @@ export async function seedSigning(s: Pick<Services, 'db' | 'now'>, o: SeedSignin
     for (const c of rows) {
       const side = launcherSide(c.type);
       const other = side === 'debtor' ? 'loanor' : 'debtor';
-      await logEntry(trx, c, side, 1, c.created_at);
+      await logEntry(trx, c, side, 1, c.created_at, o.signatureOf);
       if (c.state === 3) {
         await logEntry(trx, c, other, 2, c.refuse_at ?? c.created_at);
         continue;
@@ -65,7 +72,7 @@ export async function seedSigning(s: Pick<Services, 'db' | 'now'>, o: SeedSignin
       if (c.state === 2) {
         await settleContractStamps(trx, c.id, 'consumed', c.signed_at ?? c.created_at);
         await releaseStamps(trx, c.launcher_id, o.cost, true, c.signed_at ?? c.created_at);
-        await logEntry(trx, c, other, 1, c.signed_at ?? c.created_at);
+        await logEntry(trx, c, other, 1, c.signed_at ?? c.created_at, o.signatureOf);
       } else if (c.state === 4) {
         const at = c.invalid_at ?? c.created_at;
         await settleContractStamps(trx, c.id, 'returned', at);

@@ -4,6 +4,7 @@ import { buildCityList } from './cities.ts'
 import { loadFixedImages } from './images.ts'
 import { contentSecurityPolicy } from './layout.ts'
 import { downloadPage, staticPages } from './pages.ts'
+import verificationPages from './verification.ts'
 
 export interface WebPagesOptions {
   // The pages link to this origin only by relative paths, so they work behind any public URL.
@@ -30,6 +31,8 @@ export default async function webPages(app: FastifyInstance, opts: WebPagesOptio
   const cityJson = JSON.stringify(buildCityList())
   const cityEtag = `"${createHash('sha256').update(cityJson).digest('base64url').slice(0, 27)}"`
   const images = loadFixedImages(opts.imageDir)
+
+  await app.register(verificationPages)
 
   for (const [url, html] of Object.entries(staticPages)) {
     app.get(url, async (_req, reply) => sendHtml(reply, 200, html))

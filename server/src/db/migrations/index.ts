@@ -18,12 +18,19 @@ import draftVersions from './040_draft_versions.ts';
 import smsRequesters from './041_sms_requesters.ts';
 import checks from './050_checks.ts';
 import launcherSigning from './100_launcher_signing.ts';
+import counterpartySigning from './110_counterparty_signing.ts';
 import certification from './130_certification.ts';
+import outboxSubjects from './140_outbox_subjects.ts';
 
 export type { Migration } from './migration.ts';
 
-export const migrations: Migration[] = [foundation, listTotals, identityAndAddressBook, contractSummaries, rateCounters, jobs, draftVersions, smsRequesters, checks,
-  launcherSigning, certification];
+export const migrations: Migration[] = [
+  foundation, listTotals, identityAndAddressBook, contractSummaries, rateCounters, jobs, draftVersions, smsRequesters, checks,
+  launcherSigning,
+  counterpartySigning,
+  certification,
+  outboxSubjects,
+];
 
 /** the advisory lock's first key, "VELT"; the second is the schema's hash */
 const LOCK_KEY = 0x56454c54;

@@ -7,6 +7,7 @@ import { profile, updateProfile } from '../../domain/profile.ts';
 import uploadRoutes from './upload.ts';
 import identificationRoutes from './identification.ts';
 import certificationRoutes from './certification.ts';
+import faceRoutes from './face.ts';
 import signingRoutes from './signing.ts';
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
@@ -38,5 +39,6 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   await uploadRoutes(app);
   await identificationRoutes(app);
   await certificationRoutes(app);
+  await faceRoutes(app);
   await signingRoutes(app);
 }

@@ -1,0 +1,179 @@
+// The signed document of a contract: rendered once, by a job, after the contract reaches state 2;
+// kept in the file store; handed only to the parties, as signed addresses that expire; and mailed
+// to each party who gave an e-mail.
+//
+// The job may run again — after a crash half-way, on another instance after a lost lease — so it
+// finds what is done already: a contract with its document renders nothing, and a document made
+// twice by a race is recorded once (one document per contract in the database), the other file
+// removed. The mails are jobs of their own, queued with the document's record in one transaction.
+import fs from 'node:fs';
+import type { Services } from '../services.ts';
+import type { Settings } from '../config.ts';
+import { AppError, Code } from '../http/envelope.ts';
+import { dateTime, transaction } from '../db/index.ts';
+import { contractById, type ContractRow } from '../db/counterparty.ts';
+import { insertPdf, pdfsOf, type PdfRow } from '../db/contractNotes.ts';
+import { signLogsOf, type SignLogRecord } from '../db/signLogs.ts';
+import { userById } from '../db/users.ts';
+import { enqueueJob } from '../jobs/runner.ts';
+import { renderContractPdf, type PartySignature } from '../pdf/contractPdf.ts';
+import { documentTitle } from '../pdf/contractText.ts';
+import { loadServiceSigner, type ServiceSigner } from '../pdf/padesSigner.ts';
+import { createUrlSigner, loadSigningKey, type UrlSigner } from './signedUrl.ts';
+import { contractRecord, otherSide, type Side } from './contractView.ts';
+import { partyOf } from './contractNotes.ts';
+import { UPLOAD_FOLDER } from './uploads.ts';
+import { launcherSide } from './contracts.ts';
+
+export const PDF_FOLDER = 'pdf';
+export const MAIL_JOB = 'contracts.documentMail';
+export const SERVICE_NAME = 'Veltrin';
+
+/** the path a stored document is served at, without its signature */
+export const documentPath = (fileName: string): string => `/aliyun/${PDF_FOLDER}/${fileName}`;
+
+// Loaded once per process: reading the PKCS#12 and decrypting its key is the slow part of signing.
+const signers = new WeakMap<Settings, ServiceSigner>();
+
+export function documentSigner(s: Pick<Services, 'settings' | 'now'>): ServiceSigner {
+  let signer = signers.get(s.settings);
+  if (!signer) {
+    signer = loadServiceSigner(s.settings.dataDir, s.settings.pdfCert, new Date(s.now()));
+    signers.set(s.settings, signer);
+  }
+  return signer;
+}
+
+const mailSigners = new WeakMap<Settings, UrlSigner>();
+
+/** addresses that last as long as a mailed link should (DOCUMENT_MAIL_LINK_TTL), with the same key as every other signed address */
+function mailUrls(s: Services): UrlSigner {
+  let signer = mailSigners.get(s.settings);
+  if (!signer) {
+    signer = createUrlSigner(loadSigningKey(s.settings.urlSigningKey, s.settings.dataDir), s.settings.counterparty.documentMailLinkTtl, s.now);
+    mailSigners.set(s.settings, signer);
+  }
+  return signer;
+}
+
+function storedBytes(s: Services, stored: string | null): Buffer | null {
+  if (!stored || !stored.startsWith(`${UPLOAD_FOLDER}/`)) return null;
+  const file = s.files.locate(UPLOAD_FOLDER, stored.slice(UPLOAD_FOLDER.length + 1));
+  return file ? fs.readFileSync(file) : null;
+}
+
+/** each side's signature as signed: the picture and time of its last signed entry */
+function signaturesOf(s: Services, log: SignLogRecord[]): Partial<Record<Side, PartySignature>> {
+  const out: Partial<Record<Side, PartySignature>> = {};
+  for (const e of log) {
+    if (e.signState !== 1) continue;
+    const image = storedBytes(s, e.signatureImage);
+    if (image) out[e.side] = { image, signType: e.signatureType === 2 ? 2 : 1, signedAt: e.signTime };
+  }
+  return out;
+}
+
+const fileNameOf = (c: ContractRow): string => `${documentTitle(c.type)}_${c.contract_num}.pdf`;
+
+/** renders the signed contract's document unless it has one; true when this call recorded it */
+export async function renderSignedDocument(s: Services, contractId: number): Promise<boolean> {
+  const c = await contractById(s.db, contractId);
+  if (!c || c.state !== 2) return false;
+  if ((await pdfsOf(s.db, c.id)).length) return false;
+  const log = await signLogsOf(s.db, c.id);
+  const now = s.now();
+  const pdf = await renderContractPdf({
+    contract: contractRecord(s, c),
+    signatures: signaturesOf(s, log),
+    signLog: log,
+    evidenceImage: storedBytes(s, c.evidence_url),
+    renderedAt: dateTime(now),
+    signingTime: new Date(now),
+    names: s.settings.notices,
+    serviceName: SERVICE_NAME,
+  }, documentSigner(s));
+  const file = s.files.save(PDF_FOLDER, 'pdf', pdf);
+  let recorded = false;
+  try {
+    recorded = await transaction(s.db, async (trx) => {
+      if (!(await insertPdf(trx, { contractId: c.id, name: fileNameOf(c), fileName: file, now }))) return false;
+      for (const side of ['debtor', 'loanor'] as const) {
+        await enqueueJob(trx, s.now, { name: MAIL_JOB, key: `c${c.id}-${side}`, payload: { contractId: c.id, side } });
+      }
+      return true;
+    });
+  } finally {
+    if (!recorded) s.files.remove(PDF_FOLDER, file);
+  }
+  return recorded;
+}
+
+export interface PdfEntry {
+  url: string;
+  name: string;
+  time: string;
+}
+
+const entryOf = (s: Services, p: PdfRow): PdfEntry => ({
+  url: `${s.settings.publicUrl}${s.urls.sign(documentPath(p.file_name))}`,
+  name: p.name,
+  time: dateTime(p.created_at),
+});
+
+/** `getContracts`: the contract's documents, for its parties */
+export async function contractDocuments(s: Services, userId: number, contractId: number): Promise<PdfEntry[]> {
+  await partyOf(s, userId, contractId);
+  return (await pdfsOf(s.db, contractId)).map((p) => entryOf(s, p));
+}
+
+/** `gteSignDoc`: the address of the signed document, once it is rendered */
+export async function signedDocumentUrl(s: Services, userId: number, contractId: number): Promise<string> {
+  const { contract } = await partyOf(s, userId, contractId);
+  const [pdf] = await pdfsOf(s.db, contractId);
+  if (pdf) return entryOf(s, pdf).url;
+  if (contract.state === 2) throw new AppError(Code.BUSY, '合同文件正在生成，请稍后再试');
+  throw new AppError(Code.INVALID, '合同尚未签署完成，暂无签署文件');
+}
+
+/** the e-mail the party gave in the contract, else the newest one they verified */
+async function mailOf(s: Services, c: ContractRow, side: Side): Promise<{ to: string; name: string } | null> {
+  const email = side === 'debtor' ? c.debtor_email : c.loanor_email;
+  const name = (side === 'debtor' ? c.debtor_name : c.loanor_name) ?? '';
+  if (email) return { to: email, name };
+  const userId = side === 'debtor' ? c.debtor_id : c.loanor_id;
+  if (userId === null) return null;
+  const row = await s.db.selectFrom('user_mails').select('email').where('user_id', '=', userId).where('auth_at', 'is not', null)
+    .orderBy('auth_at', 'desc').limit(1).executeTakeFirst();
+  return row ? { to: row.email, name } : null;
+}
+
+/** the mail job: one party is told the contract is signed, with the document's download address */
+export async function mailSignedDocument(s: Services, contractId: number, side: Side): Promise<boolean> {
+  const c = await contractById(s.db, contractId);
+  const [pdf] = c ? await pdfsOf(s.db, contractId) : [];
+  if (!c || !pdf) return false;
+  const to = await mailOf(s, c, side);
+  if (!to) return false;
+  const title = documentTitle(c.type);
+  const launcher = launcherSide(c.type) === side;
+  const other = (otherSide(side) === 'debtor' ? c.debtor_name : c.loanor_name) ?? '';
+  const days = Math.max(1, Math.round(s.settings.counterparty.documentMailLinkTtl / 86400));
+  const account = side === 'debtor' ? c.debtor_id : c.loanor_id;
+  const known = account !== null && (await userById(s.db, account)) !== undefined;
+  await s.mail.send({
+    to: to.to,
+    subject: `您的${title}已签署生效（合同编号 ${c.contract_num}）`,
+    text: [
+      `${to.name}，您好：`,
+      '',
+      c.type >= 5
+        ? `您在 ${SERVICE_NAME} 签署的${title}（合同编号 ${c.contract_num}）已签署完成。`
+        : `您${launcher ? '发起' : '签署'}的与${other}之间的${title}（合同编号 ${c.contract_num}）已由双方签署完成，即日生效。`,
+      `已签名的合同 PDF 文件可通过下方链接下载，链接 ${days} 天内有效${known ? `；之后请在 ${SERVICE_NAME} 的“我的合同”中查看和下载` : ''}。文件带有平台的数字签名，任何改动都会使签名失效。`,
+      '',
+      '本邮件由系统自动发送，请勿直接回复。',
+    ].join('\n'),
+    links: [{ label: `下载${title}`, url: `${s.settings.publicUrl}${mailUrls(s).sign(documentPath(pdf.file_name))}` }],
+  });
+  return true;
+}

@@ -1,0 +1,62 @@
+// The mail gateway. The simulated sender keeps every mail in the outbox table (channel "mail",
+// listed at /dev/outbox?mail=… for local use and tests) and, when SMS_CONSOLE is on, shows it on
+// the console, where it stands in for the recipient's inbox: subject, text and links whole. The
+// echo is a plain stdout line, never a log record; the service's logs stay free of codes.
+//
+// Addresses are compared without regard to case (every mail service treats them so), so the
+// outbox keeps the recipient in lower case and is looked up the same way.
+import type { Db } from '../db/index.ts';
+import { addOutboxMessage } from '../db/outbox.ts';
+
+export interface MailLink {
+  /** what the reader sees, e.g. the document's name */
+  label: string;
+  url: string;
+}
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  /** the plain-text body */
+  text: string;
+  /** addresses the mail offers, e.g. the download links of a contract's documents; listed under the text */
+  links?: MailLink[];
+  /** the code carried by the text, kept apart so the outbox can list it */
+  code?: string;
+}
+
+export interface MailSender {
+  send(message: MailMessage): Promise<void>;
+}
+
+/** the address as mail services compare it */
+export function normalMailAddress(address: string): string {
+  return address.trim().toLowerCase();
+}
+
+/** the body as it is delivered: the text, then one line per link */
+export function mailBody(message: Pick<MailMessage, 'text' | 'links'>): string {
+  const links = (message.links ?? []).map((l) => `${l.label}：${l.url}`);
+  return links.length ? `${message.text}\n\n${links.join('\n')}` : message.text;
+}
+
+export class OutboxMailSender implements MailSender {
+  private readonly db: Db;
+  private readonly now: () => number;
+  private readonly echo: ((line: string) => void) | null;
+
+  constructor(db: Db, now: () => number, echo: ((line: string) => void) | null) {
+    this.db = db;
+    this.now = now;
+    this.echo = echo;
+  }
+
+  async send(message: MailMessage): Promise<void> {
+    const to = normalMailAddress(message.to);
+    const body = mailBody(message);
+    await addOutboxMessage(this.db, { channel: 'mail', recipient: to, subject: message.subject, text: body, code: message.code ?? null, createdAt: this.now() });
+    if (this.echo) {
+      this.echo(`[邮件 → ${to}] ${message.subject}\n${body.replace(/^/gm, '    ')}`);
+    }
+  }
+}
