@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROOT, api, browserSuite, certifyUser, loginByApi, topPage, waitForRoute, watchErrors, type Service } from './harness.ts';
+import { ROOT, SIGN_CODE, api, artifact, browserSuite, certifyUser, loginByApi, topPage, waitForRoute, watchErrors, type Service } from './harness.ts';
 import { writeIdCardPictures } from '../server/src/scripts/drawIdcard.ts';
 import { idcardCodeKeyOf } from '../server/src/providers/idcardOcr.ts';
 import { makeIdCard } from '../server/src/domain/idcard.ts';
@@ -86,10 +86,24 @@ async function openHub(page: Page): Promise<ReturnType<typeof topPage>> {
   return topPage(page);
 }
 
+/** on the face check's start page: "立即认证", then "认证通过" on the verification page it opens */
+async function passFaceCheck(page: Page): Promise<void> {
+  await topPage(page).locator('[data-btn="start"]').click();
+  await waitForRoute(page, 'pages/certification/faceH5');
+  const frame = page.frameLocator('iframe');
+  await frame.getByText('认证通过', { exact: true }).click();
+  await frame.getByText('认证已通过').waitFor();
+}
+
+/** the toasts and loading indicators gone, for a screenshot of the page itself */
+const noToasts = (page: Page) => expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5000 }).toBe(0);
+
+const userRecord = async (token: string) => (await api<Record<string, unknown>>(suite.svc, 'GET', '/api/user/individual', { token })).data;
+
 const rowText = (hub: ReturnType<typeof topPage>, label: string) => hub.locator(`[data-row="${label}"] .cert-detail__text`);
 
 describe('certifying with the ID card', () => {
-  it('a new user goes from the hub through both photos and the locked confirmation to the face check, and the hub shows the card', async () => {
+  it('a new user goes from the hub through both photos, the locked confirmation, the face check and the signing password to the certified hub', async () => {
     const mobile = '13900001401';
     const token = await loginByApi(suite.svc, mobile);
     const card = drawCard(suite.svc, { name: '欧阳明轩', idNo: makeIdCard('110105', '19900307', 141), from: day(-365 * 5), to: yearsFrom(day(-365 * 5), 20) });
@@ -112,7 +126,8 @@ describe('certifying with the ID card', () => {
     await choosePhoto(page, err.getByText('重新识别', { exact: true }), card.front);
     await expect.poll(() => text(up.locator('[data-field="idcard"]'))).toBe(card.idNo);
     await uploadCard(page, card);
-    await page.screenshot({ path: path.join(ROOT, 'e2e', 'artifacts', 'certification-upload.png') }).catch(() => undefined);
+    await noToasts(page);
+    await page.screenshot({ path: artifact('certification-upload.png') });
     await confirmCard(page, card);
 
     await waitForRoute(page, 'pages/certification/faceCheck');
@@ -130,6 +145,24 @@ describe('certifying with the ID card', () => {
     expect(await text(rowText(back, '年满18岁'))).toBe('已年满');
     await back.locator('[data-row="人脸信息"]').click();
     await waitForRoute(page, 'pages/certification/faceCheck');
+
+    // the face check: the service's stand-in page in the web view, passed there
+    await passFaceCheck(page);
+    await waitForRoute(page, 'pages/password/index');
+    const pwd = topPage(page);
+    await pwd.getByText('欧阳明轩', { exact: true }).waitFor();
+    await pwd.locator('.pwd-boxes__input').fill(SIGN_CODE);
+    await pwd.getByText('保存密码', { exact: true }).click();
+
+    await waitForRoute(page, 'pages/certification/index');
+    const done = topPage(page);
+    await done.getByText(`有效期：${dotted(day(-365 * 5))} - ${dotted(yearsFrom(day(-365 * 5), 20))}`, { exact: true }).waitFor();
+    await expect.poll(() => text(rowText(done, '人脸信息'))).toBe('已录入');
+    expect(await text(rowText(done, '证件信息'))).toBe('已录入');
+    expect(await text(rowText(done, '认证时间'))).toMatch(/^\d{4}\.\d{2}\.\d{2} {2}\d{2}:\d{2}:\d{2}$/);
+    await noToasts(page);
+    await page.screenshot({ path: artifact('certification-hub.png') });
+    expect(await userRecord(token)).toMatchObject({ authRealName: true, authFaceInfo: true, authSignCode: true });
     expect(errors).toEqual([]);
   });
 

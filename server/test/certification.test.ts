@@ -392,6 +392,29 @@ describe('the face check completing the certification', () => {
     expect((await s.db.selectFrom('identifications').select('face_at').where('user_id', '=', user.id).executeTakeFirstOrThrow()).face_at).toBe(at);
   });
 
+  it('the service\'s verification page passing the check: the face on record, then the signing password', async () => {
+    const token = await login(t, '13700000063');
+    expect((await certifyByCard(token, PERSON, backUntil(null))).code).toBe(200);
+    const faces = await left(token, 4);
+    const started = await api(token, 'GET', '/api/user/face/individual/url');
+    expect(started.code).toBe(200);
+    const { authUrl, flowId } = started.data as { authUrl: string; flowId: string };
+    expect(await left(token, 4)).toBe(faces - 1);
+    expect((await api(token, 'GET', `/api/user/face/individual/${flowId}`)).data).toEqual({ status: 'PENDING' });
+    const page = new URL(authUrl);
+    const passed = await t.app.inject({ method: 'POST', url: page.pathname + page.search, payload: 'outcome=pass', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(passed.statusCode).toBe(200);
+    expect((await api(token, 'GET', `/api/user/face/individual/${flowId}`)).data).toEqual({ status: 'SUCCESS' });
+    expect(await userOf(token)).toMatchObject({ authRealName: true, authFaceInfo: true, authSignCode: false });
+    expect(await record(token)).toMatchObject({ faceInfo: true, idInfo: 1 });
+    const user = (await userByMobile(t.app.services.db, '13700000063'))!;
+    const row = await t.app.services.db.selectFrom('identifications').select('face_at').where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    expect(row.face_at).toBe(t.clock.now);
+    // the next step of the chain: the first signing password of a certified user
+    expect((await api(token, 'POST', '/api/user/set/signcode', { signcode: '135790' })).code).toBe(200);
+    expect(await userOf(token)).toMatchObject({ authSignCode: true });
+  });
+
   it('refuses a user with no identity on record, and is no use for another purpose or user', async () => {
     await login(t, '13700000061');
     await login(t, '13700000062');
