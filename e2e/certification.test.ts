@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROOT, SIGN_CODE, api, artifact, browserSuite, certifyUser, loginByApi, topPage, waitForRoute, watchErrors, type Service } from './harness.ts';
+import { ROOT, SIGN_CODE, api, artifact, browserSuite, certifyUser, lastOutboxId, loginByApi, smsCode, topPage, waitForRoute, watchErrors, type Service } from './harness.ts';
 import { writeIdCardPictures } from '../server/src/scripts/drawIdcard.ts';
 import { idcardCodeKeyOf } from '../server/src/providers/idcardOcr.ts';
 import { makeIdCard } from '../server/src/domain/idcard.ts';
@@ -217,5 +217,164 @@ describe('the day\'s chances', () => {
     await topPage(page).locator('[data-side="1"] .up__sample').click();
     await waitForRoute(page, 'pages/certification/fail');
     await topPage(page).getByText('今日验证机会已用光，请明日再来', { exact: true }).waitFor();
+  });
+});
+
+// ---- a loan note between a user certified through the pages and an uncertified counterparty ----
+
+/** answers the dialog on top of the page with one of its buttons */
+async function answer(page: Page, button: string): Promise<void> {
+  const dialog = topPage(page).locator('.vel-confirm, .vel-confirm1').filter({ visible: true }).filter({ hasText: button });
+  await dialog.getByText(button, { exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** opens a row of a form in the field editor, enters the value and comes back */
+async function edit(page: Page, form: string, editor: string, field: string, dialog: string | null, act: (ed: ReturnType<typeof topPage>) => Promise<void>): Promise<void> {
+  await topPage(page).locator(`[data-field="${field}"], [data-row="${field}"]`).first().click();
+  await waitForRoute(page, editor);
+  if (dialog) await answer(page, dialog);
+  await act(topPage(page));
+  await topPage(page).locator('[data-confirm]').click();
+  await waitForRoute(page, form);
+}
+
+const fill = (placeholder: string, value: string) => async (ed: ReturnType<typeof topPage>) => {
+  await ed.getByPlaceholder(placeholder).fill(value);
+};
+
+/** confirms the list or date picker that is open, its wheel where it stands */
+async function confirmPicker(page: Page): Promise<void> {
+  const confirm = topPage(page).locator('.van-picker__confirm').filter({ visible: true });
+  await confirm.click();
+  await confirm.waitFor({ state: 'hidden' });
+}
+
+/** the signing password typed into the boxes of the page on top */
+async function typePassword(page: Page): Promise<void> {
+  await topPage(page).locator('.pwd-boxes__input').fill(SIGN_CODE);
+}
+
+describe('a loan note between a user certified through the pages and an uncertified counterparty', () => {
+  it('the launcher certifies, passes the three-factor check and signs a borrower\'s loan note; the counterparty passes the ID authentication and reaches the receive page', async () => {
+    const svc = suite.svc;
+    const launcherMobile = '13900001410';
+    const token = await loginByApi(svc, launcherMobile);
+    const card = drawCard(svc, { name: '王建国', idNo: makeIdCard('110105', '19850505', 151), from: day(-400), to: yearsFrom(day(-400), 20) });
+    const page = await suite.open({ agreed: true, token }, '/pages/certification/index');
+    const errors = watchErrors(page);
+
+    // certification, as the hub leads through it
+    await waitForRoute(page, 'pages/certification/index');
+    await topPage(page).getByText('立即认证', { exact: true }).click();
+    await waitForRoute(page, 'pages/certification/upload');
+    await uploadCard(page, card);
+    await confirmCard(page, card);
+    await waitForRoute(page, 'pages/certification/faceCheck');
+    await passFaceCheck(page);
+    await waitForRoute(page, 'pages/password/index');
+    await typePassword(page);
+    await topPage(page).getByText('保存密码', { exact: true }).click();
+    await waitForRoute(page, 'pages/certification/index');
+
+    // the telecom three-factor check, which the account home asks for before the signatures
+    await page.goto('/pages/aboutme/index');
+    await waitForRoute(page, 'pages/aboutme/index');
+    await topPage(page).getByText('我的签名', { exact: true }).click();
+    await answer(page, '立即认证');
+    await waitForRoute(page, 'pages/certification/telecom3factors');
+    const t3f = topPage(page);
+    await t3f.locator('[data-input="mobile"]').fill(launcherMobile);
+    const before = await lastOutboxId(svc, launcherMobile);
+    await t3f.locator('[data-action="send"]').click();
+    await t3f.locator('[data-input="code"]').fill(await smsCode(svc, launcherMobile, before));
+    await t3f.locator('[data-action="submit"]').click();
+    // the outcome page leads on to the signing password, which the fresh check lets be set again
+    await waitForRoute(page, 'pages/password/index');
+    await typePassword(page);
+    await topPage(page).getByText('保存密码', { exact: true }).click();
+    await waitForRoute(page, 'pages/certification/index');
+    expect(await userRecord(token)).toMatchObject({ authRealName: true, authFaceInfo: true, authTelecomInfo: true, authSignCode: true });
+
+    // a borrower's loan note (type 1)
+    await page.goto('/pages/index/index');
+    await waitForRoute(page, 'pages/index/index');
+    await topPage(page).getByText('打借条', { exact: true }).click();
+    await waitForRoute(page, 'pages/debit/index');
+    await topPage(page).locator('.doc-type__create').filter({ visible: true }).filter({ hasText: '创建借条' }).click();
+    await topPage(page).locator('.doc-type__role').getByText('我是借款人', { exact: true }).click();
+    const FORM = 'pages/borrow/index';
+    const EDITOR = 'pages/borrow/sigle';
+    const INFO = 'pages/borrow/infomation';
+    await waitForRoute(page, FORM);
+    await edit(page, FORM, EDITOR, 'amount', '明确知晓', fill('1000元～500000元之间', '5000'));
+    await edit(page, FORM, EDITOR, 'interest', '明确知晓', fill('输入0表示免息', '1'));
+    await edit(page, FORM, EDITOR, 'endTime', '明确知晓', async (ed) => {
+      await ed.locator('[data-picker="date"]').click();
+      await confirmPicker(page);
+    });
+    await edit(page, FORM, EDITOR, 'interestTypeId', '明确知晓', async (ed) => {
+      await ed.locator('[data-picker="interestTypeId"]').click();
+      await confirmPicker(page);
+    });
+    await edit(page, FORM, EDITOR, 'loanUsage', '明确知晓', fill('请输入2-50个汉字', '店铺进货周转'));
+    await edit(page, FORM, EDITOR, 'lastRemitTime', '明确知晓', async (ed) => {
+      await ed.locator('[data-picker="remit"]').click();
+      await ed.locator('.vel-sheet__row').filter({ hasText: '最晚今天汇出（' }).click();
+    });
+    await topPage(page).locator('[data-field="itemAgree"], [data-row="itemAgree"]').first().click();
+    await waitForRoute(page, 'pages/debit/agreement');
+    await topPage(page).getByText('重要条款，阅读并同意').click();
+    await waitForRoute(page, FORM);
+    await topPage(page).getByText('下一步', { exact: true }).click();
+    await waitForRoute(page, INFO);
+    await edit(page, INFO, EDITOR, 'launcherEMail', '明确知晓', fill('建议使用QQ邮箱', 'wang@example.com'));
+    await edit(page, INFO, EDITOR, 'account', '明确知晓', async (ed) => {
+      await ed.locator('[data-picker="account"]').click();
+      await confirmPicker(page);
+      await ed.getByPlaceholder('必填').last().fill('6222020200112233445');
+    });
+    await edit(page, INFO, EDITOR, 'contact', null, async (ed) => {
+      await ed.locator('.van-field').filter({ hasText: '联系人姓名' }).locator('input').fill('王芳');
+      await ed.locator('.van-field').filter({ hasText: '手机号码' }).locator('input').fill('13700000002');
+    });
+    await topPage(page).locator('[data-next]').click();
+
+    // the stamps: bought through the simulated cashier, then the signing password signs
+    await waitForRoute(page, 'pages/aboutme/signature/pay');
+    const pay = topPage(page);
+    await expect.poll(() => text(pay.locator('[data-value="available"]'))).toBe('0 个');
+    await pay.getByText('下一步', { exact: true }).click();
+    await page.getByText('确认支付', { exact: true }).click();
+    await waitForRoute(page, 'pages/password/enter');
+    await typePassword(page);
+    await waitForRoute(page, 'pages/borrow/ready');
+    await topPage(page).locator('[data-count]').waitFor();
+    const launched = (await api<{ contracts?: { list?: { contractNum: string; type: number; state: number }[] } }>(svc, 'GET', '/api/homePage/contract', { token, query: { pageNum: 1, pageSize: 10 } })).data;
+    const contract = launched.contracts?.list?.[0];
+    expect(contract).toMatchObject({ type: 1, state: 1 });
+    expect(errors).toEqual([]);
+    await page.context().close();
+
+    // the counterparty, not certified, opens the invitation on another phone
+    const lenderMobile = '13900001411';
+    const lender = await loginByApi(svc, lenderMobile);
+    const other = await suite.open({ agreed: true, token: lender }, `/pages/borrow/detail?contractNum=${contract!.contractNum}&isShare=true&type=1`);
+    const otherErrors = watchErrors(other);
+    await waitForRoute(other, 'pages/borrow/detail');
+    await topPage(other).getByText('确认出借', { exact: true }).click();
+    await waitForRoute(other, 'pages/certification/idAuth');
+    const idAuth = topPage(other);
+    const lenderId = makeIdCard('110105', '19800101', 152);
+    await idAuth.getByPlaceholder('请输入您的姓名').fill('李思远');
+    await idAuth.getByPlaceholder('请输入您的身份证号').fill(lenderId);
+    await idAuth.getByText('下一步', { exact: true }).click();
+    await waitForRoute(other, 'pages/borrow/receiveInfo');
+    const receive = new URL(other.url());
+    expect([receive.searchParams.get('contractNum'), receive.searchParams.get('type')]).toEqual([contract!.contractNum, '1']);
+    expect(await userRecord(lender)).toMatchObject({ authRealName: true, realName: '李思远', idcard: lenderId, authFaceInfo: false });
+    await noToasts(other);
+    await other.screenshot({ path: artifact('certification-receive.png') });
+    expect(otherErrors).toEqual([]);
   });
 });
