@@ -4,7 +4,7 @@
 // and the face check completing it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, login, makeApp, multipartFile, PNG_1PX, type TestApp } from './helpers.ts';
 import { drawIdCardBack, drawIdCardFront } from '../src/render/idcardPicture.ts';
 import { idcardCodeKeyOf } from '../src/providers/idcardOcr.ts';
@@ -21,10 +21,11 @@ import { drawSeededIdCards, seedUsers } from '../src/scripts/seed.ts';
 
 let t: TestApp;
 let key: string;
+const KEY = 'certification-test-key';
 
 async function open(env: Record<string, string> = {}) {
   // tokens outlive the weeks the clock is moved by; one card key, so each card is drawn once
-  t = await makeApp({ CHECK_DAILY_OCR: '20', CHECK_DAILY_ID_INFO: '20', TOKEN_TTL: String(365 * 86_400), IDCARD_CODE_KEY: 'certification-test-key', ...env });
+  t = await makeApp({ CHECK_DAILY_OCR: '20', CHECK_DAILY_ID_INFO: '20', TOKEN_TTL: String(365 * 86_400), IDCARD_CODE_KEY: KEY, ...env });
   key = idcardCodeKeyOf(t.settings);
 }
 beforeEach(() => open());
@@ -37,18 +38,49 @@ const ymd = (day: number) => ymdOfDay(day);
 const idOf = (birth: string, seq: number) => makeIdCard('110105', birth.replace(/-/g, ''), seq);
 
 const PERSON: IdCardFront = { name: '欧阳明轩', sex: '男', nation: '汉', birthDate: '1990-03-07', address: '云溪市东湖区滨江路88号院3号楼2单元1101室', idNo: idOf('1990-03-07', 123) };
-const backUntil = (end: number | null, start = addYears(today(), -5)): IdCardBack => ({ issuedBy: '云溪市公安局东湖分局', validFrom: ymd(start), validTo: end === null ? null : ymd(end) });
+/** the back of a card valid from `start` to `end` (null: for life), seen on `day` */
+const backOn = (day: number, end: number | null, start = addYears(day, -5)): IdCardBack => ({ issuedBy: '云溪市公安局东湖分局', validFrom: ymd(start), validTo: end === null ? null : ymd(end) });
+const backUntil = (end: number | null, start?: number): IdCardBack => backOn(today(), end, start);
+const girlOn = (day: number): IdCardFront => {
+  const birth = ymd(addYears(day, -15));
+  return { ...PERSON, name: '林小雨', sex: '女', birthDate: birth, idNo: idOf(birth, 124) };
+};
+const WRONG_CHECK = PERSON.idNo.slice(0, 17) + (idCheckChar(PERSON.idNo.slice(0, 17)) === '0' ? '1' : '0');
+const BAD_BIRTH = '11010519901331123';
+const STRANGER: IdCardFront = { ...PERSON, name: '周雨桐', idNo: idOf('1990-03-07', 127) };
+const ZHOU: IdCardFront = { ...PERSON, name: '周雨桐', sex: '女', birthDate: '1992-11-30', idNo: idOf('1992-11-30', 222) };
+const OLD_BACK: IdCardBack = { issuedBy: '云溪市公安局东湖分局', validFrom: '2016-03-07', validTo: null };
 
-// Drawing a card takes most of a second; the same card is drawn once per test file.
+// Drawing a card takes most of a second without a pause, which the service's load shedding answers
+// with "busy" for a while when a test app is running: the cards the tests use are drawn before any
+// app starts, once per file (every test clock starts at the same moment, so their dates are known).
+// A card drawn later waits until the service has looked at its event loop again and answers.
+const FIRST_DAY = localDay(Date.UTC(2026, 5, 1, 2, 0, 0));
 const drawn = new Map<string, Buffer>();
-function picture(side: 1 | 2, card: IdCardFront | IdCardBack): Buffer {
-  const id = `${key}|${side}|${JSON.stringify(card)}`;
-  let png = drawn.get(id);
-  if (!png) {
-    png = side === 1 ? drawIdCardFront(card as IdCardFront, key) : drawIdCardBack(card as IdCardBack, key);
-    drawn.set(id, png);
-  }
+const cardId = (side: 1 | 2, card: IdCardFront | IdCardBack, withKey: string) => `${withKey}|${side}|${JSON.stringify(card)}`;
+function draw(side: 1 | 2, card: IdCardFront | IdCardBack, withKey: string): Buffer {
+  const png = side === 1 ? drawIdCardFront(card as IdCardFront, withKey) : drawIdCardBack(card as IdCardBack, withKey);
+  drawn.set(cardId(side, card, withKey), png);
   return png;
+}
+beforeAll(() => {
+  const d = FIRST_DAY;
+  const cards: [1 | 2, IdCardFront | IdCardBack][] = [
+    [1, PERSON], [1, girlOn(d)], [1, { ...PERSON, idNo: WRONG_CHECK }], [1, { ...PERSON, idNo: BAD_BIRTH + idCheckChar(BAD_BIRTH) }],
+    [1, { ...PERSON, sex: '女' }], [1, { ...PERSON, birthDate: '1990-03-08' }], [1, STRANGER], [1, ZHOU],
+    [2, backOn(d, null)], [2, backOn(d, addYears(d, 15))], [2, backOn(d, addYears(d, 4))], [2, backOn(d, d - 1, addYears(d, -20))],
+    [2, OLD_BACK], [2, backOn(d, d + 9, addYears(d, -10))], [2, backOn(d + 40, addYears(d + 40, 20), d + 40)],
+  ];
+  for (const [side, card] of cards) draw(side, card, KEY);
+  draw(1, PERSON, 'another key');
+}, 120_000);
+async function picture(side: 1 | 2, card: IdCardFront | IdCardBack, withKey = KEY): Promise<Buffer> {
+  const png = drawn.get(cardId(side, card, withKey));
+  if (png) return png;
+  const late = draw(side, card, withKey);
+  await new Promise((resolve) => setTimeout(resolve, 1100));
+  while ((await call(t.app, { url: '/zarnet/api/homePage/banner' })).code === 10007) await new Promise((resolve) => setTimeout(resolve, 100));
+  return late;
 }
 
 const api = (token: string, method: 'GET' | 'POST', url: string, payload?: unknown) =>
@@ -61,8 +93,8 @@ function recognise(token: string, side: 'front' | 'back', bytes: Buffer) {
 
 /** both sides recognised, then the confirmation the ID card page sends */
 async function certifyByCard(token: string, front: IdCardFront, back: IdCardBack, edit: Partial<Record<'idCardNum' | 'realName' | 'signOffice' | 'validTime', string>> = {}) {
-  const f = await recognise(token, 'front', picture(1, front));
-  const b = await recognise(token, 'back', picture(2, back));
+  const f = await recognise(token, 'front', await picture(1, front));
+  const b = await recognise(token, 'back', await picture(2, back));
   expect([f.code, b.code]).toEqual([200, 200]);
   const read = { ...(f.data as { name: string; idNo: string }), ...(b.data as { issuedBy: string; validityPeriod: string }) };
   return api(token, 'POST', '/api/user/identification/auth', {
@@ -77,22 +109,22 @@ const left = async (token: string, type: number) => ((await api(token, 'GET', `/
 describe('recognising ID card photos', () => {
   it('reads the drawn front and back and answers the fields the upload page reads', async () => {
     const token = await login(t, '13700000001');
-    const f = await recognise(token, 'front', picture(1, PERSON));
+    const f = await recognise(token, 'front', await picture(1, PERSON));
     expect(f).toMatchObject({ code: 200, data: { name: '欧阳明轩', idNo: PERSON.idNo, sex: '男', birthDate: '1990-03-07' } });
     const back = backUntil(null);
-    const b = await recognise(token, 'back', picture(2, back));
+    const b = await recognise(token, 'back', await picture(2, back));
     expect(b).toMatchObject({ code: 200, data: { issuedBy: '云溪市公安局东湖分局', validityPeriod: `${back.validFrom.replace(/-/g, '.')}-长期` } });
   });
 
-  it.each<[string, () => Buffer, 'front' | 'back', number, RegExp]>([
+  it.each<[string, () => Buffer | Promise<Buffer>, 'front' | 'back', number, RegExp]>([
     ['a picture that is no demo card', () => PNG_1PX, 'front', 20301, /^识别失败：本地识别服务只能识别本服务生成的演示身份证图片/],
-    ['a card drawn for another data directory', () => drawIdCardFront(PERSON, 'another key'), 'front', 20301, /^识别失败/],
+    ['a card drawn for another data directory', () => picture(1, PERSON, 'another key'), 'front', 20301, /^识别失败/],
     ['the back sent as the front', () => picture(2, backUntil(null)), 'front', 20301, /^识别失败：这是身份证反面（国徽面），请上传正面（人像面）$/],
     ['the front sent as the back', () => picture(1, PERSON), 'back', 20301, /^识别失败：这是身份证正面（人像面），请上传反面（国徽面）$/],
     ['a text file', () => Buffer.from('not a picture at all'), 'front', 20101, /只能上传图片/],
   ])('refuses %s with a message that says why, and keeps nothing', async (_what, bytes, side, code, message) => {
     const token = await login(t, '13700000002');
-    const r = await recognise(token, side, bytes());
+    const r = await recognise(token, side, await bytes());
     expect(r.code).toBe(code);
     expect(r.message).toMatch(message);
     const user = await userByMobile(t.app.services.db, '13700000002');
@@ -101,7 +133,7 @@ describe('recognising ID card photos', () => {
   });
 
   it('needs a login, and a side the service knows', async () => {
-    expect((await recognise('', 'front', picture(1, PERSON))).code).toBe(10003);
+    expect((await recognise('', 'front', await picture(1, PERSON))).code).toBe(10003);
     const token = await login(t, '13700000003');
     const file = multipartFile('file', 'f.png', 'image/png', PNG_1PX);
     const r = await call(t.app, { method: 'POST', url: '/zarnet/api/user/identification/upload/recognize/side', payload: file.payload, headers: { ...file.headers, token } });
@@ -138,7 +170,7 @@ describe('certifying with the ID card', () => {
     expect((await t.app.inject({ url: `/aliyun/upload/${name}` })).statusCode).toBe(403);
     const mine = await t.app.inject({ url: `/aliyun/upload/${name}`, headers: { token } });
     expect(mine.statusCode).toBe(200);
-    expect(mine.rawPayload.equals(picture(1, PERSON))).toBe(true);
+    expect(mine.rawPayload.equals(await picture(1, PERSON))).toBe(true);
     // the scans were used up by the confirmation
     expect(await s.db.selectFrom('idcard_scans').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
     const sigs = await signaturesOf(s.db, user.id);
@@ -155,18 +187,15 @@ describe('certifying with the ID card', () => {
 
   it('a female minor: sex from the number, not an adult', async () => {
     const token = await login(t, '13700000012');
-    const birth = ymd(addYears(today(), -15));
-    const girl: IdCardFront = { ...PERSON, name: '林小雨', sex: '女', birthDate: birth, idNo: idOf(birth, 124) };
+    const girl = girlOn(today());
     expect((await certifyByCard(token, girl, backUntil(addYears(today(), 4)))).code).toBe(200);
     expect(await record(token)).toMatchObject({ adultInfo: false });
     expect(await userOf(token)).toMatchObject({ sex: 2 });
   });
 
-  const wrongCheck = PERSON.idNo.slice(0, 17) + (idCheckChar(PERSON.idNo.slice(0, 17)) === '0' ? '1' : '0');
-  const badBirth = '11010519901331123';
   it.each<[string, IdCardFront, () => IdCardBack, Record<string, string>, string, boolean]>([
-    ['a wrong check character', { ...PERSON, idNo: wrongCheck }, () => backUntil(null), {}, '身份证号校验位不正确，请核对后重新输入', false],
-    ['a birth date that does not exist', { ...PERSON, idNo: badBirth + idCheckChar(badBirth) }, () => backUntil(null), {}, '身份证号中的出生日期无效', false],
+    ['a wrong check character', { ...PERSON, idNo: WRONG_CHECK }, () => backUntil(null), {}, '身份证号校验位不正确，请核对后重新输入', false],
+    ['a birth date that does not exist', { ...PERSON, idNo: BAD_BIRTH + idCheckChar(BAD_BIRTH) }, () => backUntil(null), {}, '身份证号中的出生日期无效', false],
     ['a card whose sex is not the number\'s', { ...PERSON, sex: '女' }, () => backUntil(null), {}, '证件上的性别与身份证号不符', true],
     ['a card whose birth date is not the number\'s', { ...PERSON, birthDate: '1990-03-08' }, () => backUntil(null), {}, '证件上的出生日期与身份证号不符', true],
     ['a number other than the one read', PERSON, () => backUntil(null), { idCardNum: idOf('1990-03-07', 125) }, '身份证号与识别结果不一致，请重新扫描身份证正面', true],
@@ -190,9 +219,9 @@ describe('certifying with the ID card', () => {
     const token = await login(t, '13700000014');
     const body = { idCardNum: PERSON.idNo, realName: PERSON.name, signOffice: '云溪市公安局东湖分局', validTime: '2016.03.07-长期' };
     expect((await api(token, 'POST', '/api/user/identification/auth', body)).message).toBe('请先扫描身份证正面照片');
-    await recognise(token, 'front', picture(1, PERSON));
+    await recognise(token, 'front', await picture(1, PERSON));
     expect((await api(token, 'POST', '/api/user/identification/auth', body)).message).toBe('请先扫描身份证反面照片');
-    await recognise(token, 'back', picture(2, { issuedBy: '云溪市公安局东湖分局', validFrom: '2016-03-07', validTo: null }));
+    await recognise(token, 'back', await picture(2, OLD_BACK));
     t.clock.advance(31 * 60_000);
     expect((await api(token, 'POST', '/api/user/identification/auth', body)).message).toBe('请先扫描身份证正面照片');
   });
@@ -201,8 +230,8 @@ describe('certifying with the ID card', () => {
     const [a, b, c] = await Promise.all(['13700000020', '13700000021', '13700000022'].map((m) => login(t, m)));
     const back = backUntil(null);
     for (const token of [a, b]) {
-      await recognise(token, 'front', picture(1, PERSON));
-      await recognise(token, 'back', picture(2, back));
+      await recognise(token, 'front', await picture(1, PERSON));
+      await recognise(token, 'back', await picture(2, back));
     }
     const body = { idCardNum: PERSON.idNo, realName: PERSON.name, signOffice: back.issuedBy, validTime: `${back.validFrom.replace(/-/g, '.')}-长期` };
     const replies = await Promise.all([a, b].map((token) => api(token, 'POST', '/api/user/identification/auth', body)));
@@ -217,8 +246,8 @@ describe('certifying with the ID card', () => {
   it('a double submission certifies once and answers both', async () => {
     const token = await login(t, '13700000023');
     const back = backUntil(null);
-    await recognise(token, 'front', picture(1, PERSON));
-    await recognise(token, 'back', picture(2, back));
+    await recognise(token, 'front', await picture(1, PERSON));
+    await recognise(token, 'back', await picture(2, back));
     const body = { idCardNum: PERSON.idNo, realName: PERSON.name, signOffice: back.issuedBy, validTime: `${back.validFrom.replace(/-/g, '.')}-长期` };
     const before = await left(token, 3);
     const replies = await Promise.all([1, 2].map(() => api(token, 'POST', '/api/user/identification/auth', body)));
@@ -243,8 +272,7 @@ describe('the card on record over time', () => {
     expect(await record(token)).toMatchObject({ invalidDays: -2, isInvalid: true });
 
     // another person's card cannot take the place of the certified one
-    const stranger: IdCardFront = { ...PERSON, name: '周雨桐', idNo: idOf('1990-03-07', 127) };
-    expect(await certifyByCard(token, stranger, backUntil(addYears(today(), 20), today()))).toMatchObject({
+    expect(await certifyByCard(token, STRANGER, backUntil(addYears(today(), 20), today()))).toMatchObject({
       code: 20302, message: '证件号码与您已认证的身份证号不一致，请上传本人的身份证',
     });
 
@@ -268,7 +296,7 @@ describe('the card on record over time', () => {
 
   it('photos recognised and never confirmed are removed after a day', async () => {
     const token = await login(t, '13700000031');
-    await recognise(token, 'front', picture(1, PERSON));
+    await recognise(token, 'front', await picture(1, PERSON));
     const s = t.app.services;
     const user = (await userByMobile(s.db, '13700000031'))!;
     const [upload] = await s.db.selectFrom('uploads').select('file_name').where('user_id', '=', user.id).execute();
@@ -288,9 +316,9 @@ describe('the demo ID cards of the seeding command', () => {
     const out = path.join(t.dataDir, 'idcards');
     const cards = await drawSeededIdCards(s.db, { userIds: users.map((u) => u.id), out, key, now: s.now() });
     expect(cards.map((c) => [c.mobile, c.name, c.idNo])).toEqual(users.map((u) => [u.mobile, u.real_name, u.idcard]));
-    // Drawing held this process for seconds, which the service's load shedding reads as overload
-    // until its next look at the event loop, a second later.
+    // drawing held the process for seconds: the service sheds load until it has looked again
     await new Promise((resolve) => setTimeout(resolve, 1100));
+    while ((await call(t.app, { url: '/zarnet/api/homePage/banner' })).code === 10007) await new Promise((resolve) => setTimeout(resolve, 100));
 
     const token = await login(t, cards[0].mobile);
     // a demo user is certified by name already; the card brings the photos and validity
@@ -324,8 +352,7 @@ describe('the light ID authentication of a counterparty', () => {
     expect(await api(token, 'POST', '/api/user/identification/auth', { realName: '周雨桐', idCardNum: idOf('1992-11-30', 223) })).toMatchObject({ code: 20302 });
 
     // the card of the same person completes the record later
-    const card: IdCardFront = { ...PERSON, name: '周雨桐', sex: '女', birthDate: '1992-11-30', idNo: idOf('1992-11-30', 222) };
-    expect((await certifyByCard(token, card, backUntil(null))).code).toBe(200);
+    expect((await certifyByCard(token, ZHOU, backUntil(null))).code).toBe(200);
     expect(await record(token)).toMatchObject({ idInfo: 1, validEnd: null });
   });
 
@@ -348,10 +375,10 @@ describe('daily limits', () => {
     await open({ CHECK_DAILY_OCR: '2', CHECK_DAILY_ID_INFO: '2' });
     const token = await login(t, '13700000050');
     expect((await recognise(token, 'front', PNG_1PX)).code).toBe(20301);
-    expect((await recognise(token, 'front', picture(1, PERSON))).code).toBe(200);
-    expect(await recognise(token, 'front', picture(1, PERSON))).toMatchObject({ code: 20201, message: '今日身份证正面识别次数已用完，请明天再试' });
+    expect((await recognise(token, 'front', await picture(1, PERSON))).code).toBe(200);
+    expect(await recognise(token, 'front', await picture(1, PERSON))).toMatchObject({ code: 20201, message: '今日身份证正面识别次数已用完，请明天再试' });
     expect((await api(token, 'GET', '/api/user/identification/total?type=1')).data).toEqual({ remain: false, left: 0 });
-    expect((await recognise(token, 'back', picture(2, backUntil(null)))).code).toBe(200);
+    expect((await recognise(token, 'back', await picture(2, backUntil(null)))).code).toBe(200);
 
     const idAuth = (idCardNum: string) => api(token, 'POST', '/api/user/identification/auth', { realName: '王建国', idCardNum });
     const other = await login(t, '13700000051');
