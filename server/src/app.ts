@@ -18,6 +18,7 @@ import { OutboxMailSender, type MailSender } from './providers/mail.ts';
 import { LocalVerificationProvider, type VerificationProvider } from './providers/verification.ts';
 import { DiskFileStore, type FileStore } from './providers/files.ts';
 import { createUrlSigner, loadSigningKey } from './domain/signedUrl.ts';
+import { DemoIdCardOcr, idcardCodeKeyOf, type OcrProvider } from './providers/idcardOcr.ts';
 import { paySettingsOf, SimulatedWxPay, type PayProvider } from './providers/pay.ts';
 import type { NotificationTransport } from './routes/dev/pay.ts';
 import apiRoutes from './routes/index.ts';
@@ -35,6 +36,7 @@ export interface BuildOptions {
   sms?: SmsSender;
   mail?: MailSender;
   files?: FileStore;
+  ocr?: OcrProvider;
   pay?: PayProvider;
   verification?: VerificationProvider;
   /** how the simulated gateway delivers its payment notifications (default: an HTTP POST to the notify address) */
@@ -87,6 +89,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mail: options.mail ?? new OutboxMailSender(db, now, echo),
     files: options.files ?? new DiskFileStore(path.join(settings.dataDir, 'files')),
     urls,
+    ocr: options.ocr ?? new DemoIdCardOcr(idcardCodeKeyOf(settings)),
     pay: options.pay ?? new SimulatedWxPay(paySettingsOf(settings)),
     verification: options.verification ?? new LocalVerificationProvider(settings.publicUrl, urls),
   };

@@ -7,6 +7,7 @@ import type { MailSender } from './providers/mail.ts';
 import type { FileStore } from './providers/files.ts';
 import type { UrlSigner } from './domain/signedUrl.ts';
 import type { JobRunner } from './jobs/runner.ts';
+import type { OcrProvider } from './providers/idcardOcr.ts';
 import type { PayProvider } from './providers/pay.ts';
 import type { VerificationProvider } from './providers/verification.ts';
 
@@ -20,6 +21,8 @@ export interface Services {
   files: FileStore;
   /** signed, short-lived addresses of the files that identify a person */
   urls: UrlSigner;
+  /** ID card recognition */
+  ocr: OcrProvider;
   /** the pay gateway's merchant API (WeChat Pay; simulated for local use) */
   pay: PayProvider;
   /** the face and willingness checks' web pages and outcomes (a local stand-in unless a vendor's is given) */

@@ -295,6 +295,37 @@ export interface IdentificationsTable {
   valid_end: string | null;
   auth_at: number | null;
   updated_at: number;
+  /** when the face check of this identity passed */
+  face_at: number | null;
+}
+
+/** a recognised ID card photo waiting for its confirmation */
+export interface IdcardScansTable {
+  id: Id;
+  user_id: number;
+  /** 1 front, 2 back */
+  side: number;
+  /** "upload/<name>" */
+  image: string;
+  /** what was read, JSON */
+  fields: string;
+  created_at: number;
+}
+
+/** an identification record as it stood before a newer one replaced it */
+export interface IdentificationHistoryTable {
+  id: Id;
+  user_id: number;
+  real_name: string | null;
+  idcard: string | null;
+  front_image: string | null;
+  back_image: string | null;
+  sign_office: string | null;
+  valid_start: string | null;
+  valid_end: string | null;
+  auth_at: number | null;
+  face_at: number | null;
+  replaced_at: number;
 }
 
 export interface BankcardsTable {
@@ -506,6 +537,8 @@ export interface Database {
   contract_pdfs: ContractPdfsTable;
   contract_summaries: ContractSummariesTable;
   identifications: IdentificationsTable;
+  idcard_scans: IdcardScansTable;
+  identification_history: IdentificationHistoryTable;
   bankcards: BankcardsTable;
   contacts: ContactsTable;
   user_mails: UserMailsTable;

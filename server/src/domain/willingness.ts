@@ -19,6 +19,7 @@ import { contractById, latestPendingReceiverInfo, latestReceiptDraft } from '../
 import { CHECK, finishFlow, flowOf, startFlow, takeCheck, type FlowKind, type FlowRow } from './checks.ts';
 import { mustGetUser } from './users.ts';
 import { refuse } from './fields.ts';
+import { completeCertification } from './certification.ts';
 
 /** how long after completing the details (or saving the receipt) a check is taken to be for that signing */
 export const SIGNING_WINDOW_MS = 60 * 60_000;
@@ -76,12 +77,13 @@ export type CheckStatus = 'SUCCESS' | 'FAIL' | 'PENDING';
 
 /**
  * records a check's outcome once; a passed face check puts the face on record in the same
- * transaction
+ * transaction (for a certification check, by completing the certification)
  */
 export async function finishCheck(s: Services, flowId: string, userId: number, passed: boolean): Promise<FlowRow> {
   return transaction(s.db, async (trx) => {
     const flow = await finishFlow(s, trx, flowId, userId, passed);
-    if (passed && flow.kind === 'face') await trx.updateTable('users').set({ auth_face_info: 1, updated_at: s.now() }).where('id', '=', userId).execute();
+    if (passed && flow.kind === 'face' && flow.purpose === CERTIFY_PURPOSE) await completeCertification(s, trx, userId, flow);
+    else if (passed && flow.kind === 'face') await trx.updateTable('users').set({ auth_face_info: 1, updated_at: s.now() }).where('id', '=', userId).execute();
     return flow;
   });
 }

@@ -42,6 +42,10 @@ export const Code = {
   CHECK_LIMIT: 20201,
   /** a verification flow that is unknown, finished already or expired */
   CHECK_FLOW: 20202,
+  /** the ID card photo could not be read */
+  OCR_FAILED: 20301,
+  /** the identity data was refused (taken by another account, not the card's, expired …) */
+  ID_REFUSED: 20302,
   /** a user without real-name certification has received as many contracts as they may */
   RECEIVE_LIMIT: 30065,
 } as const;

@@ -2,6 +2,8 @@
 import { pruneSessions } from '../db/sessions.ts';
 import { pruneRateCounters } from '../db/rateCounters.ts';
 import { cleanUpUploads } from '../domain/uploads.ts';
+import { pruneScans } from '../db/certification.ts';
+import { SCAN_KEEP_MS } from '../domain/certification.ts';
 import { mailSignedDocument, MAIL_JOB, renderSignedDocument } from '../domain/signedDocument.ts';
 import { PDF_JOB } from '../domain/signing.ts';
 import { expireContracts } from '../domain/expiry.ts';
@@ -19,6 +21,11 @@ export function defineServiceJobs(jobs: JobRunner): void {
   jobs.define({ name: 'uploads.cleanup', every: HOUR, run: async ({ services: s, log }) => {
     const removed = await cleanUpUploads(s);
     if (removed) log.info({ removed }, 'removed uploads nothing refers to');
+  } });
+  // ID card photos recognised but never confirmed: their rows go, and with them the last reference
+  // to the pictures, which the upload clean-up then removes.
+  jobs.define({ name: 'idcardScans.prune', every: HOUR, run: async ({ services: s }) => {
+    await pruneScans(s.db, s.now() - SCAN_KEEP_MS);
   } });
   // Request counters of windows long over (every limit's window is far shorter than a day).
   jobs.define({ name: 'rateCounters.prune', every: HOUR, run: async ({ services: s }) => pruneRateCounters(s.db, s.now() - 24 * HOUR) });

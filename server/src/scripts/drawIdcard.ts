@@ -24,7 +24,10 @@ import { loadSettings } from '../config.ts';
 import { checkIdNumber, makeIdCard } from '../domain/idcard.ts';
 import { drawIdCardBack, drawIdCardFront } from '../render/idcardPicture.ts';
 import { idcardCodeKeyOf } from '../providers/idcardOcr.ts';
-import { validityText } from '../domain/idcardCode.ts';
+import { validityText, type IdCardBack, type IdCardFront } from '../domain/idcardCode.ts';
+
+export const DEMO_ADDRESS = '云溪市东湖区滨江路88号院3号楼2单元1101室';
+export const DEMO_OFFICE = '云溪市公安局东湖分局';
 
 function args(argv: string[]): Record<string, string> {
   const out: Record<string, string> = {};
@@ -46,6 +49,16 @@ const shiftYears = (ymd: string, years: number): string => {
   // 29 February of a year that has none becomes 1 March, as a card office would print it
   return t.toISOString().slice(0, 10);
 };
+
+/** draws both sides into the folder as <number>-front.png and <number>-back.png; answers the two paths */
+export function writeIdCardPictures(out: string, front: IdCardFront, back: IdCardBack, key: string): { frontFile: string; backFile: string } {
+  fs.mkdirSync(out, { recursive: true });
+  const frontFile = path.join(out, `${front.idNo}-front.png`);
+  const backFile = path.join(out, `${front.idNo}-back.png`);
+  fs.writeFileSync(frontFile, drawIdCardFront(front, key));
+  fs.writeFileSync(backFile, drawIdCardBack(back, key));
+  return { frontFile, backFile };
+}
 
 export function main(argv: string[]): void {
   const a = args(argv);
@@ -70,13 +83,9 @@ export function main(argv: string[]): void {
   const settings = loadSettings(env);
   const key = idcardCodeKeyOf(settings);
   const out = path.resolve(a.out ?? './idcards');
-  fs.mkdirSync(out, { recursive: true });
-  const front = { name, sex, nation: a.nation ?? '汉', birthDate, address: a.address ?? '云溪市东湖区滨江路88号院3号楼2单元1101室', idNo };
-  const back = { issuedBy: a.office ?? '云溪市公安局东湖分局', validFrom: from, validTo: to };
-  const frontFile = path.join(out, `${idNo}-front.png`);
-  const backFile = path.join(out, `${idNo}-back.png`);
-  fs.writeFileSync(frontFile, drawIdCardFront(front, key));
-  fs.writeFileSync(backFile, drawIdCardBack(back, key));
+  const front = { name, sex, nation: a.nation ?? '汉', birthDate, address: a.address ?? DEMO_ADDRESS, idNo };
+  const back = { issuedBy: a.office ?? DEMO_OFFICE, validFrom: from, validTo: to };
+  const { frontFile, backFile } = writeIdCardPictures(out, front, back, key);
   console.log(`${name} ${idNo} ${sex} ${birthDate}，有效期限 ${validityText(back)}`);
   console.log(`正面: ${frontFile}`);
   console.log(`反面: ${backFile}`);

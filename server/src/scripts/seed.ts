@@ -13,6 +13,10 @@
 //                   (adult | minor | expiring (10 days left) | expired (40 days ago)); needs --sign-code.
 //                   A minor gets a new ID number, so give that profile to a user without contracts
 //   --sign-code     the six-digit signing password the certified users get
+//   --idcards       a folder to draw each demo user's ID card into (<number>-front.png and
+//                   <number>-back.png, valid from 5 years ago for 20 years), as the user would
+//                   photograph it: the local recognition reads them, so a demo user can go through
+//                   the certification pages with them (see the README)
 //   --stamps        stamps every demo user gets to spend (default 0); the demo contracts come with
 //                   the stamps and signing logs of their signatures besides (occupied while pending,
 //                   spent when signed, returned when expired)
@@ -30,7 +34,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { dateTime, openDatabase, transaction, type DatabaseSettings, type Db } from '../db/index.ts';
 import { addContractUser, insertContract } from '../db/contracts.ts';
-import { setIdentity, userByMobile, type UserRow } from '../db/users.ts';
+import { setIdentity, userById, userByMobile, type UserRow } from '../db/users.ts';
 import { databaseSettings, loadSettings, stampCostOf } from '../config.ts';
 import { DiskFileStore } from '../providers/files.ts';
 import { createUrlSigner, loadSigningKey } from '../domain/signedUrl.ts';
@@ -39,11 +43,14 @@ import { dictionary } from '../db/dicts.ts';
 import { seedDictionaries } from '../domain/dicts.ts';
 import { findOrCreateUser } from '../domain/users.ts';
 import { launcherSide, newContractNum } from '../domain/contracts.ts';
-import { makeIdCard } from '../domain/idcard.ts';
+import { checkIdNumber, makeIdCard } from '../domain/idcard.ts';
 import { giveCoupon, type CouponService } from '../domain/coupons.ts';
 import type { Services } from '../services.ts';
 import { certifySeededUsers, parseProfiles } from './certifySeed.ts';
 import type { CertifyProfile } from '../domain/certify.ts';
+import { idcardCodeKeyOf } from '../providers/idcardOcr.ts';
+import { addYears, localDay, ymdOfDay } from '../domain/interest.ts';
+import { DEMO_ADDRESS, DEMO_OFFICE, writeIdCardPictures } from './drawIdcard.ts';
 import { seedSigning } from './signingSeed.ts';
 
 type SeedContext = Pick<Services, 'db' | 'now'>;
@@ -222,6 +229,38 @@ export interface SeedOptions {
   stamps: number;
   /** stamps one signing takes */
   stampCost: number;
+  /** the folder to draw the demo users' ID cards into */
+  idcards?: string;
+  /** the key of the ID card codes: the setting IDCARD_CODE_KEY, else the data directory's key file */
+  idcardCodeKey?: string | null;
+}
+
+export interface DrawnIdCard {
+  mobile: string;
+  name: string;
+  idNo: string;
+  front: string;
+  back: string;
+}
+
+/**
+ * draws the ID card of each of the users that has a name and number on record, as the local
+ * recognition of the data directory reads it
+ */
+export async function drawSeededIdCards(db: Db, o: { userIds: number[]; out: string; key: string; now: number }): Promise<DrawnIdCard[]> {
+  const today = localDay(o.now);
+  const drawn: DrawnIdCard[] = [];
+  for (const id of o.userIds) {
+    const user = await userById(db, id);
+    if (!user?.real_name || !user.idcard) continue;
+    const check = checkIdNumber(user.idcard, ymdOfDay(today));
+    if (!check.ok) continue;
+    const front = { name: user.real_name, sex: check.sex, nation: '汉', birthDate: check.birthDate, address: DEMO_ADDRESS, idNo: user.idcard };
+    const back = { issuedBy: DEMO_OFFICE, validFrom: ymdOfDay(addYears(today, -5)), validTo: ymdOfDay(addYears(today, 15)) };
+    const files = writeIdCardPictures(o.out, front, back, o.key);
+    drawn.push({ mobile: user.mobile, name: user.real_name, idNo: user.idcard, front: files.frontFile, back: files.backFile });
+  }
+  return drawn;
 }
 
 /** what rendering the signed documents needs of the service: its settings (signing certificate, notices, addresses), file store and address signer */
@@ -252,7 +291,15 @@ export async function seed(o: SeedOptions): Promise<{ users: { id: number; mobil
 }
 
 export function parseSeedArgs(argv: string[], env: Record<string, string | undefined> = process.env): SeedOptions {
-  const o: SeedOptions = { dataDir: path.resolve(env.DATA_DIR || './data'), database: databaseSettings(env), users: 2, contracts: 0, stamps: 0, stampCost: stampCostOf(env) };
+  const o: SeedOptions = {
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    database: databaseSettings(env),
+    users: 2,
+    contracts: 0,
+    stamps: 0,
+    stampCost: stampCostOf(env),
+    idcardCodeKey: env.IDCARD_CODE_KEY?.trim() || null,
+  };
   for (let i = 0; i < argv.length; i += 1) {
     const flag = argv[i];
     const value = argv[i + 1];
@@ -284,6 +331,7 @@ export function parseSeedArgs(argv: string[], env: Record<string, string | undef
         o.signCode = v;
         break;
       }
+      case '--idcards': o.idcards = path.resolve(need()); break;
       default: throw new Error(`unknown option ${flag}`);
     }
   }
@@ -299,7 +347,21 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
     const certified = options.certify && options.signCode
       ? await certifySeededUsers({ dataDir: options.dataDir, database: options.database, userIds: result.users.map((u) => u.id), profiles: options.certify, signCode: options.signCode })
       : [];
-    console.log(JSON.stringify({ ...result, certified: certified.map((c) => ({ mobile: c.mobile, name: c.realName, profile: c.profile, validEnd: c.validEnd })) }, null, 2));
+    let idcards: DrawnIdCard[] = [];
+    if (options.idcards) {
+      const key = idcardCodeKeyOf({ idcardCodeKey: options.idcardCodeKey ?? null, dataDir: options.dataDir });
+      const db = await openDatabase(options.dataDir, options.database);
+      try {
+        idcards = await drawSeededIdCards(db, { userIds: result.users.map((u) => u.id), out: options.idcards, key, now: Date.now() });
+      } finally {
+        await db.destroy();
+      }
+    }
+    console.log(JSON.stringify({
+      ...result,
+      certified: certified.map((c) => ({ mobile: c.mobile, name: c.realName, profile: c.profile, validEnd: c.validEnd })),
+      ...(options.idcards ? { idcards } : {}),
+    }, null, 2));
   } catch (err) {
     console.error(`seed: ${(err as Error).message}`);
     process.exit(1);

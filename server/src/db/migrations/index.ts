@@ -20,6 +20,7 @@ import checks from './050_checks.ts';
 import launcherSigning from './100_launcher_signing.ts';
 import counterpartySigning from './110_counterparty_signing.ts';
 import afterSigning from './120_after_signing.ts';
+import certification from './130_certification.ts';
 import outboxSubjects from './140_outbox_subjects.ts';
 import account from './141_account.ts';
 
@@ -30,6 +31,7 @@ export const migrations: Migration[] = [
   launcherSigning,
   counterpartySigning,
   afterSigning,
+  certification,
   outboxSubjects,
   account,
 ];

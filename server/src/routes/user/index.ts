@@ -7,6 +7,7 @@ import { mustGetUser, userRecord } from '../../domain/users.ts';
 import { profile, updateProfile } from '../../domain/profile.ts';
 import uploadRoutes from './upload.ts';
 import identificationRoutes from './identification.ts';
+import certificationRoutes from './certification.ts';
 import faceRoutes from './face.ts';
 import signingRoutes from './signing.ts';
 import accountRoutes from './account.ts';
@@ -39,6 +40,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   await uploadRoutes(app);
   await identificationRoutes(app);
+  await certificationRoutes(app);
   await faceRoutes(app);
   await signingRoutes(app);
   await accountRoutes(app);
