@@ -8,8 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, makeApp, type TestApp } from './helpers.ts';
 import { api, DAY, detail, pendingContract, person, type Person } from './contractFixtures.ts';
-import { creditStamps, stampBalance } from '../src/db/stamps.ts';
-import { occupyForSigning } from '../src/domain/stamps.ts';
+import { stampBalance } from '../src/db/stamps.ts';
 import { signLogsOf } from '../src/db/signLogs.ts';
 import { verifySignLog } from '../src/pdf/signLog.ts';
 import { addContractUser } from '../src/db/contracts.ts';

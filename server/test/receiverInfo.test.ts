@@ -54,6 +54,16 @@ describe('completing the counterparty\'s part', () => {
     expect(info?.fields).toMatchObject({ mobile: b.user.mobile, ...kept });
   });
 
+  it.each([
+    [1, { remitWayId: 11, remitAccount: '***************3446', arbitrationAgencyId: 14 }, '汇款账号不完整，请重新填写'],
+    [2, { receiveWayId: 11, receiveAccount: '622202*********3446', contactMobile: '13900000009', contactName: '周父' }, '收款账号不完整，请重新填写'],
+  ] as const)('type %i refuses a masked card number that is not the user\'s own card, keeping nothing', async (type, body, message) => {
+    const k = await pendingContract(t, a, type, { named: b.user });
+    const r = await complete(b, { contractId: k.id, mail: 'b@example.com', mobile: b.user.mobile, itemAgree: true, ...body });
+    expect({ code: r.code, message: r.message }).toEqual({ code: 10001, message });
+    expect(await receiverInfoOf(t.app.services.db, k.id, b.user.id)).toBeUndefined();
+  });
+
   it('only for a certified adult who did not launch it, the named person of a debt note, while it can still be signed', async () => {
     const full = { mail: 'x@example.com', receiveWayId: 13, contactMobile: '13900000009', contactName: '周父', itemAgree: true };
     const uncertified = await person(t, '13720000011', { certified: false });

@@ -16,6 +16,7 @@ import { counterSide, isNamedParty, notFound, relationOf } from './contractView.
 import { dictIdOf, emailOf, isBlank, mobileOf, refuse, textOf, agreeOf, type Dicts } from './fields.ts';
 import { assertMaySign } from './eligibility.ts';
 import { idTail } from './idcard.ts';
+import { resolveCardAccount } from './bankcard.ts';
 
 /** `receiveContract`: the contract goes into the caller's list; 30065 when an uncertified user has received as many as they may */
 export async function receiveContract(s: Services, userId: number, contractId: number): Promise<void> {
@@ -172,6 +173,9 @@ export async function completeReceiverInfo(s: Services, userId: number, contract
   if (c.state !== 1 && relationOf(c, user) === 'other') throw notFound();
   await assertCounterpartyMaySign(s, s.db, c, user);
   const fields = receiverFieldsOf(await allDictionaries(s.db), user, c.type, body);
+  // an account prefilled from the user's bank card arrives in its shown form: the whole number is kept
+  if (typeof fields.remitAccount === 'string') fields.remitAccount = await resolveCardAccount(s, userId, fields.remitAccount, '汇款账号不完整，请重新填写');
+  if (typeof fields.receiveAccount === 'string') fields.receiveAccount = await resolveCardAccount(s, userId, fields.receiveAccount, '收款账号不完整，请重新填写');
   await saveReceiverInfo(s.db, { contractId: c.id, userId, fields, now: s.now() });
 }
 
