@@ -48,13 +48,19 @@ function moveTo(days: number, hour: number): void {
 const outbox = async (channel: 'sms' | 'mail', to: string) =>
   t.app.services.db.selectFrom('outbox').selectAll().where('channel', '=', channel).where('recipient', '=', to).orderBy('id').execute();
 
-/** a debt note of A naming B, in state 1, whose signing holds two of A's stamps */
-async function stampedDebtNote(type: 3 | 4 = 3) {
+/** a debt note of `launcher` (A unless said) naming B, in state 1, whose signing holds two of the launcher's stamps */
+async function stampedDebtNote(type: 3 | 4 = 3, launcher: Person = a) {
   const s = t.app.services;
   // launched through launcherSign, which holds the launcher's stamps (STAMP_COST, 2)
-  const k = await pendingContract(t, a, type, { named: b.user });
+  const k = await pendingContract(t, launcher, type, { named: b.user });
   expect(s.settings.stampCost).toBe(2);
   return k;
+}
+
+/** a loan note's save body dates: the latest remittance today on the test clock, the end `endDays` later */
+function loanDates(endDays = 180): Record<string, string | number> {
+  const today = localDay(t.app.services.now());
+  return { lastRemitTime: ymdOfDay(today), endTime: ymdOfDay(today + endDays) };
 }
 
 const refuse = (p: Person, contractId: unknown, reason: unknown) => api(t.app, 'POST', '/api/contract/refuse', p.token, { contractId, reason });
@@ -96,9 +102,13 @@ describe('refusing a debt note', () => {
   it('refuses anybody else, any other state, and a reason outside 2-50 characters, changing nothing', async () => {
     const s = t.app.services;
     const k = await stampedDebtNote(4);
-    const loan = await pendingContract(t, a, 1);
-    const lapsed = await pendingContract(t, a, 3, { named: b.user, extra: { invalid_at: s.now() - 1 } });
-    const signed = await pendingContract(t, a, 3, { named: b.user, extra: { state: 2, loanor_id: b.user.id } });
+    const loan = await pendingContract(t, a, 1, { extra: loanDates() });
+    // its signing time just run out, before the sweep has marked it lapsed
+    const lapsed = await pendingContract(t, a, 3, { named: b.user });
+    await s.db.updateTable('contracts').set({ invalid_at: s.now() - 1 }).where('id', '=', lapsed.id).execute();
+    // signed by B as the counterparty's signing leaves it
+    const signed = await pendingContract(t, a, 3, { named: b.user });
+    await s.db.updateTable('contracts').set({ state: 2, signed_at: s.now(), loanor_id: b.user.id }).where('id', '=', signed.id).execute();
     const cases: [string, Person, number, string, number, RegExp][] = [
       ['the launcher', a, k.id, '金额不对', 10001, /本人发起/],
       ['somebody not named', c, k.id, '金额不对', 10005, /指定的签署人/],
@@ -125,9 +135,12 @@ describe('refusing a debt note', () => {
 
   it('returns the stamps once: a refused note does not lapse afterwards, a lapsed one cannot be refused', async () => {
     const s = t.app.services;
-    const k = await stampedDebtNote();
-    const late = await stampedDebtNote();
-    const before = await stampBalance(s.db, a.user.id);
+    // a launcher of their own, so that only these two notes hold their stamps (every note launched
+    // before lapses in the same sweep)
+    const d = await person(t, '13750000004', { realName: '王志强' });
+    const k = await stampedDebtNote(3, d);
+    const late = await stampedDebtNote(3, d);
+    const before = await stampBalance(s.db, d.user.id);
     expect((await refuse(b, k.id, '金额不对')).code).toBe(200);
     t.clock.advance(4 * DAY);
     await t.app.jobs.runDue();
@@ -137,18 +150,21 @@ describe('refusing a debt note', () => {
     for (const id of [k.id, late.id]) {
       expect(await s.db.selectFrom('stamp_records').selectAll().where('contract_id', '=', id).where('type', '=', 3).execute()).toHaveLength(1);
     }
-    expect(await stampBalance(s.db, a.user.id)).toEqual({ total: before.total, occupied: before.occupied - 4 });
+    expect(before.occupied).toBe(4);
+    expect(await stampBalance(s.db, d.user.id)).toEqual({ total: before.total, occupied: before.occupied - 4 });
   });
 });
 
 /** a loan note of A (borrower) and B (lender) in state 2, ending on `endTime`, with a stored document */
 async function signedLoan(o: { endTime?: string; pdf?: boolean } = {}) {
   const s = t.app.services;
-  const k = await pendingContract(t, a, 1);
+  // a loan of a few days carries no interest: the fixture's 1000 would pass the lawful cap
+  const terms = o.endTime === undefined ? loanDates() : { ...loanDates(), endTime: o.endTime, interest: 0 };
+  const k = await pendingContract(t, a, 1, { extra: terms });
   // signed by B as the counterparty's signing leaves it
   await s.db
     .updateTable('contracts')
-    .set({ state: 2, signed_at: s.now(), loanor_id: b.user.id, loanor_name: '周雨桐', loanor_mobile: b.user.mobile, loanor_idcard_no: b.user.idcard, end_time: `${o.endTime ?? '2026-12-01'} 00:00:00` })
+    .set({ state: 2, signed_at: s.now(), loanor_id: b.user.id, loanor_name: '周雨桐', loanor_mobile: b.user.mobile, loanor_idcard_no: b.user.idcard })
     .where('id', '=', k.id)
     .execute();
   await addContractUser(s.db, { contractId: k.id, userId: b.user.id, role: 'receiver', now: s.now() });
@@ -180,7 +196,7 @@ describe('mailing the signed documents', () => {
 
   it('refuses a bad address, a non-party, an unsigned contract, and more than the day\'s shares, also in parallel', async () => {
     const k = await signedLoan();
-    const pending = await pendingContract(t, a, 1);
+    const pending = await pendingContract(t, a, 1, { extra: loanDates() });
     const cases: [string, Person, number, string, number][] = [
       ['no @', a, k.id, 'lawyer.example.com', 10001],
       ['no domain dot', a, k.id, 'lawyer@example', 10001],
