@@ -8,7 +8,7 @@
 import type { Writable } from 'node:stream';
 import pino, { type Logger } from 'pino';
 import pinoPretty from 'pino-pretty';
-import type { RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { Settings } from '../config.ts';
 
 const SECRET_KEYS = [
@@ -79,6 +79,9 @@ export function usesPrettyLines(settings: Pick<Settings, 'logFormat' | 'logStrea
   return !settings.logStream && stdoutIsTerminal;
 }
 
+/** the message of a request's one line */
+export const REQUEST_DONE = 'request completed';
+
 interface LoggedLine {
   msg?: string;
   reqId?: string;
@@ -87,13 +90,12 @@ interface LoggedLine {
   responseTime?: number;
 }
 
-/** The text of a prettified line: a request's two lines shortened to what a person reads. */
+/** The text of a prettified line: a request's line shortened to what a person reads. */
 export function prettyMessage(log: LoggedLine): string {
   const id = log.reqId ? `[${log.reqId}] ` : '';
-  if (log.msg === 'incoming request' && log.req) return `${id}→ ${log.req.method ?? ''} ${log.req.url ?? ''}`;
-  if (log.msg === 'request completed' && log.res) {
+  if (log.msg === REQUEST_DONE && log.req && log.res) {
     const ms = typeof log.responseTime === 'number' ? ` ${log.responseTime.toFixed(1)} ms` : '';
-    return `${id}← ${log.res.statusCode ?? ''}${ms}`;
+    return `${id}${log.req.method ?? ''} ${log.req.url ?? ''} → ${log.res.statusCode ?? ''}${ms}`;
   }
   return `${id}${log.msg ?? ''}`;
 }
@@ -146,4 +148,26 @@ export function quietRoutes(level: string): (route: RouteOptions) => void {
   return (route) => {
     if (quiet && !route.logLevel && QUIET_ROUTES.has(route.url)) route.logLevel = 'warn';
   };
+}
+
+/**
+ * One line per request, written when its reply has gone (Fastify's own request logging, two
+ * lines a request, is switched off in app.ts): the method, the URL with its secrets censored,
+ * the client's address, the status and the time taken. It is written through the request's
+ * logger, so a quiet route stays out at info. A request whose client went away before the reply
+ * gets a line saying so instead.
+ */
+export function installRequestLog(app: FastifyInstance): void {
+  // the request itself goes through the `req` serializer above (method, censored URL, address)
+  const line = (req: FastifyRequest, statusCode: number | undefined, responseTime: number, msg: string) => {
+    req.log.info({ req, res: { statusCode }, responseTime }, msg);
+  };
+  app.addHook('onResponse', (req, reply, done) => {
+    line(req, reply.statusCode, reply.elapsedTime, REQUEST_DONE);
+    done();
+  });
+  app.addHook('onRequestAbort', (req, done) => {
+    line(req, undefined, 0, 'request aborted by the client');
+    done();
+  });
 }
