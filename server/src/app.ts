@@ -12,6 +12,7 @@ import registerRateLimit from './plugins/rateLimit.ts';
 import registerMultipart from './plugins/multipart.ts';
 import registerUnderPressure from './plugins/underPressure.ts';
 import registerStatic, { hasBuiltApp } from './plugins/static.ts';
+import { installCompression } from './plugins/compress.ts';
 import installErrorHandling from './plugins/errors.ts';
 import { OutboxSmsSender, type SmsSender } from './providers/sms.ts';
 import { DiskFileStore, type FileStore } from './providers/files.ts';
@@ -99,6 +100,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await registerHelmet(app);
   await registerRateLimit(app);
   await registerMultipart(app, settings.uploadMaxBytes);
+  installCompression(app);
 
   await app.register(apiRoutes, { prefix: '/zarnet' });
   if (settings.devRoutes) await app.register(devRoutes);

@@ -17,10 +17,11 @@ import jobs from './031_jobs.ts';
 import draftVersions from './040_draft_versions.ts';
 import smsRequesters from './041_sms_requesters.ts';
 import checks from './050_checks.ts';
+import listVersions from './160_list_versions.ts';
 
 export type { Migration } from './migration.ts';
 
-export const migrations: Migration[] = [foundation, listTotals, identityAndAddressBook, contractSummaries, rateCounters, jobs, draftVersions, smsRequesters, checks];
+export const migrations: Migration[] = [foundation, listTotals, identityAndAddressBook, contractSummaries, rateCounters, jobs, draftVersions, smsRequesters, checks, listVersions];
 
 /** the advisory lock's first key, "VELT"; the second is the schema's hash */
 const LOCK_KEY = 0x56454c54;
