@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { postcssLocalFonts, postcssRpx, rpxTemplatePlugin } from './postcss.rpx.ts';
+import { compressedCopies } from './scripts/compress.ts';
 
 const apiTarget = process.env.VELTRIN_API ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
@@ -106,7 +107,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig(({ command }) => ({
-  plugins: [rpxTemplatePlugin(), vue(), preloadEntryPage(), pwa],
+  plugins: [rpxTemplatePlugin(), vue(), preloadEntryPage(), pwa, compressedCopies()],
   // a built app has the service worker; the dev server has none to register
   define: { __OFFLINE_SHELL__: JSON.stringify(command === 'build') },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,5 +1,9 @@
 // The built app, served from the same origin as the API. Paths of pages ("/pages/…") are the
 // app's own routes, so they get the app's index.html and the app opens that page itself.
+//
+// The build leaves a brotli (.br) and a gzip (.gz) copy beside every file that compresses well
+// (scripts/compress.ts); a client that accepts one gets it, with its own type and
+// `Vary: Accept-Encoding`, and the others the file itself.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -10,7 +14,8 @@ export function hasBuiltApp(dir: string): boolean {
 }
 
 export function isHashedAsset(file: string): boolean {
-  const p = file.split(path.sep).join('/');
+  // a compressed copy is cached as its file is
+  const p = file.split(path.sep).join('/').replace(/\.(br|gz)$/, '');
   return /\/assets\/[^/]+$/.test(p) || /\/workbox-[0-9a-f]{8,}\.js$/.test(p);
 }
 
@@ -25,6 +30,7 @@ export default async function registerStatic(app: FastifyInstance, dir: string):
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
+    preCompressed: true,
     // Hashed asset names (assets/, the worker's workbox-<hash>.js) may be cached for long; every
     // other file keeps its name from build to build (the page, the service worker sw.js, the
     // manifest, the icons) and must be asked for every time, or a new build would not be seen.
