@@ -6,7 +6,7 @@ import { openDatabase } from './db/index.ts';
 import { seedDictionaries } from './domain/dicts.ts';
 import { JobRunner } from './jobs/runner.ts';
 import { defineServiceJobs } from './jobs/index.ts';
-import { createLogger, installRequestLog, quietRoutes } from './plugins/logger.ts';
+import { createLogger, OneLineRequestLog, quietRoutes } from './plugins/logger.ts';
 import registerHelmet from './plugins/helmet.ts';
 import registerRateLimit from './plugins/rateLimit.ts';
 import registerMultipart from './plugins/multipart.ts';
@@ -35,8 +35,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const logger = createLogger(settings);
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
-    // one line per request instead of Fastify's two (installRequestLog)
-    disableRequestLogging: true,
+    // one line per request instead of Fastify's two
+    logController: new OneLineRequestLog(),
     // Behind nothing but loopback by default; a proxy in front must set this explicitly.
     trustProxy: false,
     bodyLimit: 1024 * 1024,
@@ -57,7 +57,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // before any route is added: the outbox poll and static files stay out of the request log
   app.addHook('onRoute', quietRoutes(settings.logLevel));
-  installRequestLog(app);
 
   // Connections over the cap are closed by Node as they are accepted, before any request is read.
   app.server.maxConnections = settings.maxConnections;

@@ -8,7 +8,7 @@
 import type { Writable } from 'node:stream';
 import pino, { type Logger } from 'pino';
 import pinoPretty from 'pino-pretty';
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import fastify, { type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import type { Settings } from '../config.ts';
 
 const SECRET_KEYS = [
@@ -151,23 +151,20 @@ export function quietRoutes(level: string): (route: RouteOptions) => void {
 }
 
 /**
- * One line per request, written when its reply has gone (Fastify's own request logging, two
- * lines a request, is switched off in app.ts): the method, the URL with its secrets censored,
- * the client's address, the status and the time taken. It is written through the request's
- * logger, so a quiet route stays out at info. A request whose client went away before the reply
- * gets a line saying so instead.
+ * One line per request, written when its reply has gone, instead of Fastify's two (one as it
+ * comes in, one when it is done): the method, the URL with its secrets censored, the client's
+ * address, the status and the time taken. It goes through the request's logger, so a quiet route
+ * stays out at info. A request that failed is written as Fastify writes it ("request errored").
  */
-export function installRequestLog(app: FastifyInstance): void {
-  // the request itself goes through the `req` serializer above (method, censored URL, address)
-  const line = (req: FastifyRequest, statusCode: number | undefined, responseTime: number, msg: string) => {
-    req.log.info({ req, res: { statusCode }, responseTime }, msg);
-  };
-  app.addHook('onResponse', (req, reply, done) => {
-    line(req, reply.statusCode, reply.elapsedTime, REQUEST_DONE);
-    done();
-  });
-  app.addHook('onRequestAbort', (req, done) => {
-    line(req, undefined, 0, 'request aborted by the client');
-    done();
-  });
+export class OneLineRequestLog extends fastify.LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) {
+      super.requestCompleted(error, request, reply);
+      return;
+    }
+    // the request itself goes through the `req` serializer above (method, censored URL, address)
+    reply.log.info({ req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, REQUEST_DONE);
+  }
 }
