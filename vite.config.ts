@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { postcssLocalFonts, postcssRpx, rpxTemplatePlugin } from './postcss.rpx.ts';
 import { compressedCopies } from './scripts/compress.ts';
 import { iconFontParts, isIconFontPart } from './scripts/iconFont.ts';
+import { firstFrame } from './scripts/firstFrame.ts';
 
 const apiTarget = process.env.VELTRIN_API ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
@@ -107,6 +108,8 @@ const pwa = VitePWA({
   },
 });
 
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+
 export default defineConfig(({ command }) => ({
   plugins: [
     rpxTemplatePlugin(),
@@ -114,12 +117,14 @@ export default defineConfig(({ command }) => ({
     iconFontParts({ first: ['src/pages/index/index.vue', 'src/components/contractCard/contractCard.vue'], sources: 'src' }),
     vue(),
     preloadEntryPage(),
+    // the home tab's first frame in the HTML, drawn by the same components before any script runs
+    firstFrame({ entry: 'src/host/web/firstFrame.ts', plugins: () => [rpxTemplatePlugin(), vue()], alias }),
     pwa,
     compressedCopies(),
   ],
   // a built app has the service worker; the dev server has none to register
   define: { __OFFLINE_SHELL__: JSON.stringify(command === 'build') },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias },
   css: { postcss: { plugins: [postcssRpx(), postcssLocalFonts()] } },
   server: {
     proxy: {

@@ -11,7 +11,7 @@ import registerHelmet from './plugins/helmet.ts';
 import registerRateLimit from './plugins/rateLimit.ts';
 import registerMultipart from './plugins/multipart.ts';
 import registerUnderPressure from './plugins/underPressure.ts';
-import registerStatic, { hasBuiltApp } from './plugins/static.ts';
+import registerStatic, { hasBuiltApp, inlineScriptHashes } from './plugins/static.ts';
 import { installCompression } from './plugins/compress.ts';
 import installErrorHandling from './plugins/errors.ts';
 import { OutboxSmsSender, type SmsSender } from './providers/sms.ts';
@@ -96,7 +96,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const serveApp = hasBuiltApp(settings.staticDir);
   installErrorHandling(app, serveApp);
   await registerUnderPressure(app);
-  await registerHelmet(app);
+  await registerHelmet(app, serveApp ? inlineScriptHashes(settings.staticDir) : []);
   await registerRateLimit(app);
   await registerMultipart(app, settings.uploadMaxBytes);
   installCompression(app);

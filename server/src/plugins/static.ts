@@ -4,6 +4,7 @@
 // The build leaves a brotli (.br) and a gzip (.gz) copy beside every file that compresses well
 // (scripts/compress.ts); a client that accepts one gets it, with its own type and
 // `Vary: Accept-Encoding`, and the others the file itself.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -11,6 +12,20 @@ import fastifyStatic from '@fastify/static';
 
 export function hasBuiltApp(dir: string): boolean {
   return fs.existsSync(path.join(dir, 'index.html'));
+}
+
+/**
+ * The content-policy hashes of the scripts written into the app's page itself (the few lines that
+ * choose its first frame before anything loads): the policy allows exactly these and no others.
+ * Read when the service starts; a build with other inline scripts needs a restart.
+ */
+export function inlineScriptHashes(dir: string): string[] {
+  const file = path.join(dir, 'index.html');
+  if (!fs.existsSync(file)) return [];
+  const html = fs.readFileSync(file, 'utf8');
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .filter((m) => m[1].trim())
+    .map((m) => `'sha256-${crypto.createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
 }
 
 export function isHashedAsset(file: string): boolean {
