@@ -3,7 +3,7 @@
 // members are redacted wherever our own code logs an object.
 //
 // On a terminal the lines are printed for a person to read (pino-pretty, one short line per
-// request step); anywhere else (a file, a pipe, a log collector) they stay JSON, one object a
+// request); anywhere else (a file, a pipe, a log collector) they stay JSON, one object a
 // line. The redaction runs on the JSON line in both cases, before it is prettified.
 import type { Writable } from 'node:stream';
 import pino, { type Logger } from 'pino';
