@@ -55,6 +55,8 @@ const HOME = '/zarnet/api/homePage/contract?pageNum=1&pageSize=20';
 const CONTRACTS = 10_000;
 /** the last page of the list */
 const DEEP = `/zarnet/api/homePage/contract?pageNum=${CONTRACTS / 20}&pageSize=20`;
+/** a page read from the database each time (only the first is kept), for the last page to be set against */
+const SECOND = '/zarnet/api/homePage/contract?pageNum=2&pageSize=20';
 /** what a phone's browser sends */
 const PHONE = { 'accept-encoding': 'gzip, deflate, br' };
 const tempDir = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -256,6 +258,7 @@ async function main(): Promise<void> {
       { label: `SQLite first page, ${CONTRACTS.toLocaleString('en')} contracts`, url: sqlite.url + HOME, headers: token(sqlite) },
       { label: '  … brotli accepted (as a phone asks)', url: sqlite.url + HOME, headers: { ...token(sqlite), ...PHONE } },
       { label: '  … the last page (500)', url: sqlite.url + DEEP, headers: token(sqlite) },
+      { label: '  … page 2 (read each time, as the last is)', url: sqlite.url + SECOND, headers: token(sqlite) },
     ];
     if (baseline) {
       figures.push(
@@ -268,6 +271,7 @@ async function main(): Promise<void> {
       figures.push(
         { label: 'PostgreSQL first page, one instance', url: pg.served.url + HOME, headers: token(pg.served) },
         { label: '  … the last page (500)', url: pg.served.url + DEEP, headers: token(pg.served) },
+        { label: '  … page 2 (read each time, as the last is)', url: pg.served.url + SECOND, headers: token(pg.served) },
       );
       if (pgBaseline) {
         figures.push(
@@ -293,18 +297,18 @@ async function main(): Promise<void> {
     const rps = (i: number) => results[i].median.requestsPerSecond;
     const b = results[0].median;
     const sqliteFirst = results[1].median;
-    console.log(`\nSQLite: first page ratio to bare ${(sqliteFirst.requestsPerSecond / b.requestsPerSecond).toFixed(2)} (aim ≥ 0.50)   p99 ${Math.round(sqliteFirst.p99)} µs (aim ≤ 10,000 µs)   last page / first page throughput ${(rps(3) / rps(1)).toFixed(2)}`);
+    console.log(`\nSQLite: first page ratio to bare ${(sqliteFirst.requestsPerSecond / b.requestsPerSecond).toFixed(2)} (aim ≥ 0.50)   p99 ${Math.round(sqliteFirst.p99)} µs (aim ≤ 10,000 µs)   last page / first page throughput ${(rps(3) / rps(1)).toFixed(2)}, / page 2 ${(rps(3) / rps(4)).toFixed(2)}`);
     console.log(`  on the wire: ${Math.round(sqliteFirst.replyBytes)} B a reply as it is, ${Math.round(results[2].median.replyBytes)} B with brotli accepted`);
     console.log(`  request log lines per request: ${linesPerRequest.toFixed(1)}`);
     if (baseline) {
-      const base = results[4].median;
-      console.log(`SQLite against the baseline: first page ${(sqliteFirst.requestsPerSecond / base.requestsPerSecond).toFixed(2)}× its throughput (p99 ${Math.round(sqliteFirst.p99)} against ${Math.round(base.p99)} µs), last page ${(rps(3) / rps(6)).toFixed(2)}×`);
+      const base = results[5].median;
+      console.log(`SQLite against the baseline: first page ${(sqliteFirst.requestsPerSecond / base.requestsPerSecond).toFixed(2)}× its throughput (p99 ${Math.round(sqliteFirst.p99)} against ${Math.round(base.p99)} µs), last page ${(rps(3) / rps(7)).toFixed(2)}×`);
     }
     if (pg) {
       const at = figures.findIndex((f) => f.label.startsWith('PostgreSQL first page'));
       const first = results[at].median;
-      console.log(`PostgreSQL: first page ratio to bare ${(first.requestsPerSecond / b.requestsPerSecond).toFixed(2)}   p99 ${Math.round(first.p99)} µs   last page / first page throughput ${(rps(at + 1) / rps(at)).toFixed(2)}`);
-      if (pgBaseline) console.log(`PostgreSQL against the baseline: first page ${(first.requestsPerSecond / rps(at + 2)).toFixed(2)}×, last page ${(rps(at + 1) / rps(at + 3)).toFixed(2)}×`);
+      console.log(`PostgreSQL: first page ratio to bare ${(first.requestsPerSecond / b.requestsPerSecond).toFixed(2)}   p99 ${Math.round(first.p99)} µs   last page / first page throughput ${(rps(at + 1) / rps(at)).toFixed(2)}, / page 2 ${(rps(at + 1) / rps(at + 2)).toFixed(2)}`);
+      if (pgBaseline) console.log(`PostgreSQL against the baseline: first page ${(first.requestsPerSecond / rps(at + 3)).toFixed(2)}×, last page ${(rps(at + 1) / rps(at + 4)).toFixed(2)}×`);
     }
 
     // The price of durability: one committed write per request, FULL against NORMAL.
