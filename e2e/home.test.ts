@@ -68,6 +68,21 @@ describe('the first frame in the page', () => {
     expect(errors).toEqual([]);
   });
 
+  it('draws the home page’s icons from the smallest part of the icon font, fetching no other part', async () => {
+    const page = await open({ agreed: true });
+    const fonts: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('.woff2')) fonts.push(new URL(r.url()).pathname);
+    });
+    await page.reload();
+    await homeSettled(page);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    expect(fonts).toHaveLength(1);
+    // the draft row's arrow is drawn from the kit's font, not a fallback
+    expect(await page.evaluate(() => document.fonts.check('16px vant-icon', '\ue660'))).toBe(true);
+    expect(await topPage(page).locator('.home__draft .van-icon-arrow').isVisible()).toBe(true);
+  });
+
   it('is not shown at the address of another page', async () => {
     const ctx = await suite.phone({ agreed: true });
     const page = await ctx.newPage();

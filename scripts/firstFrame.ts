@@ -118,8 +118,10 @@ export function firstFrame(o: FirstFrameOptions): Plugin {
         return {
           html: html.replace('<div id="app"></div>', `<div id="app"></div>${frame}`),
           tags: [
+            // before the stylesheets: a script after them would hold the parsing of the page (and
+            // so its first paint) until they have all arrived
+            { tag: 'script', children: FIRST_FRAME_SCRIPT, injectTo: 'head-prepend' },
             { tag: 'style', children: FIRST_FRAME_STYLE, injectTo: 'head' },
-            { tag: 'script', children: FIRST_FRAME_SCRIPT, injectTo: 'head' },
           ],
         };
       },

@@ -81,6 +81,17 @@ describe('the built app on the same origin', () => {
     expect(decode(res.rawPayload).equals(BIG)).toBe(true);
   });
 
+  it('sends a hashed script without the headers only documents act on, and the page and the worker with them', async () => {
+    const script = await app.inject({ url: '/assets/big-abc123.js', headers: { 'accept-encoding': 'br' } });
+    for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'strict-transport-security']) expect(script.headers[name], name).toBeUndefined();
+    expect(script.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'same-origin' });
+    for (const url of ['/', '/sw.js']) {
+      const res = await app.inject({ url });
+      expect(res.headers['content-security-policy'], url).toContain("default-src 'self'");
+      expect(res.headers['x-frame-options'], url).toBe('SAMEORIGIN');
+    }
+  });
+
   it.each(['/', '/pages/aboutme/login'])('sends the app page at %s compressed, asked for every time', async (url) => {
     const res = await app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
     expect(res.headers['content-encoding']).toBe('br');

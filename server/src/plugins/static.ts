@@ -34,6 +34,20 @@ export function isHashedAsset(file: string): boolean {
   return /\/assets\/[^/]+$/.test(p) || /\/workbox-[0-9a-f]{8,}\.js$/.test(p);
 }
 
+// Headers that only a document (or a worker's script) acts on. A hashed script, stylesheet, font or
+// picture is none of these, and on a cold start some forty of them cost 0.7 KB of headers each,
+// more than many of their bodies: they go without these. What a subresource does act on stays
+// (nosniff, the cross-origin resource policy, the referrer policy of a stylesheet's own fetches).
+const DOCUMENT_HEADERS = [
+  'content-security-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'strict-transport-security',
+  'x-dns-prefetch-control', 'x-download-options', 'x-frame-options', 'x-permitted-cross-domain-policies', 'x-xss-protection',
+];
+
+/** a hashed file no browser runs as a document or a worker (the PDF viewer's worker is an .mjs) */
+export function isSubresource(file: string): boolean {
+  return isHashedAsset(file) && !/\.mjs(\.br|\.gz)?$/.test(file) && !/\.html(\.br|\.gz)?$/.test(file);
+}
+
 export function isAppPagePath(url: string): boolean {
   const p = url.split('?')[0];
   return p === '/' || p === '/index.html' || p.startsWith('/pages/');
@@ -51,6 +65,7 @@ export default async function registerStatic(app: FastifyInstance, dir: string):
     // manifest, the icons) and must be asked for every time, or a new build would not be seen.
     setHeaders(res, file) {
       res.header('cache-control', isHashedAsset(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (isSubresource(file)) for (const name of DOCUMENT_HEADERS) res.removeHeader(name);
     },
   });
 }
