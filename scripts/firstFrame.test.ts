@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { FIRST_FRAME_SCRIPT, pageMarkup, scriptHash } from './firstFrame.ts';
+import { FIRST_FRAME_SCRIPT, mergedFrame, pageMarkup, scriptHash } from './firstFrame.ts';
 import { inlineScriptHashes } from '../server/src/plugins/static.ts';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,5 +22,26 @@ describe('the first frame written into the page', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the two variants as one frame', () => {
+  it('keeps what they share once and the differing element of each in its own wrapper', () => {
+    const guest = '<div class="home"><div class="top">入口</div><div class="home__guide"><span>引导</span></div><div class="foot">底</div></div>';
+    const member = '<div class="home"><div class="top">入口</div><div class="home__list"><span>我的合同</span><div class="card"></div></div><div class="foot">底</div></div>';
+    expect(mergedFrame(guest, member)).toBe(
+      '<div class="home"><div class="top">入口</div>'
+      + '<div class="vel-first__guest"><div class="home__guide"><span>引导</span></div></div>'
+      + '<div class="vel-first__member"><div class="home__list"><span>我的合同</span><div class="card"></div></div></div>'
+      + '<div class="foot">底</div></div>',
+    );
+  });
+
+  it('wraps the whole run of sibling elements between the first and the last difference', () => {
+    const guest = '<div><p>a</p><p>same</p><p>b</p></div>';
+    const member = '<div><p>x</p><p>same</p><p>y</p></div>';
+    expect(mergedFrame(guest, member)).toBe(
+      '<div><div class="vel-first__guest"><p>a</p><p>same</p><p>b</p></div><div class="vel-first__member"><p>x</p><p>same</p><p>y</p></div></div>',
+    );
   });
 });

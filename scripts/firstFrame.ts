@@ -27,7 +27,7 @@ const FIRST_FRAME_STYLE = [
   '#vel-first{display:none}',
   '.vel-first #vel-first{display:block;position:fixed;inset:0;z-index:100;pointer-events:none}',
   '.vel-first #vel-first .vel-frame{--rpx:calc(min(100vw, 480px) / 750)}',
-  '.vel-first__guest,.vel-first__member{height:100%}',
+  '.vel-first__guest,.vel-first__member{display:contents}',
   '.vel-member .vel-first__guest,html:not(.vel-member) .vel-first__member{display:none}',
 ].join('');
 
@@ -44,6 +44,54 @@ export function pageMarkup(html: string): string {
     .replace(/ data-route="[^"]*"/g, '')
     // the width is the viewport's, set by the frame's style above
     .replace(/ style="--rpx:[^;"]*;?"/g, '');
+}
+
+/**
+ * The two variants as one frame: what they share once, and the element where they differ twice,
+ * each in a wrapper that takes no part in the layout (display: contents) until the page's script
+ * hides the one not wanted.
+ */
+export function mergedFrame(guest: string, member: string): string {
+  let start = 0;
+  while (start < guest.length && guest[start] === member[start]) start += 1;
+  let end = 0;
+  while (end < guest.length - start && end < member.length - start && guest[guest.length - 1 - end] === member[member.length - 1 - end]) end += 1;
+  if (start === guest.length && start === member.length) return guest;
+  // widen the differing part to whole elements: from the start of a tag, to the end of one
+  start = guest.lastIndexOf('<', start);
+  const tail = (html: string) => {
+    const at = html.indexOf('>', html.length - end - 1);
+    return at < 0 ? html.length : at + 1;
+  };
+  // the shared end begins after the last complete tag of each middle; closing tags the two share
+  // at its start belong to the elements that differ
+  let g = guest.slice(start, tail(guest));
+  let m = member.slice(start, tail(member));
+  let suffix = guest.slice(tail(guest));
+  for (;;) {
+    if (balanced(g) && balanced(m)) break;
+    const close = /^<\/[a-zA-Z][\w-]*>/.exec(suffix);
+    if (!close) break;
+    g += close[0];
+    m += close[0];
+    suffix = suffix.slice(close[0].length);
+  }
+  if (!member.endsWith(suffix) || member.slice(0, start) !== guest.slice(0, start) || !balanced(g) || !balanced(m)) {
+    // not two sibling elements: the two frames whole
+    return `<div class="vel-first__guest">${guest}</div><div class="vel-first__member">${member}</div>`;
+  }
+  return `${guest.slice(0, start)}<div class="vel-first__guest">${g}</div><div class="vel-first__member">${m}</div>${suffix}`;
+}
+
+/** whether a run of markup opens and closes its elements in pairs (the frame has no void elements but these) */
+function balanced(html: string): boolean {
+  let depth = 0;
+  for (const t of html.matchAll(/<(\/?)([a-zA-Z][\w-]*)[^>]*?(\/?)>/g)) {
+    if (t[3] === '/' || /^(img|br|hr|input|meta|link|source|path|stop|rect|circle|line|polyline|polygon|ellipse|use)$/i.test(t[2]) && !t[1]) continue;
+    depth += t[1] ? -1 : 1;
+    if (depth < 0) return false;
+  }
+  return depth === 0;
 }
 
 export interface FirstFrameOptions {
@@ -81,14 +129,21 @@ export function firstFrame(o: FirstFrameOptions): Plugin {
           emptyOutDir: true,
           minify: false,
           rollupOptions: {
-            output: { format: 'es', entryFileNames: 'first-frame.mjs' },
+            // one file, so each variant can be rendered by a fresh copy of it (below)
+            output: { format: 'es', entryFileNames: 'first-frame.mjs', codeSplitting: false },
             // the other pages are never rendered here
             external: (id) => /\/src\/pages\/.+\.vue$/.test(id) && !id.endsWith('/src/pages/index/index.vue'),
           },
         },
       });
-      const mod = (await import(pathToFileURL(path.join(outDir, 'first-frame.mjs')).href)) as { renderFirstFrame(loggedIn: boolean): Promise<string> };
-      return { guest: pageMarkup(await mod.renderFirstFrame(false)), member: pageMarkup(await mod.renderFirstFrame(true)) };
+      // Each variant from a fresh copy of the modules: what counts its instances (the drawings'
+      // gradient names) starts afresh, so the parts the two share come out the same.
+      const variant = async (loggedIn: boolean) => {
+        const url = `${pathToFileURL(path.join(outDir, 'first-frame.mjs')).href}?variant=${loggedIn ? 'member' : 'guest'}`;
+        const mod = (await import(url)) as { renderFirstFrame(loggedIn: boolean): Promise<string> };
+        return pageMarkup(await mod.renderFirstFrame(loggedIn));
+      };
+      return { guest: await variant(false), member: await variant(true) };
     } finally {
       fs.rmSync(outDir, { recursive: true, force: true });
     }
@@ -113,7 +168,7 @@ export function firstFrame(o: FirstFrameOptions): Plugin {
       async handler(html) {
         if (!rendering) return html;
         const { guest, member } = await rendering;
-        const frame = `<div id="vel-first" aria-hidden="true"><div class="vel-first__guest">${guest}</div><div class="vel-first__member">${member}</div></div>`;
+        const frame = `<div id="vel-first" aria-hidden="true">${mergedFrame(guest, member)}</div>`;
         if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no empty <div id="app"></div> to put the first frame after');
         return {
           html: html.replace('<div id="app"></div>', `<div id="app"></div>${frame}`),
