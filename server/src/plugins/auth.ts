@@ -13,8 +13,8 @@ import { tokenHash } from '../domain/secrets.ts';
 export interface AuthUser {
   id: number;
   sessionId: number;
-  /** the user's contract list as of the session check: its total and version */
-  list: { total: number; version: number };
+  /** the user's contract list as of the session check: its total and version (absent: not read) */
+  list?: { total: number; version: number };
 }
 
 declare module 'fastify' {

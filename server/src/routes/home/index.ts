@@ -37,13 +37,13 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
       const encoding = acceptedEncoding(req.headers['accept-encoding']);
       // The first page is what every start of the app asks for: while the user's list has not
       // changed, the reply sent last time is sent again, compressed once.
-      if (pageNum === 1) {
+      if (pageNum === 1 && user.list) {
         const kept = firstPages.get(user.id, pageSize, user.list.version, encoding);
         if (kept) return sendJsonBody(reply, kept.body, kept.encoding);
       }
       // The summaries come as JSON the database keeps; only the paging members are serialised here,
       // in the order page() gives them.
-      const { total, version, json } = await userSummaryPage(s.db, user.id, pageSize, (pageNum - 1) * pageSize, user.list.total);
+      const { total, version, json } = await userSummaryPage(s.db, user.id, pageSize, (pageNum - 1) * pageSize, user.list?.total);
       const { list: _list, ...paging } = page([], total, pageNum, pageSize);
       const body = Buffer.concat([head, json, Buffer.from(`],${JSON.stringify(paging).slice(1)}}}`)]);
       if (pageNum !== 1) return sendJsonBody(reply, body, null);
