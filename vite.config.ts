@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { postcssLocalFonts, postcssRpx, rpxTemplatePlugin } from './postcss.rpx.ts';
+import { compressedCopies } from './scripts/compress.ts';
+import { iconFontParts, isIconFontPart } from './scripts/iconFont.ts';
+import { firstFrame } from './scripts/firstFrame.ts';
 
 const apiTarget = process.env.VELTRIN_API ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
@@ -85,7 +88,7 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
     // the largest chunk (the PDF viewer's worker) is several megabytes
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
@@ -105,11 +108,23 @@ const pwa = VitePWA({
   },
 });
 
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+
 export default defineConfig(({ command }) => ({
-  plugins: [rpxTemplatePlugin(), vue(), preloadEntryPage(), pwa],
+  plugins: [
+    rpxTemplatePlugin(),
+    // the icons of the home page (and its contract cards) come first, in a font part of their own
+    iconFontParts({ first: ['src/pages/index/index.vue', 'src/components/contractCard/contractCard.vue'], sources: 'src' }),
+    vue(),
+    preloadEntryPage(),
+    // the home tab's first frame in the HTML, drawn by the same components before any script runs
+    firstFrame({ entry: 'src/host/web/firstFrame.ts', plugins: () => [rpxTemplatePlugin(), vue()], alias }),
+    pwa,
+    compressedCopies(),
+  ],
   // a built app has the service worker; the dev server has none to register
   define: { __OFFLINE_SHELL__: JSON.stringify(command === 'build') },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias },
   css: { postcss: { plugins: [postcssRpx(), postcssLocalFonts()] } },
   server: {
     proxy: {
@@ -127,6 +142,7 @@ export default defineConfig(({ command }) => ({
     chunkSizeWarningLimit: 1500,
     // The tab icons stay files: inlined, they would sit as base64 text in the entry script that
     // every cold start parses before the first page is drawn.
-    assetsInlineLimit: (file) => (file.includes('/src/static/tabs/') ? false : undefined),
+    // The parts of the icon font too: each is fetched only when one of its icons is first drawn.
+    assetsInlineLimit: (file) => (file.includes('/src/static/tabs/') || isIconFontPart(file) ? false : undefined),
   },
 }));

@@ -11,7 +11,7 @@ const postgresUrl = process.env.TEST_DATABASE_URL?.trim();
 if (process.env.TEST_REQUIRE_POSTGRES && !postgresUrl) {
   throw new Error('TEST_REQUIRE_POSTGRES is set but TEST_DATABASE_URL is not: the PostgreSQL half of the service tests would be skipped');
 }
-const serverTests = ['server/test/**/*.test.ts', '*.test.ts'];
+const serverTests = ['server/test/**/*.test.ts', 'scripts/**/*.test.ts', '*.test.ts'];
 
 export default defineConfig({
   test: {

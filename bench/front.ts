@@ -1,15 +1,20 @@
-// npm run bench (front end) — tsx bench/front.ts [--runs <n>]
+// npm run bench (front end) — tsx bench/front.ts [--runs <n>] [--baseline <dir>]
 //
 // 1. Bundle: builds the app with a manifest and checks that every registered page is its own lazy
 //    chunk; builds a minimal Vue + Vant page (one Vant button) the same way; prints the gzip size
-//    of what a cold load of each fetches (recorded in Chromium, scripts, styles and the HTML),
-//    and their ratio. Aim: the home tab at most 1.5× the minimal page.
+//    of what a cold load of each fetches (recorded in Chromium: the HTML, scripts, styles and
+//    fonts), what actually crossed the wire (the service sends its brotli or gzip copies; the
+//    minimal page is served the same way, from copies made by the same build step), and the
+//    ratios. Aim: the home tab at most 1.3× the minimal page.
 // 2. Cold start: Chromium with 4× CPU throttling, a fresh browser context per run (nothing
 //    cached), the app served by the real service and the minimal page by a plain static server.
 //    Prints the median time from navigation to the first paint of the home page's content (and
-//    of the minimal page's button), the browser's own paint time of that content, the browser's
-//    first-contentful-paint for both, and the ratios. Aim: at most 1.5×. Then the same content times over an emulated phone network, for
-//    information.
+//    of the minimal page's button) — the HTML's first frame counts, as a person sees it — and
+//    separately to the first paint of the live page (the app's own, in #app, ready for taps),
+//    the browser's own paint time, first-contentful-paint, and the ratios. Then the same over an
+//    emulated phone network.
+// With --baseline <dir> (or BENCH_BASELINE) the app of another checkout is built and measured in
+// turns with this one, served by the same service.
 //
 // Prints numbers; never fails a build (only a broken set-up ends it with an error).
 import fs from 'node:fs';
@@ -19,6 +24,7 @@ import zlib from 'node:zlib';
 import { build } from 'vite';
 import type { Browser } from 'playwright-core';
 import { PHONE, ROOT, freePort, launchBrowser, startService } from '../e2e/harness.ts';
+import { compressDir } from '../scripts/compress.ts';
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(name);
@@ -27,12 +33,17 @@ function option(name: string, fallback: number): number {
 }
 
 const RUNS = option('--runs', 7);
+const BASELINE = (() => {
+  const i = process.argv.indexOf('--baseline');
+  return i >= 0 ? process.argv[i + 1] : process.env.BENCH_BASELINE;
+})();
 const THROTTLE = 4;
 // Inside the repository so the minimal page resolves vue and vant from its node_modules.
 const WORK = path.join(ROOT, 'node_modules', '.cache', 'veltrin-bench-front');
 const APP_OUT = path.join(WORK, 'app');
 const MIN_SRC = path.join(WORK, 'minimal-src');
 const MIN_OUT = path.join(WORK, 'minimal');
+const BASE_OUT = path.join(WORK, 'baseline');
 
 type Manifest = Record<string, { file: string; src?: string; isEntry?: boolean; isDynamicEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] }>;
 
@@ -41,13 +52,13 @@ type Manifest = Record<string, { file: string; src?: string; isEntry?: boolean; 
 /** per output file: the modules in it and how many bytes each renders to (before minifying) */
 type ModuleSizes = Record<string, Record<string, number>>;
 
-async function buildApp(): Promise<{ manifest: Manifest; modules: ModuleSizes }> {
+async function buildApp(root = ROOT, outDir = APP_OUT): Promise<{ manifest: Manifest; modules: ModuleSizes }> {
   const modules: ModuleSizes = {};
   await build({
-    root: ROOT,
-    configFile: path.join(ROOT, 'vite.config.ts'),
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir: APP_OUT, emptyOutDir: true, manifest: true },
+    build: { outDir, emptyOutDir: true, manifest: true },
     plugins: [
       {
         name: 'bench-module-sizes',
@@ -60,7 +71,7 @@ async function buildApp(): Promise<{ manifest: Manifest; modules: ModuleSizes }>
       },
     ],
   });
-  const manifest = JSON.parse(fs.readFileSync(path.join(APP_OUT, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   return { manifest, modules };
 }
 
@@ -109,6 +120,8 @@ async function buildMinimal(): Promise<void> {
     logLevel: 'warn',
     build: { outDir: MIN_OUT, emptyOutDir: true },
   });
+  // compressed as the app's build compresses its files, and served the same way
+  await compressDir(MIN_OUT);
 }
 
 /** registered pages whose component is missing from the build or not a chunk of its own */
@@ -141,8 +154,14 @@ async function serveStatic(dir: string): Promise<{ url: string; close: () => Pro
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    const encoding = /\bbr\b/.test(accepted) && fs.existsSync(file + '.br') ? 'br' : /\bgzip\b/.test(accepted) && fs.existsSync(file + '.gz') ? 'gzip' : null;
+    res.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      vary: 'accept-encoding',
+      ...(encoding ? { 'content-encoding': encoding } : {}),
+    });
+    fs.createReadStream(encoding ? file + (encoding === 'br' ? '.br' : '.gz') : file).pipe(res);
   });
   await new Promise<void>((r) => server.listen(port, '127.0.0.1', () => r()));
   return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) };
@@ -157,6 +176,12 @@ interface Load {
   paint: number;
   /** the browser's first-contentful-paint, ms */
   fcp: number;
+  /** ms from navigation to the first frame painted after the live page (the app's own) was in */
+  live: number;
+  /** bytes received for the build files (headers and bodies as they came over the wire) */
+  wire: number;
+  /** the Accept-Encoding the browser sent for them */
+  acceptEncoding: string;
   /** build files fetched (path relative to the origin) */
   files: string[];
   /** pictures fetched from the same origin (tab icons, banners): not part of the bundle figure */
@@ -174,7 +199,8 @@ interface Load {
 // largest-contentful-paint entry after that; a splash drawn before does not count) is recorded
 // as well.
 const PAINTED = 'bench: content painted';
-const MARK = (selector: string) => `
+const LIVE = 'bench: live page painted';
+const MARK = (selector: string, live: string) => `
 (() => {
   window.__paints = [];
   new PerformanceObserver((list) => {
@@ -184,8 +210,13 @@ const MARK = (selector: string) => `
     window.__contentPainted = performance.now();
     console.log('${PAINTED}');
   }, 0));
+  let seen = false;
   const look = () => {
-    if (document.querySelector(${JSON.stringify(selector)})) { obs.disconnect(); window.__contentIn = performance.now(); mark(); }
+    if (!seen && document.querySelector(${JSON.stringify(selector)})) { seen = true; window.__contentIn = performance.now(); mark(); }
+    if (document.querySelector(${JSON.stringify(live)})) {
+      obs.disconnect();
+      requestAnimationFrame(() => setTimeout(() => { window.__livePainted = performance.now(); console.log('${LIVE}'); }, 0));
+    }
   };
   const obs = new MutationObserver(look);
   document.addEventListener('DOMContentLoaded', look);
@@ -196,11 +227,11 @@ const MARK = (selector: string) => `
 /** a phone network: the local service answers at once, which hides every request made in turn */
 const PHONE_NETWORK = { offline: false, latency: 80, downloadThroughput: 1.5e6, uploadThroughput: 750e3 };
 
-async function coldLoad(browser: Browser, url: string, selector: string, throttle: number, network?: typeof PHONE_NETWORK): Promise<Load> {
+async function coldLoad(browser: Browser, url: string, selector: string, live: string, throttle: number, network?: typeof PHONE_NETWORK): Promise<Load> {
   const ctx = await browser.newContext({ ...PHONE });
   try {
     const page = await ctx.newPage();
-    await page.addInitScript(MARK(selector));
+    await page.addInitScript(MARK(selector, live));
     const files: string[] = [];
     const images: string[] = [];
     page.on('response', (r) => {
@@ -212,20 +243,39 @@ async function coldLoad(browser: Browser, url: string, selector: string, throttl
     });
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    if (network) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', network);
-    }
+    await cdp.send('Network.enable');
+    if (network) await cdp.send('Network.emulateNetworkConditions', network);
+    // what crossed the wire for each build file
+    const kinds = new Map<string, { url: string; type: string; accept: string }>();
+    const wireBytes = new Map<string, number>();
+    let acceptEncoding = '';
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; type?: string; request: { url: string; headers: Record<string, string> } }) => {
+      kinds.set(e.requestId, { url: e.request.url, type: e.type ?? '', accept: e.request.headers['Accept-Encoding'] ?? '' });
+    });
+    cdp.on('Network.requestWillBeSentExtraInfo', (e: { requestId: string; headers: Record<string, string> }) => {
+      const k = kinds.get(e.requestId);
+      const accept = e.headers['accept-encoding'] ?? e.headers['Accept-Encoding'];
+      if (k && accept) k.accept = accept;
+    });
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      const k = kinds.get(e.requestId);
+      if (!k || new URL(k.url).origin !== new URL(url).origin || ['Fetch', 'XHR', 'Image'].includes(k.type)) return;
+      wireBytes.set(e.requestId, e.encodedDataLength);
+      if (k.accept) acceptEncoding = k.accept;
+    });
     const painted = page.waitForEvent('console', { predicate: (m) => m.text() === PAINTED, timeout: 60_000 });
+    const livePainted = page.waitForEvent('console', { predicate: (m) => m.text() === LIVE, timeout: 60_000 });
     await page.goto(url);
     await painted;
+    await livePainted;
     type Marks = { __contentIn: number; __paints: number[] };
     // the paint entry is written a moment after the paint itself
     await page.waitForFunction(() => { const w = window as unknown as Marks; return w.__paints.some((t) => t >= w.__contentIn); }, undefined, { timeout: 10_000 }).catch(() => undefined);
     // the paint entry is written a moment after the paint itself
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 10_000 }).catch(() => undefined);
-    const { content, paint, fcp, timing } = await page.evaluate(() => ({
+    const { content, paint, fcp, timing, live: liveAt } = await page.evaluate(() => ({
       content: (window as unknown as { __contentPainted: number }).__contentPainted,
+      live: (window as unknown as { __livePainted: number }).__livePainted,
       paint: (() => { const w = window as unknown as Marks; return w.__paints.find((t) => t >= w.__contentIn) ?? NaN; })(),
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       timing: Object.fromEntries(
@@ -233,7 +283,8 @@ async function coldLoad(browser: Browser, url: string, selector: string, throttl
       ),
     }));
     await page.waitForLoadState('networkidle');
-    return { content, paint, fcp, files: [...new Set(files)], images: [...new Set(images)], timing };
+    const wire = [...wireBytes.values()].reduce((a, b) => a + b, 0);
+    return { content, paint, fcp, live: liveAt, wire, acceptEncoding, files: [...new Set(files)], images: [...new Set(images)], timing };
   } finally {
     await ctx.close();
   }
@@ -263,83 +314,96 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
+interface Subject {
+  name: string;
+  url: string;
+  dir: string;
+  marker: string;
+  live: string;
+}
+
 async function main(): Promise<void> {
   console.log('building the app (with a manifest) and the minimal Vue + Vant page …');
   const { manifest, modules } = await buildApp();
   await buildMinimal();
+  if (BASELINE) {
+    console.log(`building the baseline at ${BASELINE} …`);
+    await buildApp(path.resolve(BASELINE), BASE_OUT);
+  }
 
   const chunks = pagesWithoutOwnChunk(manifest);
   console.log(`\npages with a component: ${chunks.registered}; each its own lazy chunk: ${chunks.missing.length === 0 ? 'yes' : `no — ${chunks.missing.join(', ')}`}`);
 
-  const svc = await startService({ STATIC_DIR: APP_OUT });
+  // the service of this checkout serves both builds; the dev helpers stay off as in production
+  const svc = await startService({ STATIC_DIR: APP_OUT, DEV_ROUTES: 'off' });
+  const baseSvc = BASELINE ? await startService({ STATIC_DIR: BASE_OUT, DEV_ROUTES: 'off' }) : null;
   const minimal = await serveStatic(MIN_OUT);
   const browser = await launchBrowser();
   try {
-    // The home tab at a cold start: a first visit, so the consent dialog opens too.
-    const appUrl = `${svc.url}/`;
-    const appMarker = '.home__service';
-    const minMarker = '.van-button';
+    // The home tab at a cold start: a first visit, so the consent dialog opens too. Its content is
+    // painted by the HTML's first frame or the live page, whichever comes first; the live page is
+    // the app's own, in #app.
+    const home: Subject = { name: 'home tab', url: `${svc.url}/`, dir: APP_OUT, marker: '.home__service', live: '#app .home__service' };
+    const base: Subject | null = baseSvc ? { name: 'baseline', url: `${baseSvc.url}/`, dir: BASE_OUT, marker: '.home__service', live: '#app .home__service' } : null;
+    const min: Subject = { name: 'minimal page', url: `${minimal.url}/`, dir: MIN_OUT, marker: '.van-button', live: '.van-button' };
+    const subjects = [home, ...(base ? [base] : []), min];
 
-    const appFirst = await coldLoad(browser, appUrl, appMarker, 1);
-    const minFirst = await coldLoad(browser, `${minimal.url}/`, minMarker, 1);
-    const appSize = gzipSize(APP_OUT, appFirst.files);
-    const minSize = gzipSize(MIN_OUT, minFirst.files);
-
-    console.log('\nBundle: what a cold load fetches (HTML, scripts, styles), gzip -9');
-    console.log(`  home tab       ${kb(appSize.gzip).padStart(9)} gzip  (${kb(appSize.raw)} raw, ${appSize.list.length} files)`);
-    for (const f of appSize.list.sort((a, b) => b.gzip - a.gzip)) console.log(`      ${kb(f.gzip).padStart(9)}  ${f.file}`);
-    console.log(`  minimal page   ${kb(minSize.gzip).padStart(9)} gzip  (${kb(minSize.raw)} raw, ${minSize.list.length} files)`);
-    for (const f of minSize.list.sort((a, b) => b.gzip - a.gzip)) console.log(`      ${kb(f.gzip).padStart(9)}  ${f.file}`);
-    console.log(`  ratio          ${ratio(appSize.gzip, minSize.gzip).padStart(9)}   (aim ≤ 1.50×)`);
+    console.log('\nBundle: what a cold load fetches (HTML, scripts, styles, fonts), gzip -9, and what crossed the wire');
+    const first = new Map<Subject, Load>();
+    for (const sub of subjects) first.set(sub, await coldLoad(browser, sub.url, sub.marker, sub.live, 1));
+    const sizes = new Map(subjects.map((sub) => [sub, gzipSize(sub.dir, first.get(sub)!.files)]));
+    for (const sub of subjects) {
+      const size = sizes.get(sub)!;
+      console.log(`  ${sub.name.padEnd(13)} ${kb(size.gzip).padStart(9)} gzip  (${kb(size.raw)} raw, ${size.list.length} files)   on the wire ${kb(first.get(sub)!.wire)}`);
+      if (sub !== min) for (const f of size.list.sort((a, b) => b.gzip - a.gzip).slice(0, 12)) console.log(`      ${kb(f.gzip).padStart(9)}  ${f.file}`);
+    }
+    console.log(`  Accept-Encoding sent: ${first.get(home)!.acceptEncoding || '(none)'}`);
+    const minSize = sizes.get(min)!;
+    console.log(`  ratio          ${ratio(sizes.get(home)!.gzip, minSize.gzip).padStart(9)} gzip   ${ratio(first.get(home)!.wire, first.get(min)!.wire)} on the wire   (aim ≤ 1.30×)`);
+    if (base) console.log(`  the baseline   ${ratio(sizes.get(base)!.gzip, minSize.gzip).padStart(9)} gzip   ${ratio(first.get(base)!.wire, first.get(min)!.wire)} on the wire`);
     // Pictures are left out of the figure above (the minimal page has none); listed so that a
     // byte moved from a script into a picture file still shows.
-    const pictures = gzipSize(APP_OUT, appFirst.images);
-    console.log(`  besides, the home tab fetched ${appFirst.images.length} pictures: ${pictures.list.length} build files of ${kb(pictures.raw)}, the rest from the image host`);
+    const pictures = gzipSize(APP_OUT, first.get(home)!.images);
+    console.log(`  besides, the home tab fetched ${first.get(home)!.images.length} pictures: ${pictures.list.length} build files of ${kb(pictures.raw)}, the rest from the image host`);
     console.log('  the home tab\'s scripts by source (rendered bytes before minifying), largest first:');
-    for (const [k, n] of contributors(modules, appSize.list.map((f) => f.file)).slice(0, 12)) console.log(`      ${kb(n).padStart(9)}  ${k}`);
+    for (const [k, n] of contributors(modules, sizes.get(home)!.list.map((f) => f.file)).slice(0, 12)) console.log(`      ${kb(n).padStart(9)}  ${k}`);
+
+    const rounds = async (network?: typeof PHONE_NETWORK) => {
+      const got = new Map<Subject, Load[]>(subjects.map((sub) => [sub, []]));
+      for (let i = 0; i < RUNS; i += 1) for (const sub of subjects) got.get(sub)!.push(await coldLoad(browser, sub.url, sub.marker, sub.live, THROTTLE, network));
+      return got;
+    };
+    const med = (loads: Load[], key: 'content' | 'paint' | 'fcp' | 'live') => median(loads.map((l) => l[key]));
+    const report = (got: Map<Subject, Load[]>) => {
+      const m = got.get(min)!;
+      for (const [key, label] of [['content', 'content painted'], ['live', 'live page painted'], ['paint', 'content paint'], ['fcp', 'first-contentful']] as const) {
+        const parts = subjects.map((sub) => `${sub.name} ${ms(med(got.get(sub)!, key)).padStart(7)}`).join('   ');
+        console.log(`  ${label.padEnd(18)} ${parts}   ratio ${ratio(med(got.get(home)!, key), med(m, key))}${base ? `   (baseline ${ratio(med(got.get(base)!, key), med(m, key))})` : ''}`);
+      }
+      for (const sub of subjects) console.log(`  (${sub.name} runs, content painted: ${got.get(sub)!.map((l) => l.content.toFixed(0)).join(', ')} ms)`);
+    };
 
     console.log(`\nCold start: ${THROTTLE}× CPU throttling, ${RUNS} runs each, alternating, fresh context per run`);
-    const app: Load[] = [];
-    const min: Load[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      app.push(await coldLoad(browser, appUrl, appMarker, THROTTLE));
-      min.push(await coldLoad(browser, `${minimal.url}/`, minMarker, THROTTLE));
-    }
-    const a = median(app.map((l) => l.content));
-    const m = median(min.map((l) => l.content));
-    const af = median(app.map((l) => l.fcp));
-    const mf = median(min.map((l) => l.fcp));
-    console.log(`  content painted   home ${ms(a).padStart(7)}   minimal ${ms(m).padStart(7)}   ratio ${ratio(a, m)}   (aim ≤ 1.50×)`);
-    const ap = median(app.map((l) => l.paint));
-    const mp = median(min.map((l) => l.paint));
-    console.log(`  content paint     home ${ms(ap).padStart(7)}   minimal ${ms(mp).padStart(7)}   ratio ${ratio(ap, mp)}   (the browser's paint time)`);
-    console.log(`  first-contentful  home ${ms(af).padStart(7)}   minimal ${ms(mf).padStart(7)}   ratio ${ratio(af, mf)}`);
-    console.log(`  (home runs: ${app.map((l) => l.content.toFixed(0)).join(', ')} ms; minimal runs: ${min.map((l) => l.content.toFixed(0)).join(', ')} ms)`);
+    const cpu = await rounds();
+    report(cpu);
     // Where the home tab's time goes: the entry script, then the home page's own lazy chunk
     // (announced in the HTML, so asked for alongside the entry rather than once it has run).
     const entryFile = '/' + (Object.values(manifest).find((c) => c.isEntry)?.file ?? '');
     const homeFile = '/' + (manifest['src/pages/index/index.vue']?.file ?? '');
-    const at = (file: string, key: 'start' | 'end') => median(app.map((l) => l.timing[file]?.[key] ?? NaN));
-    console.log(`  home timeline (medians): entry script arrived ${ms(at(entryFile, 'end'))}, home page chunk asked for ${ms(at(homeFile, 'start'))} and arrived ${ms(at(homeFile, 'end'))}, content painted ${ms(a)}`);
-    console.log('  The app\'s first-contentful-paint is its splash screen ("Veltrin" on orange), drawn by the HTML before any script; "content painted" is the home page itself.');
+    const at = (file: string, key: 'start' | 'end') => median(cpu.get(home)!.map((l) => l.timing[file]?.[key] ?? NaN));
+    console.log(`  home timeline (medians): entry script arrived ${ms(at(entryFile, 'end'))}, home page chunk asked for ${ms(at(homeFile, 'start'))} and arrived ${ms(at(homeFile, 'end'))}, live page painted ${ms(med(cpu.get(home)!, 'live'))}`);
+    console.log('  "content painted" is the first frame with the home page\'s content, whether the HTML\'s own or the live page\'s; "live page painted" is the app\'s own page, ready for taps.');
 
-    // The same, over a phone network: not the aim's measure, but where requests made one after
-    // another (the entry, then the page it opens) cost a round trip each.
+    // The same, over a phone network: requests made one after another (the entry, then the page
+    // it opens) cost a round trip each, and the bytes on the wire count.
     const net = `${PHONE_NETWORK.latency} ms, ${(PHONE_NETWORK.downloadThroughput / 1e6).toFixed(1)} MB/s`;
     console.log(`\nCold start over a phone network (${net}), ${THROTTLE}× CPU throttling, ${RUNS} runs each`);
-    const appNet: Load[] = [];
-    const minNet: Load[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      appNet.push(await coldLoad(browser, appUrl, appMarker, THROTTLE, PHONE_NETWORK));
-      minNet.push(await coldLoad(browser, `${minimal.url}/`, minMarker, THROTTLE, PHONE_NETWORK));
-    }
-    const an = median(appNet.map((l) => l.content));
-    const mn = median(minNet.map((l) => l.content));
-    console.log(`  content painted   home ${ms(an).padStart(7)}   minimal ${ms(mn).padStart(7)}   ratio ${ratio(an, mn)}`);
+    report(await rounds(PHONE_NETWORK));
   } finally {
     await browser.close();
     await minimal.close();
     await svc.stop();
+    await baseSvc?.stop();
   }
 }
 

@@ -1,22 +1,28 @@
-// npm run bench [-- --seconds <n>] [--connections <n>] [--workers <n>] [--baseline <dir>]
+// npm run bench [-- --seconds <n>] [--rounds <n>] [--connections <n>] [--workers <n>] [--baseline <dir>]
 //
-// Home contract list: GET /zarnet/api/homePage/contract for a user with 10,000 contracts,
-// measured against a bare Fastify route that answers a constant envelope, one after the other on
-// loopback with the same load, on both engines:
-//   - SQLite, as the service ships (logging each request at "info", the lines formatted and
-//     redacted, then dropped rather than printed), and once more without request lines;
+// Home contract list: GET /zarnet/api/homePage/contract for a user with 10,000 contracts, the
+// first page and a deep one (page 500, the last), measured against a bare Fastify route that
+// answers the same bytes as the first page, on both engines:
+//   - SQLite, as the service ships (logging each request at "info", the line formatted and
+//     redacted, then dropped rather than printed); the first page once more as a phone asks for it
+//     (brotli accepted), which shows the bytes a reply takes on the wire;
 //   - with --baseline <dir> (or BENCH_BASELINE), the same service of another checkout, e.g. a
-//     worktree of the previous commit, measured in turns with this one so both see the same machine;
+//     copy of an earlier commit, measured in turns with this one so both see the same machine;
 //   - PostgreSQL, one instance in this process, and two instances (processes of their own) over the
 //     one database sharing the same load. The database is BENCH_DATABASE_URL or TEST_DATABASE_URL,
 //     or else a throw-away cluster started here when PostgreSQL is installed (see postgres.ts).
 // Then the cost of SQLite's synchronous=FULL (the default) against NORMAL on a write: one profile
 // change per request, each its own committed transaction.
-// Aims: the home list at least half the bare route's throughput with p99 under 20 ms; the SQLite
-// path at least 90 % of the baseline's; PostgreSQL p99 under 20 ms at the same load.
 //
-// The load generator runs in a worker thread (--workers 0 runs it on the servers' own thread). The
-// bare route has no logger: it is the floor of Fastify itself. A benchmark prints; it never fails.
+// Every figure is measured in --rounds rounds (3), each figure's rounds taking turns with the
+// others', after a 2 s warm-up; the median round is printed with the range of all of them.
+// Latencies are in microseconds. A reply whose envelope code is not 200 (a 10003, say: HTTP 200)
+// counts as an error, as does one that is not 2xx.
+// Aims: the home list at least half the bare route's throughput with p99 under 10 ms; the deep
+// page as cheap as the first.
+//
+// The load generator runs in worker threads (bench/load.mjs). The bare route has no logger: it is
+// the floor of Fastify itself. A benchmark prints; it never fails.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -32,7 +38,7 @@ import { seedDictionaries } from '../server/src/domain/dicts.ts';
 import { openSession } from '../server/src/domain/users.ts';
 import { seedContracts, seedUsers } from '../server/src/scripts/seed.ts';
 import { benchPostgres } from './postgres.ts';
-import { combined, measure, row, type Measurement } from './lib.ts';
+import { combined, measure, rounds, row, type Measurement, type Request, type Rounds } from './lib.ts';
 
 function option(name: string, fallback: number, min = 1): number {
   const i = process.argv.indexOf(name);
@@ -47,6 +53,12 @@ function textOption(name: string): string | undefined {
 
 const HOME = '/zarnet/api/homePage/contract?pageNum=1&pageSize=20';
 const CONTRACTS = 10_000;
+/** the last page of the list */
+const DEEP = `/zarnet/api/homePage/contract?pageNum=${CONTRACTS / 20}&pageSize=20`;
+/** a page read from the database each time (only the first is kept), for the last page to be set against */
+const SECOND = '/zarnet/api/homePage/contract?pageNum=2&pageSize=20';
+/** what a phone's browser sends */
+const PHONE = { 'accept-encoding': 'gzip, deflate, br' };
 const tempDir = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 
 /** a log stream that counts and drops, so request lines cost their formatting but not a terminal */
@@ -95,18 +107,18 @@ async function serveCurrent(env: Record<string, string>, userId: number | null):
 }
 
 /** the same service of another checkout (its own modules, its own seeding), as it shipped there */
-async function serveBaseline(dir: string): Promise<Served> {
+async function serveBaseline(dir: string, env: Record<string, string>): Promise<Served> {
   const mod = async <T>(p: string) => (await import(pathToFileURL(path.join(dir, p)).href)) as T;
   type Any = (...args: unknown[]) => unknown;
   const { buildApp: buildOld } = await mod<{ buildApp: (s: unknown) => Promise<FastifyInstance> }>('server/src/app.ts');
-  const { loadSettings: oldSettings } = await mod<{ loadSettings: (e: Record<string, string>) => Record<string, unknown> }>('server/src/config.ts');
+  const { loadSettings: oldSettings } = await mod<{ loadSettings: (e: Record<string, string>) => Record<string, unknown> & { database: unknown } }>('server/src/config.ts');
   const dbm = await mod<{ openDatabase: Any }>('server/src/db/index.ts');
   const dicts = await mod<{ seedDictionaries: Any }>('server/src/domain/dicts.ts');
   const seed = await mod<{ seedUsers: Any; seedContracts: Any }>('server/src/scripts/seed.ts');
   const users = await mod<{ openSession: Any }>('server/src/domain/users.ts');
-  const dataDir = tempDir('veltrin-bench-base-');
+  const settingsEnv = { DATA_DIR: tempDir('veltrin-bench-base-'), SMS_CONSOLE: 'off', JOB_POLL_INTERVAL: '0', ...env };
   // The checkout's own calls, awaited in case they are asynchronous there.
-  const db = (await dbm.openDatabase(dataDir, { url: null, schema: null, poolSize: 1, synchronous: 'FULL' })) as { close?: () => void; destroy?: () => Promise<void> };
+  const db = (await dbm.openDatabase(settingsEnv.DATA_DIR, oldSettings(settingsEnv).database)) as { close?: () => void; destroy?: () => Promise<void> };
   await dicts.seedDictionaries(db);
   const ctx = { db, now: Date.now };
   const [user] = (await seed.seedUsers(ctx, { count: 1 })) as { id: number }[];
@@ -114,7 +126,7 @@ async function serveBaseline(dir: string): Promise<Served> {
   if (db.destroy) await db.destroy();
   else db.close?.();
   const log = discard();
-  const app = await buildOld({ ...oldSettings({ DATA_DIR: dataDir, SMS_CONSOLE: 'off' }), logStream: log.stream, port: 0 });
+  const app = await buildOld({ ...oldSettings(settingsEnv), logStream: log.stream, port: 0 });
   const token = (await users.openSession((app as unknown as { services: unknown }).services, user.id, 2)) as string;
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, url, token, log };
@@ -149,22 +161,36 @@ async function spawnInstance(env: Record<string, string>): Promise<{ url: string
   throw new Error('a service instance did not start');
 }
 
-const mean = (ms: Measurement[]): Measurement => {
-  const c = combined(ms);
-  const n = ms.length;
-  return { ...c, requestsPerSecond: c.requestsPerSecond / n, requests: c.requests / n, p99: Math.round(ms.reduce((a, m) => a + m.p99, 0) / n), p50: Math.round(ms.reduce((a, m) => a + m.p50, 0) / n) };
-};
+/** one figure: a URL under load, with the headers and request it is sent with */
+interface Figure {
+  label: string;
+  url: string;
+  headers: Record<string, string>;
+  request?: Request;
+  /** several servers sharing the load (instances side by side) */
+  shared?: string[];
+}
 
 async function main(): Promise<void> {
-  const seconds = option('--seconds', 10);
+  const seconds = option('--seconds', 5);
+  const roundCount = option('--rounds', 3);
   const connections = option('--connections', 10);
-  const workers = option('--workers', 1, 0);
+  const workers = option('--workers', 1);
   const baselineDir = textOption('--baseline') ?? process.env.BENCH_BASELINE;
   const cleanup: (() => Promise<void> | void)[] = [];
-  const load = (url: string, headers: Record<string, string>, secs = seconds, conns = connections, request = {}) => measure(url, headers, secs, conns, workers, request);
-  const run = async (url: string, headers: Record<string, string>, request = {}) => {
-    await load(url, headers, 2, connections, request);
-    return load(url, headers, seconds, connections, request);
+  const load = (f: Figure, secs: number): Promise<Measurement> => {
+    if (!f.shared) return measure(f.url, f.headers, secs, connections, workers, f.request);
+    const share = Math.max(1, Math.floor(connections / f.shared.length));
+    return Promise.all(f.shared.map((base) => measure(base + f.url, f.headers, secs, share, workers, f.request))).then(combined);
+  };
+  /** every figure warmed up, then measured in rounds, the figures taking turns within a round */
+  const measureAll = async (figures: Figure[]): Promise<Rounds[]> => {
+    for (const f of figures) await load(f, 2);
+    const got: Measurement[][] = figures.map(() => []);
+    for (let r = 0; r < roundCount; r += 1) {
+      for (const [i, f] of figures.entries()) got[i].push(await load(f, seconds));
+    }
+    return got.map(rounds);
   };
 
   try {
@@ -179,8 +205,8 @@ async function main(): Promise<void> {
 
     let baseline: Served | null = null;
     if (baselineDir) {
-      process.stdout.write(`seeding the baseline at ${baselineDir} … `);
-      baseline = await serveBaseline(path.resolve(baselineDir));
+      process.stdout.write(`seeding the baseline at ${baselineDir} (SQLite) … `);
+      baseline = await serveBaseline(path.resolve(baselineDir), {});
       const b = baseline;
       cleanup.push(() => b.app.close());
       await checkTotal(baseline.url, baseline.token);
@@ -189,6 +215,7 @@ async function main(): Promise<void> {
 
     const pgServer = await benchPostgres();
     let pg: { served: Served; schema: string; url: string } | null = null;
+    let pgBaseline: Served | null = null;
     if (pgServer) {
       cleanup.push(() => pgServer.stop());
       process.stdout.write(`seeding ${CONTRACTS.toLocaleString('en')} contracts (PostgreSQL, ${pgServer.origin}) … `);
@@ -200,77 +227,104 @@ async function main(): Promise<void> {
       await checkTotal(served.url, served.token);
       pg = { served, schema, url: pgServer.url };
       console.log('done');
+      if (baselineDir) {
+        process.stdout.write('seeding the baseline (PostgreSQL) … ');
+        const b = await serveBaseline(path.resolve(baselineDir), { DATABASE_URL: pgServer.url, DATABASE_SCHEMA: await pgServer.schema() });
+        cleanup.push(() => b.app.close());
+        await checkTotal(b.url, b.token);
+        pgBaseline = b;
+        console.log('done');
+      }
     }
 
+    // The bare route answers exactly the bytes of the first page.
+    const firstPage = Buffer.from(await (await fetch(sqlite.url + HOME, { headers: { token: sqlite.token } })).arrayBuffer());
     const bare = Fastify({ logger: false });
-    const envelope = { code: 200, message: '操作成功', data: { contracts: { list: [], total: 0, pageNum: 1, pageSize: 20, pages: 0, hasNextPage: false } } };
-    bare.get('/zarnet/api/homePage/contract', async () => envelope);
+    bare.get('/zarnet/api/homePage/contract', (_req, reply) => reply.type('application/json; charset=utf-8').send(firstPage));
     const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
     cleanup.push(() => bare.close());
 
-    const generator = workers > 0 ? `${workers} worker thread${workers > 1 ? 's' : ''}` : 'the servers\' thread';
-    console.log(`\nload: ${connections} connections from ${generator}, ${seconds} s each, after a 2 s warm-up\n`);
-
-    const b = await run(bareUrl + HOME, {});
-    // This service and the baseline in turns, twice, so a change of the machine's pace hits both.
-    const current: Measurement[] = [];
-    const before: Measurement[] = [];
-    let linesPerRequest = 0;
-    for (let round = 0; round < (baseline ? 2 : 1); round += 1) {
-      await load(sqlite.url + HOME, { token: sqlite.token }, 2);
-      sqlite.log.reset();
-      const m = await load(sqlite.url + HOME, { token: sqlite.token });
-      linesPerRequest = sqlite.log.lines() / Math.max(1, m.requests);
-      current.push(m);
-      if (baseline) before.push(await run(baseline.url + HOME, { token: baseline.token }));
-    }
-    const s = mean(current);
-    sqlite.app.log.level = 'warn';
-    const quiet = await run(sqlite.url + HOME, { token: sqlite.token });
-    sqlite.app.log.level = 'info';
-    const p = pg ? await run(pg.served.url + HOME, { token: pg.served.token }) : null;
-
-    let two: Measurement | null = null;
+    let instances: string[] | null = null;
     if (pg) {
       const env = { DATABASE_URL: pg.url, DATABASE_SCHEMA: pg.schema, LOG_LEVEL: 'info', JOB_POLL_INTERVAL: '5' };
-      const instances = await Promise.all([spawnInstance(env), spawnInstance(env)]);
-      cleanup.push(() => instances.forEach((i) => i.child.kill('SIGTERM')));
-      const half = Math.max(1, Math.floor(connections / 2));
-      const headers = { token: pg.served.token };
-      await Promise.all(instances.map((i) => load(i.url + HOME, headers, 2, half)));
-      two = combined(await Promise.all(instances.map((i) => load(i.url + HOME, headers, seconds, half))));
+      const spawned = await Promise.all([spawnInstance(env), spawnInstance(env)]);
+      cleanup.push(() => spawned.forEach((i) => i.child.kill('SIGTERM')));
+      instances = spawned.map((i) => i.url);
     }
 
-    console.log(row('bare Fastify, constant envelope', b));
-    console.log(row(`SQLite home list, ${CONTRACTS.toLocaleString('en')} contracts`, s) + `   (${linesPerRequest.toFixed(1)} log lines per request)`);
-    console.log(row('  … without request log lines', quiet));
-    if (baseline) console.log(row('  … the baseline checkout, as shipped', mean(before)));
-    if (p) console.log(row('PostgreSQL home list, one instance', p));
-    if (two) console.log(row('PostgreSQL, two instances sharing the load', two));
+    const token = (s: Served) => ({ token: s.token });
+    const figures: Figure[] = [
+      { label: 'bare Fastify, the first page\'s bytes', url: bareUrl + HOME, headers: {} },
+      { label: `SQLite first page, ${CONTRACTS.toLocaleString('en')} contracts`, url: sqlite.url + HOME, headers: token(sqlite) },
+      { label: '  … brotli accepted (as a phone asks)', url: sqlite.url + HOME, headers: { ...token(sqlite), ...PHONE } },
+      { label: '  … the last page (500)', url: sqlite.url + DEEP, headers: token(sqlite) },
+      { label: '  … page 2 (read each time, as the last is)', url: sqlite.url + SECOND, headers: token(sqlite) },
+    ];
+    if (baseline) {
+      figures.push(
+        { label: '  … the baseline checkout, first page', url: baseline.url + HOME, headers: token(baseline) },
+        { label: '  … the baseline checkout, brotli accepted', url: baseline.url + HOME, headers: { ...token(baseline), ...PHONE } },
+        { label: '  … the baseline checkout, last page', url: baseline.url + DEEP, headers: token(baseline) },
+      );
+    }
+    if (pg) {
+      figures.push(
+        { label: 'PostgreSQL first page, one instance', url: pg.served.url + HOME, headers: token(pg.served) },
+        { label: '  … the last page (500)', url: pg.served.url + DEEP, headers: token(pg.served) },
+        { label: '  … page 2 (read each time, as the last is)', url: pg.served.url + SECOND, headers: token(pg.served) },
+      );
+      if (pgBaseline) {
+        figures.push(
+          { label: '  … the baseline checkout, first page', url: pgBaseline.url + HOME, headers: token(pgBaseline) },
+          { label: '  … the baseline checkout, last page', url: pgBaseline.url + DEEP, headers: token(pgBaseline) },
+        );
+      }
+      if (instances) figures.push({ label: 'PostgreSQL, two instances sharing the load', url: HOME, headers: token(pg.served), shared: instances });
+    }
     if (!pg) console.log('PostgreSQL: not measured (no BENCH_DATABASE_URL / TEST_DATABASE_URL, and no initdb found)');
 
-    const ratio = s.requestsPerSecond / b.requestsPerSecond;
-    console.log(`\nSQLite: ratio to bare ${ratio.toFixed(2)} (aim ≥ 0.50)   p99 ${s.p99} ms (aim < 20 ms)   without request lines: ratio ${(quiet.requestsPerSecond / b.requestsPerSecond).toFixed(2)}`);
+    const generator = `${workers} worker thread${workers > 1 ? 's' : ''}`;
+    console.log(`\nload: ${connections} connections from ${generator}; ${roundCount} rounds of ${seconds} s per figure, taking turns, after a 2 s warm-up each`);
+    console.log('(each line: the median round, then the range of the rounds)\n');
+    // what the request log writes per request, counted on a hundred requests
+    sqlite.log.reset();
+    for (let i = 0; i < 100; i += 1) await (await fetch(sqlite.url + HOME, { headers: token(sqlite) })).arrayBuffer();
+    const linesPerRequest = sqlite.log.lines() / 100;
+    const results = await measureAll(figures);
+    const by = new Map(figures.map((f, i) => [f, results[i]]));
+    for (const f of figures) console.log(row(f.label, by.get(f)!));
+
+    const rps = (i: number) => results[i].median.requestsPerSecond;
+    const b = results[0].median;
+    const sqliteFirst = results[1].median;
+    console.log(`\nSQLite: first page ratio to bare ${(sqliteFirst.requestsPerSecond / b.requestsPerSecond).toFixed(2)} (aim ≥ 0.50)   p99 ${Math.round(sqliteFirst.p99)} µs (aim ≤ 10,000 µs)   last page / first page throughput ${(rps(3) / rps(1)).toFixed(2)}, / page 2 ${(rps(3) / rps(4)).toFixed(2)}`);
+    console.log(`  on the wire: ${Math.round(sqliteFirst.replyBytes)} B a reply as it is, ${Math.round(results[2].median.replyBytes)} B with brotli accepted`);
+    console.log(`  request log lines per request: ${linesPerRequest.toFixed(1)}`);
     if (baseline) {
-      const kept = s.requestsPerSecond / mean(before).requestsPerSecond;
-      console.log(`SQLite against the baseline: ${(kept * 100).toFixed(0)} % of its throughput (aim ≥ 90 %)   p99 ${s.p99} ms against ${mean(before).p99} ms`);
+      const base = results[5].median;
+      console.log(`SQLite against the baseline: first page ${(sqliteFirst.requestsPerSecond / base.requestsPerSecond).toFixed(2)}× its throughput (p99 ${Math.round(sqliteFirst.p99)} against ${Math.round(base.p99)} µs), last page ${(rps(3) / rps(7)).toFixed(2)}×`);
     }
-    if (p) console.log(`PostgreSQL: ratio to bare ${(p.requestsPerSecond / b.requestsPerSecond).toFixed(2)}   p99 ${p.p99} ms (aim < 20 ms)`);
-    if (two) console.log(`PostgreSQL, two instances: ${two.requestsPerSecond.toFixed(0)} req/s together, worst p99 ${two.p99} ms`);
+    if (pg) {
+      const at = figures.findIndex((f) => f.label.startsWith('PostgreSQL first page'));
+      const first = results[at].median;
+      console.log(`PostgreSQL: first page ratio to bare ${(first.requestsPerSecond / b.requestsPerSecond).toFixed(2)}   p99 ${Math.round(first.p99)} µs   last page / first page throughput ${(rps(at + 1) / rps(at)).toFixed(2)}, / page 2 ${(rps(at + 1) / rps(at + 2)).toFixed(2)}`);
+      if (pgBaseline) console.log(`PostgreSQL against the baseline: first page ${(first.requestsPerSecond / rps(at + 3)).toFixed(2)}×, last page ${(rps(at + 1) / rps(at + 4)).toFixed(2)}×`);
+    }
 
     // The price of durability: one committed write per request, FULL against NORMAL.
     console.log('\nwrites (one profile change per request, each a committed transaction):');
-    const writes: Record<string, Measurement> = {};
+    const writeFigures: Figure[] = [];
     for (const mode of ['FULL', 'NORMAL']) {
       const dir = tempDir('veltrin-bench-sync-');
       cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }));
       const w = await serveCurrent({ DATA_DIR: dir, SQLITE_SYNCHRONOUS: mode }, null);
       cleanup.push(() => w.app.close());
-      writes[mode] = await run(`${w.url}/zarnet/api/user/info`, { token: w.token, 'content-type': 'application/json' }, { method: 'POST', body: JSON.stringify({ nickname: '小周' }) });
-      console.log(row(`SQLite synchronous=${mode}${mode === 'FULL' ? ' (default)' : ''}`, writes[mode]));
+      writeFigures.push({ label: `SQLite synchronous=${mode}${mode === 'FULL' ? ' (default)' : ''}`, url: `${w.url}/zarnet/api/user/info`, headers: { token: w.token, 'content-type': 'application/json' }, request: { method: 'POST', body: JSON.stringify({ nickname: '小周' }) } });
     }
-    const cost = 1 - writes.FULL.requestsPerSecond / writes.NORMAL.requestsPerSecond;
-    console.log(`synchronous=FULL costs ${(cost * 100).toFixed(0)} % of the write throughput of NORMAL (p99 ${writes.FULL.p99} ms against ${writes.NORMAL.p99} ms); reads are not affected`);
+    const writes = await measureAll(writeFigures);
+    writeFigures.forEach((f, i) => console.log(row(f.label, writes[i])));
+    const cost = 1 - writes[0].median.requestsPerSecond / writes[1].median.requestsPerSecond;
+    console.log(`synchronous=FULL costs ${(cost * 100).toFixed(0)} % of the write throughput of NORMAL (p99 ${Math.round(writes[0].median.p99)} µs against ${Math.round(writes[1].median.p99)} µs); reads are not affected`);
   } finally {
     for (const c of cleanup.reverse()) await Promise.resolve(c()).catch(() => {});
   }

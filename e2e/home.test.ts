@@ -38,6 +38,61 @@ async function homeSettled(page: Page): Promise<void> {
   await topPage(page).locator('.home__banner-img').first().waitFor({ state: 'attached' });
 }
 
+describe('the first frame in the page', () => {
+  const SCRIPTS = /\/assets\/.+\.m?js$/;
+
+  it.each([
+    ['a guest', {}, '小签引导', '我的合同'],
+    ['a logged-in user', { token: 'kept-token', agreed: true }, '我的合同', '小签引导'],
+  ])('paints the home tab for %s before any of the app’s scripts has run, then gives way to the live page', async (_who, o, shown, hidden) => {
+    const ctx = await suite.phone(o);
+    const page = await ctx.newPage();
+    await page.route(SCRIPTS, (r) => r.abort());
+    await page.goto('/');
+    const frame = page.locator('#vel-first');
+    await frame.getByText('打借条', { exact: true }).filter({ visible: true }).waitFor();
+    expect(await frame.getByText(shown, { exact: true }).isVisible()).toBe(true);
+    expect(await frame.getByText(hidden, { exact: true }).isVisible()).toBe(false);
+    expect(await frame.locator('.vel-tabbar').filter({ visible: true }).count()).toBe(1);
+    // it is no page of the app: nothing waiting for a page finds it, and it takes no taps
+    expect(await page.locator('[data-route]').count()).toBe(0);
+    expect(await frame.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+
+    await page.unroute(SCRIPTS);
+    const errors = watchErrors(page);
+    await page.reload();
+    await waitForRoute(page, 'pages/index/index');
+    await topPage(page).getByText('打借条', { exact: true }).waitFor();
+    expect(await page.locator('#vel-first').count()).toBe(0);
+    // the page's own script ran under the service's content policy
+    expect(errors).toEqual([]);
+  });
+
+  it('draws the home page’s icons from the smallest part of the icon font, fetching no other part', async () => {
+    const page = await open({ agreed: true });
+    const fonts: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('.woff2')) fonts.push(new URL(r.url()).pathname);
+    });
+    await page.reload();
+    await homeSettled(page);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    expect(fonts).toHaveLength(1);
+    // the draft row's arrow is drawn from the kit's font, not a fallback
+    expect(await page.evaluate(() => document.fonts.check('16px vant-icon', '\ue660'))).toBe(true);
+    expect(await topPage(page).locator('.home__draft .van-icon-arrow').isVisible()).toBe(true);
+  });
+
+  it('is not shown at the address of another page', async () => {
+    const ctx = await suite.phone({ agreed: true });
+    const page = await ctx.newPage();
+    await page.route(SCRIPTS, (r) => r.abort());
+    await page.goto('/pages/aboutme/index');
+    await page.waitForLoadState('load');
+    expect(await page.locator('#vel-first').isVisible()).toBe(false);
+  });
+});
+
 describe('consent on the first start', () => {
   it('asks on a cold start; refusing twice quits, keeps nothing, and the next start asks again', async () => {
     const page = await open();

@@ -6,12 +6,13 @@ import { openDatabase } from './db/index.ts';
 import { seedDictionaries } from './domain/dicts.ts';
 import { JobRunner } from './jobs/runner.ts';
 import { defineServiceJobs } from './jobs/index.ts';
-import { createLogger, quietRoutes } from './plugins/logger.ts';
+import { createLogger, OneLineRequestLog, quietRoutes } from './plugins/logger.ts';
 import registerHelmet from './plugins/helmet.ts';
 import registerRateLimit from './plugins/rateLimit.ts';
 import registerMultipart from './plugins/multipart.ts';
 import registerUnderPressure from './plugins/underPressure.ts';
-import registerStatic, { hasBuiltApp } from './plugins/static.ts';
+import registerStatic, { hasBuiltApp, inlineScriptHashes } from './plugins/static.ts';
+import { installCompression } from './plugins/compress.ts';
 import installErrorHandling from './plugins/errors.ts';
 import { OutboxSmsSender, type SmsSender } from './providers/sms.ts';
 import { OutboxMailSender, type MailSender } from './providers/mail.ts';
@@ -47,6 +48,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const logger = createLogger(settings);
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
+    // one line per request instead of Fastify's two
+    logController: new OneLineRequestLog(),
     // Behind nothing but loopback by default; a proxy in front must set this explicitly.
     trustProxy: false,
     // Path parameters up to this length reach the route, so a login-only route asks for the login
@@ -117,9 +120,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const serveApp = hasBuiltApp(settings.staticDir);
   installErrorHandling(app, serveApp);
   await registerUnderPressure(app);
-  await registerHelmet(app);
+  await registerHelmet(app, serveApp ? inlineScriptHashes(settings.staticDir) : []);
   await registerRateLimit(app);
   await registerMultipart(app, settings.uploadMaxBytes);
+  installCompression(app);
 
   await app.register(apiRoutes, { prefix: '/zarnet' });
   if (settings.devRoutes) await app.register(devRoutes, { payTransport: options.payTransport, clock });

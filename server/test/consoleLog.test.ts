@@ -51,7 +51,7 @@ describe('the request log', () => {
     expect(log.lines()).toEqual([]);
     await t!.app.inject({ url: '/zarnet/api/homePage/banner' });
     const lines = log.lines().map((l) => JSON.parse(l) as { msg: string; req?: { url: string } });
-    expect(lines.map((l) => l.msg)).toEqual(['incoming request', 'request completed']);
+    expect(lines.map((l) => l.msg)).toEqual(['request completed']);
     expect(lines[0].req?.url).toBe('/zarnet/api/homePage/banner');
   });
 
@@ -64,17 +64,16 @@ describe('the request log', () => {
 });
 
 describe('readable lines', () => {
-  it('prints a request as two short lines, with secrets of the URL still censored', async () => {
+  it('prints a request as one short line, with secrets of the URL still censored', async () => {
     const log = await start({ LOG_LEVEL: 'info', LOG_FORMAT: 'pretty' });
     await t!.app.inject({ url: '/zarnet/api/homePage/contract?pageNum=1&token=tok-SECRET-1' });
     t!.app.log.info({ token: 'tok-SECRET-2', contractNum: 'VT1' }, 'object with a secret');
     const text = log.text();
     const lines = log.lines();
     expect(text).not.toContain('tok-SECRET');
-    expect(lines).toHaveLength(3);
-    expect(lines[0]).toMatch(/^\[\d\d:\d\d:\d\d\.?\d*\] INFO.*\[req-1\] → GET \/zarnet\/api\/homePage\/contract\?pageNum=1&token=\[REDACTED\]$/);
-    expect(lines[1]).toMatch(/INFO.*\[req-1\] ← 200 \d+\.\d ms$/);
-    expect(lines[2]).toMatch(/INFO.*object with a secret.*"contractNum":"VT1"/);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^\[\d\d:\d\d:\d\d\.?\d*\] INFO.*\[req-1\] GET \/zarnet\/api\/homePage\/contract\?pageNum=1&token=\[REDACTED\] → 200 \d+\.\d ms$/);
+    expect(lines[1]).toMatch(/INFO.*object with a secret.*"contractNum":"VT1"/);
     expect(lines.some((l) => l.startsWith('{'))).toBe(false);
   });
 

@@ -37,7 +37,7 @@ describe('log redaction', () => {
       t.app.log.info({ body: { smsCode: code, idCardNum: idcard, signcode: signCode }, token }, 'object with secrets');
 
       const out = log.text();
-      expect(out).toContain('incoming request');
+      expect(out).toContain('request completed');
       expect(out).toContain('/zarnet/api/user/individual');
       expect(out).toContain('idcard=[REDACTED]');
       expect(out).toContain('signCode=[REDACTED]');

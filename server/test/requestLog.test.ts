@@ -44,16 +44,14 @@ async function appLogging(level: string) {
 }
 
 describe('request log lines', () => {
-  it('at info, writes the incoming and completed lines of each request under its own id', async () => {
+  it('at info, writes one line per request, under its own id, with what was asked and answered', async () => {
     const lines = await appLogging('info');
     await t!.app.inject({ url: '/zarnet/api/homePage/banner' });
-    await t!.app.inject({ url: '/zarnet/api/homePage/banner' });
-    const incoming = lines.filter((l) => l.msg === 'incoming request');
-    const completed = lines.filter((l) => l.msg === 'request completed');
-    expect(incoming).toHaveLength(2);
-    expect(completed.map((l) => l.reqId)).toEqual(incoming.map((l) => l.reqId));
-    expect(new Set(incoming.map((l) => l.reqId)).size).toBe(2);
-    expect(incoming[0].req).toMatchObject({ method: 'GET', url: '/zarnet/api/homePage/banner' });
+    await t!.app.inject({ url: '/zarnet/api/homePage/nowhere' });
+    expect(lines.map((l) => l.msg)).toEqual(['request completed', 'request completed']);
+    expect(new Set(lines.map((l) => l.reqId)).size).toBe(2);
+    expect(lines[0]).toMatchObject({ req: { method: 'GET', url: '/zarnet/api/homePage/banner' }, res: { statusCode: 200 }, responseTime: expect.any(Number) });
+    expect(lines[1]).toMatchObject({ req: { url: '/zarnet/api/homePage/nowhere' }, res: { statusCode: 200 } });
   });
 
   it.each(['warn', 'error'])('at %s, writes nothing for a good request and the fault of a failing one with its id', async (level) => {

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/config.ts';
 import { call, makeApp, sendCode, tempDir } from './helpers.ts';
 import type { FastifyInstance } from 'fastify';
+
+const BIG = Buffer.from(`export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))};\n`);
 
 describe('the built app on the same origin', () => {
   let app: FastifyInstance;
@@ -21,6 +24,11 @@ describe('the built app on the same origin', () => {
     fs.writeFileSync(path.join(dist, 'workbox-cf7f91f8.js'), 'define([], () => {})');
     fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Veltrin"}');
     fs.writeFileSync(path.join(dist, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    // the compressed copies the build leaves beside a script and the page
+    fs.writeFileSync(path.join(dist, 'assets', 'big-abc123.js'), BIG);
+    fs.writeFileSync(path.join(dist, 'assets', 'big-abc123.js.br'), zlib.brotliCompressSync(BIG));
+    fs.writeFileSync(path.join(dist, 'assets', 'big-abc123.js.gz'), zlib.gzipSync(BIG));
+    fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(fs.readFileSync(path.join(dist, 'index.html'))));
     app = await buildApp(loadSettings({ DATA_DIR: path.join(dir, 'data'), STATIC_DIR: dist, LOG_LEVEL: 'silent', SMS_CONSOLE: 'off' }));
   });
   afterAll(async () => {
@@ -57,6 +65,43 @@ describe('the built app on the same origin', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(type);
     expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends a script to a client accepting %j as its %s copy, cached as the script is', async (accept, encoding, decode) => {
+    const res = await app.inject({ url: '/assets/big-abc123.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(res.rawPayload).equals(BIG)).toBe(true);
+  });
+
+  it('sends a hashed script without the headers only documents act on, and the page and the worker with them', async () => {
+    const script = await app.inject({ url: '/assets/big-abc123.js', headers: { 'accept-encoding': 'br' } });
+    for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'strict-transport-security']) expect(script.headers[name], name).toBeUndefined();
+    expect(script.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'same-origin' });
+    for (const url of ['/', '/sw.js']) {
+      const res = await app.inject({ url });
+      expect(res.headers['content-security-policy'], url).toContain("default-src 'self'");
+      expect(res.headers['x-frame-options'], url).toBe('SAMEORIGIN');
+    }
+  });
+
+  it.each(['/', '/pages/aboutme/login'])('sends the app page at %s compressed, asked for every time', async (url) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toContain('<div id="app">');
+    // no gzip copy of the page: a gzip-only client gets the page itself
+    const plain = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toContain('<div id="app">');
   });
 
   it.each([

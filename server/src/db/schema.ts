@@ -29,6 +29,8 @@ export interface UsersTable {
   updated_at: number;
   /** the contracts in the user's list, kept by triggers */
   list_total: Generated<number>;
+  /** moves on with every change to what the user's list shows, kept by triggers */
+  list_version: Generated<number>;
 }
 
 export interface SessionsTable {

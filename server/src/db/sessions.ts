@@ -27,6 +27,26 @@ export async function sessionByTokenHash(db: Executor, hash: string): Promise<Se
   return rows[0];
 }
 
+export interface SessionCheckRow extends SessionRow {
+  /** the user's list total and version (see the list-versions migration) as of this check */
+  list_total: number;
+  list_version: number;
+}
+
+// The check of every request with a token: the session and its user's list stamp in one indexed
+// read, so the home list needs no second statement to know whether its kept first page is current.
+const CHECK = {
+  sqlite: `SELECT s.id, s.user_id, s.expires_at, s.revoked_at, u.list_total, u.list_version
+             FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+  postgres: `SELECT s.id, s.user_id, s.expires_at, s.revoked_at, u.list_total, u.list_version
+               FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
+};
+
+export async function sessionCheck(db: Executor, hash: string): Promise<SessionCheckRow | undefined> {
+  const { rows } = await db.executeQuery<SessionCheckRow>(CompiledQuery.raw(CHECK[engineOf(db)], [hash]));
+  return rows[0];
+}
+
 export async function revokeSession(db: Executor, id: number, now: number): Promise<void> {
   await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).where('revoked_at', 'is', null).execute();
 }

@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import { engineOf, type Executor } from './index.ts';
 import type { UsersTable } from './schema.ts';
 
-export type UserRow = Omit<Selectable<UsersTable>, 'list_total'>;
+export type UserRow = Omit<Selectable<UsersTable>, 'list_total' | 'list_version'>;
 
 const USER_COLUMNS = [
   'id', 'mobile', 'external_num', 'nick_name', 'real_name', 'idcard', 'sex', 'img_url', 'alipay', 'city', 'binding_mobile',

@@ -94,7 +94,8 @@ export function defineRoute<QS extends Schema | undefined, BS extends Schema | u
         req,
         reply,
       });
-      if (reply.sent) return reply;
+      // a handler that sent its own reply (a kept, already encoded body) returns it
+      if (reply.sent || data === reply) return reply;
       if (data instanceof JsonData) {
         void reply.type('application/json; charset=utf-8');
         return Buffer.concat([okHead, ...data.parts.map(toBuffer), okTail]);

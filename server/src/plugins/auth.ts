@@ -1,13 +1,20 @@
 // Who is calling: the "token" header is looked up (by its hash) on first use in a request.
 // Routes that need a login call requireUser, which refuses with 10003 so the app asks again.
+//
+// The session is read from the database on every request, never kept by an instance: a logout
+// or a revocation on any instance is a change of that row, and the very next request anywhere
+// sees it. What is made cheaper is the read itself: one statement, compiled once, that also
+// brings the user's list stamp (total and version) for the home list's kept first page.
 import type { FastifyRequest } from 'fastify';
 import { AppError, Code } from '../http/envelope.ts';
-import { sessionByTokenHash } from '../db/sessions.ts';
+import { sessionCheck } from '../db/sessions.ts';
 import { tokenHash } from '../domain/secrets.ts';
 
 export interface AuthUser {
   id: number;
   sessionId: number;
+  /** the user's contract list as of the session check: its total and version (absent: not read) */
+  list?: { total: number; version: number };
 }
 
 declare module 'fastify' {
@@ -33,9 +40,9 @@ export async function optionalUser(req: FastifyRequest): Promise<AuthUser | null
   // The app sends the text "null" after a logout and "" before any login.
   if (!token || token === 'null' || token === 'undefined' || token.length > 200) return null;
   const s = req.server.services;
-  const session = await sessionByTokenHash(s.db, tokenHash(token));
+  const session = await sessionCheck(s.db, tokenHash(token));
   if (session && session.revoked_at === null && session.expires_at > s.now()) {
-    req.user = { id: session.user_id, sessionId: session.id };
+    req.user = { id: session.user_id, sessionId: session.id, list: { total: Number(session.list_total), version: Number(session.list_version) } };
   }
   return req.user;
 }

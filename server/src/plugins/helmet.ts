@@ -4,7 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 
-export default async function registerHelmet(app: FastifyInstance): Promise<void> {
+/** `scriptHashes`: the inline scripts of the app's page that may run (plugins/static.ts) */
+export default async function registerHelmet(app: FastifyInstance, scriptHashes: string[] = []): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: {
@@ -13,7 +14,7 @@ export default async function registerHelmet(app: FastifyInstance): Promise<void
         styleSrc: ["'self'", "'unsafe-inline'"],
         // The UI kit's icon font is inlined in its stylesheet as a data: URL.
         fontSrc: ["'self'", 'data:'],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...scriptHashes],
         workerSrc: ["'self'", 'blob:'],
         connectSrc: ["'self'"],
         frameSrc: ["'self'"],

@@ -3,12 +3,12 @@
 // members are redacted wherever our own code logs an object.
 //
 // On a terminal the lines are printed for a person to read (pino-pretty, one short line per
-// request step); anywhere else (a file, a pipe, a log collector) they stay JSON, one object a
+// request); anywhere else (a file, a pipe, a log collector) they stay JSON, one object a
 // line. The redaction runs on the JSON line in both cases, before it is prettified.
 import type { Writable } from 'node:stream';
 import pino, { type Logger } from 'pino';
 import pinoPretty from 'pino-pretty';
-import type { RouteOptions } from 'fastify';
+import fastify, { type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import type { Settings } from '../config.ts';
 
 const SECRET_KEYS = [
@@ -79,6 +79,9 @@ export function usesPrettyLines(settings: Pick<Settings, 'logFormat' | 'logStrea
   return !settings.logStream && stdoutIsTerminal;
 }
 
+/** the message of a request's one line */
+export const REQUEST_DONE = 'request completed';
+
 interface LoggedLine {
   msg?: string;
   reqId?: string;
@@ -87,13 +90,12 @@ interface LoggedLine {
   responseTime?: number;
 }
 
-/** The text of a prettified line: a request's two lines shortened to what a person reads. */
+/** The text of a prettified line: a request's line shortened to what a person reads. */
 export function prettyMessage(log: LoggedLine): string {
   const id = log.reqId ? `[${log.reqId}] ` : '';
-  if (log.msg === 'incoming request' && log.req) return `${id}→ ${log.req.method ?? ''} ${log.req.url ?? ''}`;
-  if (log.msg === 'request completed' && log.res) {
+  if (log.msg === REQUEST_DONE && log.req && log.res) {
     const ms = typeof log.responseTime === 'number' ? ` ${log.responseTime.toFixed(1)} ms` : '';
-    return `${id}← ${log.res.statusCode ?? ''}${ms}`;
+    return `${id}${log.req.method ?? ''} ${log.req.url ?? ''} → ${log.res.statusCode ?? ''}${ms}`;
   }
   return `${id}${log.msg ?? ''}`;
 }
@@ -146,4 +148,23 @@ export function quietRoutes(level: string): (route: RouteOptions) => void {
   return (route) => {
     if (quiet && !route.logLevel && QUIET_ROUTES.has(route.url)) route.logLevel = 'warn';
   };
+}
+
+/**
+ * One line per request, written when its reply has gone, instead of Fastify's two (one as it
+ * comes in, one when it is done): the method, the URL with its secrets censored, the client's
+ * address, the status and the time taken. It goes through the request's logger, so a quiet route
+ * stays out at info. A request that failed is written as Fastify writes it ("request errored").
+ */
+export class OneLineRequestLog extends fastify.LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) {
+      super.requestCompleted(error, request, reply);
+      return;
+    }
+    // the request itself goes through the `req` serializer above (method, censored URL, address)
+    reply.log.info({ req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, REQUEST_DONE);
+  }
 }

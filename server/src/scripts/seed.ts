@@ -3,7 +3,8 @@
 //   npm run seed -- [--data-dir <dir>] [--users <N>] [--contracts <M>] [--mobile-start <number>]
 //
 //   --data-dir      the data directory (default: DATA_DIR or ./data); created and migrated if new
-//   --users         demo users to create (default 2); their mobiles count up from --mobile-start
+//   --users         demo users to create (default 2); their mobiles count up from --mobile-start, and
+//                   each has a valid ID number of its own (100,000 users take well under a minute)
 //   --contracts     contracts launched by the first demo user (default 0); when there is a second
 //                   user, the signed and refused ones have that user as counterparty and appear in
 //                   their list too
@@ -27,8 +28,9 @@
 //                   certificates at 5 tenths of the fee, stamps at 8, enforcement at 9, in turn
 //
 // Running it twice adds nothing new for users that exist already (matched by mobile) but does
-// add the contracts and coupons again. Demo users carry a real name and a valid demo ID number, since only a
-// certified user can have launched a contract; they log in with the SMS code from /dev/outbox.
+// add the contracts and coupons again. It prints how long the users and the contracts took. Demo
+// users carry a real name and a valid demo ID number, since only a certified user can have launched
+// a contract; they log in with the SMS code from /dev/outbox.
 // Tests import the functions below and call them on a database of their own.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -65,15 +67,26 @@ export function demoName(i: number): string {
   return SURNAMES[i % SURNAMES.length] + GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length];
 }
 
-/** a valid demo ID number; the birth years 1970-1999 make every demo person an adult */
-export function demoIdCard(i: number): string {
-  const year = 1970 + (i % 30);
-  const month = String((i % 12) + 1).padStart(2, '0');
-  const day = String((i % 28) + 1).padStart(2, '0');
-  return makeIdCard('110101', `${year}${month}${day}`, 100 + (i % 900));
+const DAY = 24 * 3600 * 1000;
+const BIRTH_FROM = Date.UTC(1970, 0, 1);
+/** the days from 1970-01-01 to 1999-12-31: every demo person is an adult */
+const BIRTH_DAYS = Math.round((Date.UTC(2000, 0, 1) - BIRTH_FROM) / DAY);
+/** demo numbers that differ: one per birth day and sequence number 001-999 */
+export const DEMO_ID_CARDS = BIRTH_DAYS * 999;
+
+/**
+ * The i-th valid demo ID number of a region: numbers of different i (0 ≤ i < DEMO_ID_CARDS)
+ * differ, since i picks the birth day and the sequence number together.
+ */
+export function demoIdCard(i: number, region = '110101'): string {
+  if (!Number.isInteger(i) || i < 0 || i >= DEMO_ID_CARDS) throw new RangeError(`demo ID number ${i} is out of range`);
+  const birth = new Date(BIRTH_FROM + (i % BIRTH_DAYS) * DAY);
+  const ymdBirth = `${birth.getUTCFullYear()}${String(birth.getUTCMonth() + 1).padStart(2, '0')}${String(birth.getUTCDate()).padStart(2, '0')}`;
+  return makeIdCard(region, ymdBirth, 1 + Math.floor(i / BIRTH_DAYS));
 }
 
-const DAY = 24 * 3600 * 1000;
+/** the region of the strangers on the other side of seeded contracts, so they never share a user's number */
+const STRANGER_REGION = '110102';
 const ymd = (ms: number): string => {
   const d = new Date(ms);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -84,22 +97,31 @@ export interface SeedUsersOptions {
   mobileStart?: string;
 }
 
+/** users made per transaction: one commit (one flush to disk) per batch rather than per user */
+const USER_BATCH = 500;
+
 /** demo users with known mobiles, certified by name; existing numbers are reused */
 export async function seedUsers(s: SeedContext, o: SeedUsersOptions): Promise<UserRow[]> {
   const start = Number(o.mobileStart ?? '13800000001');
   const users: UserRow[] = [];
-  for (let i = 0; i < o.count; i += 1) {
-    const mobile = String(start + i);
-    const existing = await userByMobile(s.db, mobile);
-    if (existing) {
-      users.push(existing);
-      continue;
-    }
-    const user = await findOrCreateUser(s, mobile);
-    const idcard = demoIdCard(user.id);
-    const sex = Number(idcard[16]) % 2 === 1 ? 1 : 2;
-    await setIdentity(s.db, user.id, { realName: demoName(user.id - 1), idcard, sex, now: s.now() });
-    users.push((await userByMobile(s.db, mobile)) as UserRow);
+  for (let from = 0; from < o.count; from += USER_BATCH) {
+    await transaction(s.db, async (db) => {
+      const ctx = { db, now: s.now };
+      for (let i = from; i < Math.min(o.count, from + USER_BATCH); i += 1) {
+        const mobile = String(start + i);
+        const existing = await userByMobile(db, mobile);
+        if (existing) {
+          users.push(existing);
+          continue;
+        }
+        const user = await findOrCreateUser(ctx, mobile);
+        const idcard = demoIdCard(user.id);
+        const sex = Number(idcard[16]) % 2 === 1 ? 1 : 2;
+        const now = s.now();
+        await setIdentity(db, user.id, { realName: demoName(user.id - 1), idcard, sex, now });
+        users.push({ ...user, real_name: demoName(user.id - 1), idcard, sex, auth_real_name: 1, updated_at: now });
+      }
+    });
   }
   return users;
 }
@@ -136,7 +158,7 @@ export async function seedContracts(s: SeedContext, o: SeedContractsOptions): Pr
       const created = now - (o.count - i) * 60_000;
       const other: Person = o.counterparty
         ? { id: o.counterparty.id, name: o.counterparty.real_name ?? demoName(o.counterparty.id - 1), idcard: o.counterparty.idcard ?? demoIdCard(o.counterparty.id), mobile: o.counterparty.mobile }
-        : { id: null, name: demoName(i + 7), idcard: demoIdCard(10_000 + i), mobile: String(13900000000 + i) };
+        : { id: null, name: demoName(i + 7), idcard: demoIdCard(i % DEMO_ID_CARDS, STRANGER_REGION), mobile: String(13900000000 + i) };
       // A pending contract has no counterparty yet; the other states had one.
       const counter = state === 1 ? null : other;
       const side = launcherSide(type);
@@ -272,22 +294,50 @@ function documentServices(o: SeedOptions, db: Db): Services {
   return { settings, db, now: Date.now, files, urls } as Partial<Services> as Services;
 }
 
-export async function seed(o: SeedOptions): Promise<{ users: { id: number; mobile: string; name: string | null }[]; contracts: number; documents: number; coupons: number }> {
+export interface SeedResult {
+  users: { id: number; mobile: string; name: string | null }[];
+  contracts: number;
+  documents: number;
+  coupons: number;
+  /** how long each part took, ms */
+  took: { users: number; contracts: number };
+}
+
+export async function seed(o: SeedOptions): Promise<SeedResult> {
   const db: Db = await openDatabase(o.dataDir, o.database);
   try {
     await seedDictionaries(db);
     const ctx = { db, now: Date.now };
+    const t0 = performance.now();
     const users = await seedUsers(ctx, { count: o.users, mobileStart: o.mobileStart });
+    const t1 = performance.now();
     const contractIds = users.length && o.contracts ? await seedContracts(ctx, { launcher: users[0], counterparty: users[1], count: o.contracts }) : [];
     const services = documentServices(o, db);
     await seedSigning(ctx, { userIds: users.map((u) => u.id), stamps: o.stamps, contractIds, cost: o.stampCost, signatureOf: seedSignatures(services.files, ctx.now) });
     const documents = await seedDocuments(services, contractIds);
+    const t2 = performance.now();
     const contracts = contractIds.length;
     const coupons = o.coupons ? await seedCoupons(ctx, users, o.coupons) : 0;
-    return { users: users.map((u) => ({ id: u.id, mobile: u.mobile, name: u.real_name })), contracts, documents, coupons };
+    return { users: users.map((u) => ({ id: u.id, mobile: u.mobile, name: u.real_name })), contracts, documents, coupons, took: { users: t1 - t0, contracts: t2 - t1 } };
   } finally {
     await db.destroy();
   }
+}
+
+/** what the command prints: every user of a small seed, the first and last few of a large one, and the times */
+export function seedReport(r: SeedResult, certified: unknown[] = []): Record<string, unknown> {
+  const SHOWN = 20;
+  const users = r.users.length <= SHOWN ? r.users : [...r.users.slice(0, 3), `… ${r.users.length - 6} more …`, ...r.users.slice(-3)];
+  const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+  return {
+    users,
+    userCount: r.users.length,
+    contracts: r.contracts,
+    documents: r.documents,
+    coupons: r.coupons,
+    certified,
+    took: { users: s(r.took.users), contracts: s(r.took.contracts), total: s(r.took.users + r.took.contracts) },
+  };
 }
 
 export function parseSeedArgs(argv: string[], env: Record<string, string | undefined> = process.env): SeedOptions {
@@ -358,8 +408,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
       }
     }
     console.log(JSON.stringify({
-      ...result,
-      certified: certified.map((c) => ({ mobile: c.mobile, name: c.realName, profile: c.profile, validEnd: c.validEnd })),
+      ...seedReport(result, certified.map((c) => ({ mobile: c.mobile, name: c.realName, profile: c.profile, validEnd: c.validEnd }))),
       ...(options.idcards ? { idcards } : {}),
     }, null, 2));
   } catch (err) {

@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, beforeEach } from 'vitest';
+import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest';
 
 // Vant is replaced by a recorder: what matters here is which of its calls the host makes.
 const shown: Array<{ kind: string; options: Record<string, unknown>; closed: boolean }> = [];
@@ -26,8 +26,30 @@ vi.mock('vant', () => {
 vi.mock('vant/es/toast/style/index', () => ({}));
 vi.mock('vant/es/dialog/style/index', () => ({}));
 
-const { createWebFeedback } = await import('./feedback');
+const { createWebFeedback, loadFeedbackKit } = await import('./feedback');
 const { closeOverlay, ui } = await import('./ui');
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('before the UI kit’s part has arrived', () => {
+  it('shows and hides what was asked for once it has, in the order asked', async () => {
+    const f = createWebFeedback();
+    f.showLoading({ title: '加载中' });
+    f.toast({ title: '验证码错误', icon: 'none' });
+    f.hideLoading();
+    f.showLoading({ title: '提交中' });
+    expect(shown).toEqual([]);
+    await loadFeedbackKit();
+    await flush();
+    expect(shown.map((s) => [s.kind, s.options.message, s.closed])).toEqual([
+      ['loading', '加载中', true],
+      ['toast', '验证码错误', false],
+      ['loading', '提交中', false],
+    ]);
+    // from now on at once
+    f.hideLoading();
+    expect(shown[2].closed).toBe(true);
+  });
+});
 
 beforeEach(() => {
   shown.length = 0;
@@ -37,6 +59,8 @@ beforeEach(() => {
 });
 
 describe('toasts and the loading indicator', () => {
+  beforeAll(() => loadFeedbackKit());
+
   it('hiding the indicator leaves a toast shown after it (an error message from a reply)', () => {
     const f = createWebFeedback();
     f.showLoading({ title: '加载中', mask: true });
@@ -72,7 +96,6 @@ describe('toasts and the loading indicator', () => {
 });
 
 describe('modal', () => {
-  const flush = () => new Promise((r) => setTimeout(r, 0));
 
   it('answers confirm or cancel with the texts and colours asked for, or the defaults', async () => {
     const f = createWebFeedback();

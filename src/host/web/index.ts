@@ -8,7 +8,7 @@ import { callHook } from '@/common/mixins';
 import { ENTRY_ROUTE, findPage, tabBar } from '@/pages';
 import { PageStack, parsePageUrl, type StackHook } from './stack';
 import { createBrowserHistory, type BrowserHistory } from './history';
-import { createWebFeedback } from './feedback';
+import { createWebFeedback, loadFeedbackKit } from './feedback';
 import { createWebStorage } from './storage';
 import { createWebNetwork } from './network';
 import { createWebCanvas, createWebMedia } from './media';
@@ -162,6 +162,9 @@ export function installWebHost(): WebHost {
     });
     // The first poll of the outbox is no part of the first page: it waits until that is painted.
     host.timers.afterPaint(() => startNotices());
+    // Nor are the toasts and dialogs; their code comes now, so the first one shows at once (and
+    // the one saying the network is down still can when it has gone since).
+    host.timers.afterPaint(() => void loadFeedbackKit().catch(() => {}));
     // So does the offline shell, whose worker fetches every chunk of the app once installed.
     // Only a built app has one (the dev server serves no worker).
     if (typeof __OFFLINE_SHELL__ !== 'undefined' && __OFFLINE_SHELL__) {

@@ -87,6 +87,7 @@ describe('home page, logged out', () => {
     expect(p.wrapper.findAll('.home__banner-img').map((i) => i.attributes('src'))).toEqual(BANNERS.map((b) => b.image));
     expect(p.wrapper.find('.home__guide-title').text()).toBe('小签引导');
     expect(p.wrapper.find('.home__list').exists()).toBe(false);
+    expect(p.wrapper.find('.home__skeleton').exists()).toBe(false);
     expect(contractRequests(p)).toEqual([]);
     expect(p.wrapper.find('.home__footer-text').text()).toBe('有条有理\u00a0\u00a0安全合规');
   });
@@ -153,6 +154,27 @@ describe('home page, logged in', () => {
     expect(p.host.navigations.map((n) => n.url)).toEqual([url]);
   });
 
+  it('shows the shape of the list, not the guide, while the first page is on its way', async () => {
+    let answer: ((v: unknown) => void) | undefined;
+    const p = mountPage(Home, {
+      storage: { token: 'tok', hideAgress: true },
+      setup: (h) => {
+        h.reply('GET', '/api/homePage/banner', { code: 200, message: '', data: [] });
+        h.reply('GET', '/api/homePage/contract', () => new Promise((r) => (answer = r)));
+      },
+    });
+    const loaded = p.load();
+    await afterFirstFrame();
+    expect(p.wrapper.findAll('.home__skeleton')).toHaveLength(3);
+    expect(p.wrapper.find('.home__list-title').text()).toBe('我的合同');
+    expect(p.wrapper.find('.home__guide').exists()).toBe(false);
+    answer?.(pagedServer(summaries(2))({ url: '', data: { pageNum: 1, pageSize: 20 } } as RequestOptions));
+    await loaded;
+    await flush();
+    expect(p.wrapper.find('.home__skeleton').exists()).toBe(false);
+    expect(p.wrapper.findAll('.c-card')).toHaveLength(2);
+  });
+
   it('pages through 45 contracts 20 at a time; an empty later page changes nothing', async () => {
     const p = await openHome({ token: 'tok', script: (h) => h.reply('GET', '/api/homePage/contract', pagedServer(summaries(45))) });
     expect(p.wrapper.findAll('.c-card')).toHaveLength(20);
@@ -178,6 +200,7 @@ describe('home page, logged in', () => {
     const p = await openHome({ token: 'tok', script: fail });
     expect(p.wrapper.find('.home__failed').exists()).toBe(failed);
     expect(p.wrapper.find('.home__guide').exists()).toBe(!failed);
+    expect(p.wrapper.find('.home__skeleton').exists()).toBe(false);
     // the list is quiet: no toast of its own
     expect(p.host.toasts).toEqual([]);
     if (!failed) return;

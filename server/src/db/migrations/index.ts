@@ -23,6 +23,7 @@ import afterSigning from './120_after_signing.ts';
 import certification from './130_certification.ts';
 import outboxSubjects from './140_outbox_subjects.ts';
 import account from './141_account.ts';
+import listVersions from './160_list_versions.ts';
 
 export type { Migration } from './migration.ts';
 
@@ -34,6 +35,7 @@ export const migrations: Migration[] = [
   certification,
   outboxSubjects,
   account,
+  listVersions,
 ];
 
 /** the advisory lock's first key, "VELT"; the second is the schema's hash */

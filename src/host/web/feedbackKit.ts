@@ -1,0 +1,10 @@
+// The UI kit's toast, loading indicator and dialog, with their styles: a chunk of its own, fetched
+// when the app first shows one of them (or just after the first page is painted), so that the
+// entry script does not carry them to the first frame.
+import { allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+
+allowMultipleToast(true);
+
+export { closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast };
