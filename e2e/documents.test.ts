@@ -14,13 +14,11 @@ import {
   waitForRoute,
   uploadByApi,
 } from './harness.ts';
+import { LOAN_EDITOR, LOAN_FORM, LOAN_INFO, agreeClause, answer, edit, loanTerms, pick, rowValue, startDocument, type, type Edit } from './compose.ts';
 
 const suite = browserSuite();
 
 const EVIDENCE = path.join(ROOT, 'server', 'assets', 'img', 'logo.png');
-const LOAN_FORM = 'pages/borrow/index';
-const LOAN_EDITOR = 'pages/borrow/sigle';
-const LOAN_INFO = 'pages/borrow/infomation';
 const DEBT_FORM = 'pages/debit/debit';
 const DEBIT_EDITOR = 'pages/debit/sigle';
 const DEBT_INFO = 'pages/debit/infomation';
@@ -37,56 +35,12 @@ async function open(token: string): Promise<Page> {
 const today = () => new Date().toISOString().slice(0, 10);
 const tomorrow = () => new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
 
-/** answers the dialog on top of the page with one of its buttons */
-async function answer(page: Page, button: string): Promise<void> {
-  const dialog = topPage(page).locator('.vel-confirm, .vel-confirm1').filter({ visible: true }).filter({ hasText: button });
-  await dialog.getByText(button, { exact: true }).click();
-  await dialog.waitFor({ state: 'hidden' });
-}
-
-/** confirms the list or date picker that is open (its wheel where it stands) */
-async function confirmPicker(page: Page): Promise<void> {
-  const confirm = topPage(page).locator('.van-picker__confirm').filter({ visible: true });
-  await confirm.click();
-  await confirm.waitFor({ state: 'hidden' });
-}
-
-interface Edit {
-  field: string;
-  /** the button of the explanation shown on a first visit to an empty field */
-  dialog?: string;
-  act: (editor: Locator, page: Page) => Promise<void>;
-}
-
-/** opens a row of a form in the field editor, enters the value and comes back */
-async function edit(page: Page, form: string, editor: string, e: Edit): Promise<void> {
-  await topPage(page).locator(`[data-field="${e.field}"], [data-row="${e.field}"]`).first().click();
-  await waitForRoute(page, editor);
-  if (e.dialog) await answer(page, e.dialog);
-  await e.act(topPage(page), page);
-  // the text area's own event handlers see the last keystroke before the tap
-  await topPage(page).locator('[data-confirm]').click();
-  await waitForRoute(page, form);
-}
-
-const type = (placeholder: string, value: string) => async (ed: Locator) => {
-  await ed.getByPlaceholder(placeholder).fill(value);
-};
-const pick = (picker: string) => async (ed: Locator, page: Page) => {
-  await ed.locator(`[data-picker="${picker}"]`).click();
-  await confirmPicker(page);
-};
 const upload = async (ed: Locator, page: Page) => {
   const chooser = page.waitForEvent('filechooser');
   await ed.locator('[data-upload="tile"]').click();
   await (await chooser).setFiles(EVIDENCE);
   await ed.locator('[data-upload="again"]').waitFor();
 };
-
-/** the value a form row shows */
-async function rowValue(page: Page, field: string): Promise<string> {
-  return topPage(page).locator(`[data-field="${field}"] input, [data-row="${field}"] input`).first().inputValue();
-}
 
 /** the stamp page named by the hand-off, as the stack opened it or as the page base logged its refusal */
 async function stampHandOff(page: Page, act: () => Promise<void>): Promise<{ draftId: unknown; type: unknown }> {
@@ -117,42 +71,6 @@ async function drafts(token: string): Promise<DraftSummary[]> {
   const res = await api<{ list?: DraftSummary[] }>(suite.svc, 'GET', '/api/contract/draft/list', { token, query: { pageNum: 1, pageSize: 100 } });
   expect(res.code).toBe(200);
   return res.data.list ?? [];
-}
-
-/** home → document type choice → create button of the slide → role (when the kind has roles) */
-async function startDocument(page: Page, entry: string, button: string, role?: string): Promise<void> {
-  await topPage(page).getByText(entry, { exact: true }).click();
-  await waitForRoute(page, 'pages/debit/index');
-  await topPage(page).locator('.doc-type__create').filter({ visible: true }).filter({ hasText: button }).click();
-  if (role) await topPage(page).locator('.doc-type__role').getByText(role, { exact: true }).click();
-}
-
-// The terms of a loan note as the form asks for them; the interest is the test's.
-function loanTerms(amount: string, interest: string): Edit[] {
-  return [
-    { field: 'amount', dialog: '明确知晓', act: type('1000元～500000元之间', amount) },
-    { field: 'interest', dialog: '明确知晓', act: type('输入0表示免息', interest) },
-    // the due-date wheel starts at its earliest day, tomorrow
-    { field: 'endTime', dialog: '明确知晓', act: pick('date') },
-    { field: 'interestTypeId', dialog: '明确知晓', act: pick('interestTypeId') },
-    { field: 'loanUsage', dialog: '明确知晓', act: type('请输入2-50个汉字', '店铺进货周转') },
-    {
-      field: 'lastRemitTime',
-      dialog: '明确知晓',
-      act: async (ed) => {
-        await ed.locator('[data-picker="remit"]').click();
-        await ed.locator('.vel-sheet__row').filter({ hasText: '最晚今天汇出（' }).click();
-      },
-    },
-  ];
-}
-
-async function agreeClause(page: Page, form: string, field = 'itemAgree'): Promise<void> {
-  await topPage(page).locator(`[data-field="${field}"], [data-row="${field}"]`).first().click();
-  await waitForRoute(page, 'pages/debit/agreement');
-  await topPage(page).getByText('重要条款，阅读并同意').click();
-  await waitForRoute(page, form);
-  expect(await rowValue(page, field)).toBe('同意');
 }
 
 describe('a certified user makes documents', () => {

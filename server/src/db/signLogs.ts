@@ -5,6 +5,7 @@
 // refuses a second entry built on the same predecessor in any case.
 import { appendSignLogEntry, canonicalJson, type ChainedSignLogEntry, type SignLogFacts } from '../pdf/signLog.ts';
 import type { Executor } from './index.ts';
+import type { ContractSignLogsTable } from './schema.ts';
 
 export interface SignLogAppend {
   contractId: number;
@@ -31,23 +32,8 @@ export interface SignLogRecord extends ChainedSignLogEntry {
   terms: unknown;
 }
 
-interface Row {
-  id: number;
-  seq: number;
-  user_id: number | null;
-  side: 'debtor' | 'loanor';
-  sign_name: string;
-  sign_state: number;
-  sign_time: string;
-  sign_at: number;
-  signature_image: string | null;
-  signature_type: number | null;
-  signature_hash: string | null;
-  terms: string;
-  terms_hash: string;
-  prev_hash: string;
-  hash: string;
-}
+/** a stored entry as `record` reads it */
+type Row = Omit<ContractSignLogsTable, 'id' | 'contract_id' | 'created_at'> & { id: number };
 
 function record(r: Row): SignLogRecord {
   const entry: SignLogRecord = {
