@@ -6,6 +6,7 @@ import { postcssLocalFonts, postcssRpx, rpxTemplatePlugin } from './postcss.rpx.
 import { compressedCopies } from './scripts/compress.ts';
 import { iconFontParts, isIconFontPart } from './scripts/iconFont.ts';
 import { firstFrame } from './scripts/firstFrame.ts';
+import { firstPageChunk } from './scripts/firstPageChunk.ts';
 
 const apiTarget = process.env.VELTRIN_API ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
@@ -30,10 +31,11 @@ function preloadEntryPage(): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return;
-        type Chunk = { type: 'chunk'; fileName: string; facadeModuleId?: string | null; isEntry: boolean; imports: string[]; viteMetadata?: { importedCss: Set<string> } };
+        type Chunk = { type: 'chunk'; fileName: string; moduleIds: string[]; isEntry: boolean; imports: string[]; viteMetadata?: { importedCss: Set<string> } };
         const chunks = Object.values(bundle).filter((c): c is Chunk & (typeof bundle)[string] => c.type === 'chunk') as unknown as Chunk[];
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(ENTRY_PAGE));
+        // the page's own chunk, or the chunk it shares with what it imports (firstPageChunk)
+        const page = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(ENTRY_PAGE)));
         const entry = chunks.find((c) => c.isEntry);
         if (!page || !entry) return;
         // what the entry already brings in statically needs no announcement
@@ -108,6 +110,9 @@ const pwa = VitePWA({
   },
 });
 
+// the home page and all it needs beyond the entry in one script and one stylesheet
+const firstPage = firstPageChunk({ page: (id) => id.endsWith(ENTRY_PAGE), barrel: (id) => /\/node_modules\/vant\/es\/index\.mjs$/.test(id), name: 'home' });
+
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 export default defineConfig(({ command }) => ({
@@ -116,6 +121,7 @@ export default defineConfig(({ command }) => ({
     // the icons of the home page (and its contract cards) come first, in a font part of their own
     iconFontParts({ first: ['src/pages/index/index.vue', 'src/components/contractCard/contractCard.vue'], sources: 'src' }),
     vue(),
+    firstPage.plugin,
     preloadEntryPage(),
     // the home tab's first frame in the HTML, drawn by the same components before any script runs
     firstFrame({ entry: 'src/host/web/firstFrame.ts', plugins: () => [rpxTemplatePlugin(), vue()], alias }),
@@ -144,5 +150,6 @@ export default defineConfig(({ command }) => ({
     // every cold start parses before the first page is drawn.
     // The parts of the icon font too: each is fetched only when one of its icons is first drawn.
     assetsInlineLimit: (file) => (file.includes('/src/static/tabs/') || isIconFontPart(file) ? false : undefined),
+    rolldownOptions: { output: { codeSplitting: { groups: [firstPage.group] } } },
   },
 }));

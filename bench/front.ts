@@ -1,7 +1,7 @@
 // npm run bench (front end) — tsx bench/front.ts [--runs <n>] [--baseline <dir>]
 //
-// 1. Bundle: builds the app with a manifest and checks that every registered page is its own lazy
-//    chunk; builds a minimal Vue + Vant page (one Vant button) the same way; prints the gzip size
+// 1. Bundle: builds the app with a manifest and checks that every registered page is in a lazy
+//    chunk (none comes with the entry); builds a minimal Vue + Vant page (one Vant button) the same way; prints the gzip size
 //    of what a cold load of each fetches (recorded in Chromium: the HTML, scripts, styles and
 //    fonts), what actually crossed the wire (the service sends its brotli or gzip copies; the
 //    minimal page is served the same way, from copies made by the same build step), and the
@@ -124,20 +124,29 @@ async function buildMinimal(): Promise<void> {
   await compressDir(MIN_OUT);
 }
 
-/** registered pages whose component is missing from the build or not a chunk of its own */
-function pagesWithoutOwnChunk(manifest: Manifest): { registered: number; missing: string[] } {
+/**
+ * registered pages whose component is missing from the build or not in a lazy chunk: a page
+ * found in the entry, or in a chunk the entry imports statically, loads with every start
+ */
+function pagesNotLazy(manifest: Manifest, modules: ModuleSizes): { registered: number; missing: string[] } {
   const table = fs.readFileSync(path.join(ROOT, 'src', 'pages.ts'), 'utf8');
   const files = [...table.matchAll(/import\('\.\/(pages\/[\w/-]+\.vue)'\)/g)].map((m) => `src/${m[1]}`);
   const entry = Object.values(manifest).find((c) => c.isEntry);
-  // what the entry pulls in statically: a page found there is not lazy
+  // the output files the entry pulls in statically
   const eager = new Set<string>();
   const walk = (key: string) => {
-    if (eager.has(key)) return;
-    eager.add(key);
+    const file = manifest[key]?.file;
+    if (!file || eager.has(file)) return;
+    eager.add(file);
     for (const k of manifest[key]?.imports ?? []) walk(k);
   };
-  if (entry) for (const k of entry.imports ?? []) walk(k);
-  const missing = files.filter((f) => !manifest[f]?.isDynamicEntry || eager.has(f));
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  if (entry && entryKey) walk(entryKey);
+  const chunkOf = (src: string) => Object.keys(modules).find((f) => Object.keys(modules[f]).some((id) => id === path.join(ROOT, src)));
+  const missing = files.filter((f) => {
+    const chunk = chunkOf(f);
+    return !chunk || eager.has(chunk);
+  });
   return { registered: files.length, missing };
 }
 
@@ -331,8 +340,8 @@ async function main(): Promise<void> {
     await buildApp(path.resolve(BASELINE), BASE_OUT);
   }
 
-  const chunks = pagesWithoutOwnChunk(manifest);
-  console.log(`\npages with a component: ${chunks.registered}; each its own lazy chunk: ${chunks.missing.length === 0 ? 'yes' : `no — ${chunks.missing.join(', ')}`}`);
+  const chunks = pagesNotLazy(manifest, modules);
+  console.log(`\npages with a component: ${chunks.registered}; each in a lazy chunk: ${chunks.missing.length === 0 ? 'yes' : `no — ${chunks.missing.join(', ')}`}`);
 
   // the service of this checkout serves both builds; the dev helpers stay off as in production
   const svc = await startService({ STATIC_DIR: APP_OUT, DEV_ROUTES: 'off' });
@@ -389,7 +398,7 @@ async function main(): Promise<void> {
     // Where the home tab's time goes: the entry script, then the home page's own lazy chunk
     // (announced in the HTML, so asked for alongside the entry rather than once it has run).
     const entryFile = '/' + (Object.values(manifest).find((c) => c.isEntry)?.file ?? '');
-    const homeFile = '/' + (manifest['src/pages/index/index.vue']?.file ?? '');
+    const homeFile = '/' + (Object.keys(modules).find((f) => path.join(ROOT, 'src/pages/index/index.vue') in modules[f]) ?? '');
     const at = (file: string, key: 'start' | 'end') => median(cpu.get(home)!.map((l) => l.timing[file]?.[key] ?? NaN));
     console.log(`  home timeline (medians): entry script arrived ${ms(at(entryFile, 'end'))}, home page chunk asked for ${ms(at(homeFile, 'start'))} and arrived ${ms(at(homeFile, 'end'))}, live page painted ${ms(med(cpu.get(home)!, 'live'))}`);
     console.log('  "content painted" is the first frame with the home page\'s content, whether the HTML\'s own or the live page\'s; "live page painted" is the app\'s own page, ready for taps.');

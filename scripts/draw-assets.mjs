@@ -389,6 +389,8 @@ const appIcon = (name, px, maskable) => ({
   body: maskable ? rect(0, 0, 120, 120, 0, O) + `<g transform="translate(60 60) scale(0.8) translate(-60 -60)">${logoMark}</g>` : rect(0, 0, 120, 120, 28, O) + logoMark,
 })
 const appIcons = [
+  // the page's own icon (the browser's tab): fetched by every cold start, so the smallest size
+  appIcon('icon-48.png', 48, false),
   appIcon('icon-192.png', 192, false),
   appIcon('icon-512.png', 512, false),
   appIcon('icon-maskable-512.png', 512, true),

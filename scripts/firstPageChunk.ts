@@ -1,0 +1,74 @@
+// The first page in one chunk. Left to the bundler, the home page comes as some twenty small
+// scripts and ten stylesheets (its components, each UI kit component it shows and the helpers
+// they share), every one a request of its own on a cold start, compressed on its own, and each
+// looked up by the chunk loader before the page can run. Here everything the first page imports
+// that the entry does not already bring goes into the page's own chunk, so a cold start fetches
+// one script and one stylesheet for it. Other pages using some of the same modules import them
+// from that chunk, which every start has loaded already (a link into the app opens its page over
+// the home tab).
+import type { Plugin } from 'vite';
+
+/** what the bundler tells about a module */
+export interface ModuleGraph {
+  getModuleIds(): Iterable<string>;
+  getModuleInfo(id: string): { importedIds: readonly string[]; isEntry?: boolean } | null;
+}
+
+/**
+ * Every module reachable from the given ones through static imports, themselves included. A
+ * barrel (a package's index re-exporting all its parts) is not followed: the graph names all its
+ * parts, of which an importer uses a few, and only tree-shaking knows which.
+ */
+export function staticClosure(graph: Pick<ModuleGraph, 'getModuleInfo'>, from: Iterable<string>, barrel: (id: string) => boolean = () => false): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...from];
+  while (todo.length) {
+    const id = todo.pop()!;
+    if (seen.has(id) || barrel(id)) continue;
+    const info = graph.getModuleInfo(id);
+    if (!info) continue;
+    seen.add(id);
+    todo.push(...info.importedIds);
+  }
+  return seen;
+}
+
+/**
+ * The modules the page pulls in statically that no entry already does. What the page imports
+ * through a barrel is left to the bundler (a chunk of its own, as before): the page's files
+ * import the UI kit's components from their own modules so that they come along.
+ */
+export function firstPageModules(graph: ModuleGraph, isPage: (id: string) => boolean, barrel?: (id: string) => boolean): Set<string> {
+  const ids = [...graph.getModuleIds()];
+  const page = ids.filter(isPage);
+  if (page.length === 0) return new Set();
+  const entries = staticClosure(graph, ids.filter((id) => graph.getModuleInfo(id)?.isEntry));
+  return new Set([...staticClosure(graph, page, barrel)].filter((id) => !entries.has(id)));
+}
+
+/**
+ * The plugin works out the page's modules once the module graph is complete; `group` is the
+ * chunk group to give the bundler (output.codeSplitting.groups), naming those modules `name`.
+ */
+export function firstPageChunk(o: { page: (id: string) => boolean; barrel?: (id: string) => boolean; name: string }): {
+  plugin: Plugin;
+  group: { name: (id: string) => string | null; debugName: string; includeDependenciesRecursively: false };
+} {
+  let members = new Set<string>();
+  return {
+    plugin: {
+      name: 'veltrin-first-page-chunk',
+      apply: 'build',
+      buildEnd() {
+        members = firstPageModules(this as unknown as ModuleGraph, o.page, o.barrel);
+      },
+    },
+    group: {
+      name: (id: string) => (members.has(id) ? o.name : null),
+      debugName: o.name,
+      // the members are already the whole of what the page needs beyond the entry; following
+      // their imports again would pull the entry's own modules (the framework) in as well
+      includeDependenciesRecursively: false,
+    },
+  };
+}
