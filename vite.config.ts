@@ -110,8 +110,15 @@ const pwa = VitePWA({
   },
 });
 
-// the home page and all it needs beyond the entry in one script and one stylesheet
-const firstPage = firstPageChunk({ page: (id) => id.endsWith(ENTRY_PAGE), barrel: (id) => /\/node_modules\/vant\/es\/index\.mjs$/.test(id), name: 'home' });
+// the home page and all it needs beyond the entry in one script and one stylesheet; the toasts and
+// dialogs, which come just after the first paint, in one more of each
+const firstPage = firstPageChunk({
+  roots: [
+    { name: 'home', root: (id) => id.endsWith(ENTRY_PAGE) },
+    { name: 'feedbackKit', root: (id) => id.endsWith('/src/host/web/feedbackKit.ts') },
+  ],
+  barrel: (id) => /\/node_modules\/vant\/es\/index\.mjs$/.test(id),
+});
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 

@@ -5,7 +5,7 @@
 // that the entry does not already bring goes into the page's own chunk, so a cold start fetches
 // one script and one stylesheet for it. Other pages using some of the same modules import them
 // from that chunk, which every start has loaded already (a link into the app opens its page over
-// the home tab).
+// the home tab). The toasts and dialogs, fetched just after the first paint, come the same way.
 import type { Plugin } from 'vite';
 
 /** what the bundler tells about a module */
@@ -46,27 +46,37 @@ export function firstPageModules(graph: ModuleGraph, isPage: (id: string) => boo
   return new Set([...staticClosure(graph, page, barrel)].filter((id) => !entries.has(id)));
 }
 
+export interface ChunkRoot {
+  /** the chunk's name */
+  name: string;
+  /** the module (or modules) whose static imports make up the chunk */
+  root: (id: string) => boolean;
+}
+
 /**
- * The plugin works out the page's modules once the module graph is complete; `group` is the
- * chunk group to give the bundler (output.codeSplitting.groups), naming those modules `name`.
+ * The plugin works out the chunks' modules once the module graph is complete; `group` is the
+ * chunk group to give the bundler (output.codeSplitting.groups). Roots are taken in order: a
+ * module already in an earlier chunk stays there.
  */
-export function firstPageChunk(o: { page: (id: string) => boolean; barrel?: (id: string) => boolean; name: string }): {
+export function firstPageChunk(o: { roots: ChunkRoot[]; barrel?: (id: string) => boolean }): {
   plugin: Plugin;
   group: { name: (id: string) => string | null; debugName: string; includeDependenciesRecursively: false };
 } {
-  let members = new Set<string>();
+  let members = new Map<string, string>();
   return {
     plugin: {
       name: 'veltrin-first-page-chunk',
       apply: 'build',
       buildEnd() {
-        members = firstPageModules(this as unknown as ModuleGraph, o.page, o.barrel);
+        members = new Map();
+        const graph = this as unknown as ModuleGraph;
+        for (const r of o.roots) for (const id of firstPageModules(graph, r.root, o.barrel)) if (!members.has(id)) members.set(id, r.name);
       },
     },
     group: {
-      name: (id: string) => (members.has(id) ? o.name : null),
-      debugName: o.name,
-      // the members are already the whole of what the page needs beyond the entry; following
+      name: (id: string) => members.get(id) ?? null,
+      debugName: o.roots.map((r) => r.name).join('+'),
+      // the members are already the whole of what each root needs beyond the entry; following
       // their imports again would pull the entry's own modules (the framework) in as well
       includeDependenciesRecursively: false,
     },

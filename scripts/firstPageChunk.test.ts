@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { firstPageChunk, firstPageModules, type ModuleGraph } from './firstPageChunk.ts';
+
+// main → vue, store; store → vue; main ⇢ home (dynamic); home → card, kit/index (a barrel),
+// vue; card → kit/icon, vue; kit/index → kit/icon, kit/field; kit/icon → kit/base;
+// main ⇢ toast (dynamic); toast → kit/popup, kit/base; other pages → kit/field
+const imports: Record<string, string[]> = {
+  main: ['vue', 'store'],
+  store: ['vue'],
+  vue: [],
+  home: ['card', 'kit/index', 'vue'],
+  card: ['kit/icon', 'vue'],
+  'kit/index': ['kit/icon', 'kit/field'],
+  'kit/icon': ['kit/base'],
+  'kit/field': ['kit/base'],
+  'kit/base': [],
+  toast: ['kit/popup', 'kit/base'],
+  'kit/popup': [],
+  other: ['kit/field'],
+};
+const graph: ModuleGraph = {
+  getModuleIds: () => Object.keys(imports),
+  getModuleInfo: (id) => (id in imports ? { importedIds: imports[id], isEntry: id === 'main' } : null),
+};
+const barrel = (id: string) => id === 'kit/index';
+
+describe('the first page chunk', () => {
+  it('holds what the page imports beyond the entry, and nothing a barrel merely names', () => {
+    expect([...firstPageModules(graph, (id) => id === 'home', barrel)].sort()).toEqual(['card', 'home', 'kit/base', 'kit/icon']);
+    // without the barrel rule, every part of the kit would come along
+    expect(firstPageModules(graph, (id) => id === 'home').has('kit/field')).toBe(true);
+    expect(firstPageModules(graph, () => false, barrel).size).toBe(0);
+  });
+
+  it('names each module after the first root that needs it, and leaves the rest to the bundler', () => {
+    const { plugin, group } = firstPageChunk({ roots: [{ name: 'home', root: (id) => id === 'home' }, { name: 'kit', root: (id) => id === 'toast' }], barrel });
+    (plugin.buildEnd as (this: ModuleGraph) => void).call(graph);
+    const named = Object.fromEntries(Object.keys(imports).map((id) => [id, group.name(id)]));
+    expect(named).toEqual({
+      main: null, store: null, vue: null, other: null, 'kit/index': null, 'kit/field': null,
+      home: 'home', card: 'home', 'kit/icon': 'home', 'kit/base': 'home',
+      toast: 'kit', 'kit/popup': 'kit',
+    });
+  });
+});
