@@ -127,10 +127,14 @@ export function withPageParam(url: string, params?: object | null): string {
   return url + sep + 'pageParam=' + encodeURIComponent(JSON.stringify(params));
 }
 
-/** The route the calling component belongs to: its page's, else the page on top of the stack. */
+/** The route the calling component belongs to: its page's, else the page on top of the stack.
+ * The page's route is what the nearest provider of PAGE_ROUTE gave, read from the component's
+ * provides (what inject() reads, inherited from its parents) when it is asked for, so that no
+ * component pays for an injection on being created. */
 function currentRoute(vm: ComponentPublicInstance): string | null {
-  const injected = (vm as unknown as { velPageRoute?: string | null }).velPageRoute;
-  if (injected) return injected;
+  const provides = (vm.$ as unknown as { provides?: Record<symbol, unknown> }).provides;
+  const injected = provides?.[PAGE_ROUTE as symbol];
+  if (typeof injected === 'string' && injected) return injected;
   const stack = host().pages.stack();
   return stack.length ? stack[stack.length - 1].route : null;
 }
@@ -170,31 +174,30 @@ export interface PageBaseSys {
   imgURL: string;
 }
 
-export const pageBaseMixin = {
-  inject: { velPageRoute: { from: PAGE_ROUTE, default: null } },
-  data(): { sys: PageBaseSys } {
-    return { sys: { imgURL } };
+/** The page base every component has: the navigation helpers and the display filters. They are
+ * the app's global properties, not a global mixin, so that creating a component (the UI kit's
+ * too, a few dozen on the first page) costs no data object, injection or bound methods; each
+ * is called on the component (`this`), as a method is. */
+export const pageBase = {
+  sys: Object.freeze({ imgURL }) as PageBaseSys,
+  navigateTo(this: ComponentPublicInstance, path: string, params?: object | null, skipLogin?: boolean) {
+    return navigate(this, 'navigateTo', path, params, skipLogin);
   },
-  methods: {
-    navigateTo(this: ComponentPublicInstance, path: string, params?: object | null, skipLogin?: boolean) {
-      return navigate(this, 'navigateTo', path, params, skipLogin);
-    },
-    redirectTo(this: ComponentPublicInstance, path: string, params?: object | null, skipLogin?: boolean) {
-      return navigate(this, 'redirectTo', path, params, skipLogin);
-    },
-    reLaunch(this: ComponentPublicInstance, path: string, params?: object | null, skipLogin?: boolean) {
-      return navigate(this, 'reLaunch', path, params, skipLogin);
-    },
-    checkLogin(): boolean {
-      return checkLogin();
-    },
-    hideInfo: ((...args: Parameters<typeof hideInfo>) => hideInfo(...args)) as typeof hideInfo,
-    datefmt: ((...args: Parameters<typeof formatDate>) => formatDate(...args)) as typeof formatDate,
-    timefmt: ((...args: Parameters<typeof fmtRemainTime>) => fmtRemainTime(...args)) as typeof fmtRemainTime,
-    fmtMoney: ((...args: Parameters<typeof fmtMoney>) => fmtMoney(...args)) as typeof fmtMoney,
-    fmtIdCard: ((...args: Parameters<typeof fmtIdCard>) => fmtIdCard(...args)) as typeof fmtIdCard,
-    fmtImgUrl: ((...args: Parameters<typeof fmtImgUrl>) => fmtImgUrl(...args)) as typeof fmtImgUrl,
+  redirectTo(this: ComponentPublicInstance, path: string, params?: object | null, skipLogin?: boolean) {
+    return navigate(this, 'redirectTo', path, params, skipLogin);
   },
+  reLaunch(this: ComponentPublicInstance, path: string, params?: object | null, skipLogin?: boolean) {
+    return navigate(this, 'reLaunch', path, params, skipLogin);
+  },
+  checkLogin(): boolean {
+    return checkLogin();
+  },
+  hideInfo: ((...args: Parameters<typeof hideInfo>) => hideInfo(...args)) as typeof hideInfo,
+  datefmt: ((...args: Parameters<typeof formatDate>) => formatDate(...args)) as typeof formatDate,
+  timefmt: ((...args: Parameters<typeof fmtRemainTime>) => fmtRemainTime(...args)) as typeof fmtRemainTime,
+  fmtMoney: ((...args: Parameters<typeof fmtMoney>) => fmtMoney(...args)) as typeof fmtMoney,
+  fmtIdCard: ((...args: Parameters<typeof fmtIdCard>) => fmtIdCard(...args)) as typeof fmtIdCard,
+  fmtImgUrl: ((...args: Parameters<typeof fmtImgUrl>) => fmtImgUrl(...args)) as typeof fmtImgUrl,
 };
 
 /** Hooks contributed by several mixins all run, earlier mixins first, instead of the last one
@@ -224,7 +227,7 @@ export function installPageBase(app: App, options: PageBaseOptions = {}): Pinia 
     enumerable: false,
     get: () => useStore(thePinia),
   });
-  app.mixin(pageBaseMixin);
+  Object.assign(app.config.globalProperties, pageBase);
   return thePinia;
 }
 

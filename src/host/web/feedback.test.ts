@@ -4,7 +4,7 @@ import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest';
 const shown: Array<{ kind: string; options: Record<string, unknown>; closed: boolean }> = [];
 const dialogs: Array<{ options: Record<string, unknown>; answer: (ok: boolean) => void }> = [];
 let dialogsClosed = 0;
-vi.mock('vant', () => {
+const kit = vi.hoisted(() => {
   const toast = (kind: string) => (options: Record<string, unknown>) => {
     const rec = { kind, options, closed: false };
     shown.push(rec);
@@ -13,16 +13,22 @@ vi.mock('vant', () => {
   const dialog = (options: Record<string, unknown>) =>
     new Promise<void>((resolve, reject) => dialogs.push({ options, answer: (ok) => (ok ? resolve() : reject('cancel')) }));
   return {
-    allowMultipleToast: () => {},
-    closeToast: () => shown.forEach((s) => (s.closed = true)),
-    showToast: toast('toast'),
-    showLoadingToast: toast('loading'),
-    showDialog: dialog,
-    showConfirmDialog: dialog,
-    // as the UI kit does: the dialog goes, its promise is never settled
-    closeDialog: () => dialogsClosed++,
+    toast: {
+      allowMultipleToast: () => {},
+      closeToast: () => shown.forEach((s) => (s.closed = true)),
+      showToast: toast('toast'),
+      showLoadingToast: toast('loading'),
+    },
+    dialog: {
+      showDialog: dialog,
+      showConfirmDialog: dialog,
+      // as the UI kit does: the dialog goes, its promise is never settled
+      closeDialog: () => dialogsClosed++,
+    },
   };
 });
+vi.mock('vant/es/toast', () => kit.toast);
+vi.mock('vant/es/dialog', () => kit.dialog);
 vi.mock('vant/es/toast/style/index', () => ({}));
 vi.mock('vant/es/dialog/style/index', () => ({}));
 
