@@ -9,7 +9,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ROOT, api, artifact, browserSuite, certifyUser, loginByApi, topPage, waitForRoute, withDatabase, type Service } from './harness.ts';
-import { answer, rowValue, startDocument } from './compose.ts';
+import { answer, edit, pick, rowValue, startDocument, type } from './compose.ts';
 
 const A = '13760000001';
 const B = '13760000002';
@@ -19,17 +19,18 @@ interface Made {
   debtNote: { id: number; contractNum: string };
   loanNote: { id: number; contractNum: string };
   endDay: string;
+  /** B's ID number as the service holds it */
+  bIdCard: string;
 }
 
 let made: Made;
 let tokens: { a: string; b: string };
 let aName: string;
 let bName: string;
-let bIdCard: string;
 
 const suite = browserSuite(async (svc) => {
   aName = (await certifyUser(svc, A)).realName;
-  ({ realName: bName, idCardNum: bIdCard } = await certifyUser(svc, B));
+  bName = (await certifyUser(svc, B)).realName;
   tokens = { a: await loginByApi(svc, A), b: await loginByApi(svc, B) };
   made = await withDatabase(svc, async ({ db, now }) => {
     const { insertContract, addContractUser } = await import('../server/src/db/contracts.ts');
@@ -68,7 +69,7 @@ const suite = browserSuite(async (svc) => {
     const files = new DiskFileStore(path.join(svc.dataDir, 'files'));
     const pdf = files.save('pdf', 'pdf', Buffer.from('%PDF-1.7\n1 0 obj <<>> endobj\n%%EOF\n'));
     await insertPdf(db, { contractId: loanId, name: `借条_${loanNum}.pdf`, fileName: pdf, now: t });
-    return { debtNote: { id: debtId, contractNum: debtNum }, loanNote: { id: loanId, contractNum: loanNum }, endDay };
+    return { debtNote: { id: debtId, contractNum: debtNum }, loanNote: { id: loanId, contractNum: loanNum }, endDay, bIdCard: b.idcard as string };
   });
 });
 
@@ -196,6 +197,7 @@ describe('renaming an evidence picture', () => {
 describe('a receipt related to a signed contract', () => {
   const RECEIPT = 'pages/debit/receipt';
   const RELATION = 'pages/debit/cancelContract';
+  const EDITOR = 'pages/debit/sigle';
 
   it('issued from the loan note: the relation and the deliverer are fixed, and the relation page offers no way to drop them', async () => {
     const a = await openLoanNote(tokens.a);
@@ -205,7 +207,7 @@ describe('a receipt related to a signed contract', () => {
     await waitForRoute(a, RECEIPT);
     const form = topPage(a);
     await expect.poll(() => rowValue(a, 'contractList')).toBe(made.loanNote.contractNum);
-    const bTail = bIdCard.slice(-6);
+    const bTail = made.bIdCard.slice(-6);
     await expect.poll(() => rowValue(a, 'receiverName')).toBe(`${bName}（身份证后6位${bTail}）`);
     await a.screenshot({ path: artifact('receipt-related.png') });
 
@@ -225,11 +227,37 @@ describe('a receipt related to a signed contract', () => {
     expect(cardText).toContain('一次性归还');
     expect(cardText).toMatch(/8,?000/);
     expect(await relation.locator('.relation__value').allTextContents()).toEqual([bName, bTail, B]);
-    expect(await relation.getByText('取消关联合同').count()).toBe(0);
+    expect(await relation.locator('.relation__cancel').count()).toBe(0);
     await a.screenshot({ path: artifact('receipt-relation-fixed.png') });
     await relation.getByText('确认信息', { exact: true }).click();
     await waitForRoute(a, RECEIPT);
     expect(await rowValue(a, 'contractList')).toBe(made.loanNote.contractNum);
+
+    // the rest as for any receipt; the service takes the deliverer it knows from the loan note
+    await edit(a, RECEIPT, EDITOR, {
+      field: 'deliverType',
+      act: async (ed, p) => {
+        await pick('deliverType')(ed, p);
+        await ed.getByPlaceholder('1000元～500000元之间').fill('8000');
+      },
+    });
+    await edit(a, RECEIPT, EDITOR, { field: 'deliverTime', act: pick('date') });
+    await edit(a, RECEIPT, EDITOR, {
+      field: 'evidenceUrl',
+      dialog: '明确知晓',
+      act: async (ed, p) => {
+        const chooser = p.waitForEvent('filechooser');
+        await ed.locator('[data-upload="tile"]').click();
+        await (await chooser).setFiles(path.join(ROOT, 'server/assets/img/at_2x.png'));
+        await ed.locator('[data-upload="again"]').waitFor();
+      },
+    });
+    await edit(a, RECEIPT, EDITOR, { field: 'comment', act: type('请输入2-50个汉字', '借款已当面归还') });
+    await form.getByText('下一步', { exact: true }).click();
+    await waitForRoute(a, 'pages/aboutme/signature/pay');
+    const saved = await withDatabase(suite.svc, ({ db }) =>
+      db.selectFrom('drafts').select(['type', 'relate_contract_num', 'receiver_name', 'receiver_idcard_no', 'receiver_mobile']).where('relate_contract_num', '=', made.loanNote.contractNum).execute());
+    expect(saved).toEqual([{ type: 5, relate_contract_num: made.loanNote.contractNum, receiver_name: bName, receiver_idcard_no: bTail, receiver_mobile: B }]);
   });
 
   it('related by hand from a new receipt: the relation page drops it, and the deliverer is asked for again', async () => {
@@ -252,7 +280,7 @@ describe('a receipt related to a signed contract', () => {
     const relation = topPage(a);
     await expect.poll(() => relation.locator('.c-card').textContent()).toContain(bName);
     await a.screenshot({ path: artifact('receipt-relation-picked.png') });
-    await relation.getByText('取消关联合同', { exact: true }).click();
+    await relation.locator('.relation__cancel').getByText('取消关联合同', { exact: true }).click();
     await waitForRoute(a, RECEIPT);
     expect(await rowValue(a, 'contractList')).toBe('');
     expect(await rowValue(a, 'receiverName')).toBe('');
