@@ -143,6 +143,9 @@ describe('the launcher signs', () => {
     await page.getByText('签约密码错误，还可尝试4次').waitFor();
     await expect.poll(() => topPage(page).locator('.pwd-boxes__box.is-filled').count()).toBe(0);
     await typeCode(page, PASSWORD);
+    await waitForRoute(page, READY);
+    // the wrong try's message went with the right one: it does not follow onto the ready page
+    await page.locator('.van-toast').filter({ hasText: '签约密码错误' }).waitFor({ state: 'hidden', timeout: 1000 });
     await checkReady(page, launcher);
     await page.screenshot({ path: artifact('launcher-5-ready.png') });
     const contractId = new URL(page.url()).searchParams.get('contractId');
