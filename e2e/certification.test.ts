@@ -122,6 +122,8 @@ describe('certifying with the ID card', () => {
     await choosePhoto(page, up.locator('[data-side="1"] .up__sample'), path.join(ROOT, 'server/assets/img/man_1_2x.png'));
     const err = page.locator('.up-err__box');
     await err.getByText('身份证正面识别失败').waitFor();
+    // and why, in the service's words
+    await err.locator('[data-err="reason"]').getByText(/演示身份证图片/).waitFor();
     await err.getByText('拍摄时，请确保对准取景框，请不要在偏暗的环境').waitFor();
     await choosePhoto(page, err.getByText('重新识别', { exact: true }), card.front);
     await expect.poll(() => text(up.locator('[data-field="idcard"]'))).toBe(card.idNo);
