@@ -111,6 +111,8 @@ describe('the launcher signs', () => {
     // The cashier: nothing is credited until the gateway has told the service.
     const cashier = page.locator('.vel-sheet').filter({ hasText: '微信支付' });
     await cashier.waitFor();
+    // it shows what the gateway charges for the option chosen
+    await cashier.locator('[data-pay="amount"]').getByText('¥12.00', { exact: true }).waitFor();
     expect(await stampTotals()).toEqual({ stampTotal: 0, stampOccupy: 0 });
     await page.screenshot({ path: artifact('launcher-2-cashier.png') });
     await cashier.getByText('确认支付').click();
