@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROOT, SIGN_CODE, api, artifact, browserSuite, certifyUser, lastOutboxId, loginByApi, smsCode, topPage, waitForRoute, watchErrors, type Service } from './harness.ts';
+import { ROOT, SIGN_CODE, api, artifact, browserSuite, certifyUser, lastOutboxId, loginByApi, smsCode, topPage, waitForRoute, watchErrors, withDatabase, type Service } from './harness.ts';
 import { writeIdCardPictures } from '../server/src/scripts/drawIdcard.ts';
 import { idcardCodeKeyOf } from '../server/src/providers/idcardOcr.ts';
 import { makeIdCard } from '../server/src/domain/idcard.ts';
@@ -122,6 +122,8 @@ describe('certifying with the ID card', () => {
     await choosePhoto(page, up.locator('[data-side="1"] .up__sample'), path.join(ROOT, 'server/assets/img/man_1_2x.png'));
     const err = page.locator('.up-err__box');
     await err.getByText('身份证正面识别失败').waitFor();
+    // and why, in the service's words
+    await err.locator('[data-err="reason"]').getByText(/演示身份证图片/).waitFor();
     await err.getByText('拍摄时，请确保对准取景框，请不要在偏暗的环境').waitFor();
     await choosePhoto(page, err.getByText('重新识别', { exact: true }), card.front);
     await expect.poll(() => text(up.locator('[data-field="idcard"]'))).toBe(card.idNo);
@@ -376,5 +378,33 @@ describe('a loan note between a user certified through the pages and an uncertif
     await noToasts(other);
     await other.screenshot({ path: artifact('certification-receive.png') });
     expect(otherErrors).toEqual([]);
+  });
+});
+
+describe('the three-factor check asked for by the document type choice', () => {
+  it('a user certified by ID card and face but not by the telecom check is taken to it, and comes back able to start a document', async () => {
+    const mobile = '13900001471';
+    await certifyUser(suite.svc, mobile);
+    await withDatabase(suite.svc, ({ db }) => db.updateTable('users').set({ auth_telecom_info: 0 }).where('mobile', '=', mobile).execute());
+    const token = await loginByApi(suite.svc, mobile);
+    const page = await suite.open({ agreed: true, token }, '/');
+    await topPage(page).getByText('打借条', { exact: true }).click();
+    await waitForRoute(page, 'pages/debit/index');
+    const create = () => topPage(page).locator('.doc-type__create').filter({ visible: true }).filter({ hasText: '创建借条' }).click();
+    await create();
+    await answer(page, '立即实名');
+
+    await waitForRoute(page, 'pages/certification/telecom3factors');
+    await topPage(page).locator('[data-input="mobile"]').fill(mobile);
+    const before = await lastOutboxId(suite.svc, mobile);
+    await topPage(page).locator('[data-action="send"]').click();
+    await topPage(page).locator('[data-input="code"]').fill(await smsCode(suite.svc, mobile, before));
+    await topPage(page).locator('[data-action="submit"]').click();
+
+    // back at the document type choice, started afresh: the chain passes and the roles are offered
+    await waitForRoute(page, 'pages/debit/index');
+    expect((await userRecord(token)).authTelecomInfo).toBe(true);
+    await create();
+    await topPage(page).locator('.doc-type__role').getByText('我是借款人', { exact: true }).waitFor();
   });
 });

@@ -111,6 +111,8 @@ describe('the launcher signs', () => {
     // The cashier: nothing is credited until the gateway has told the service.
     const cashier = page.locator('.vel-sheet').filter({ hasText: '微信支付' });
     await cashier.waitFor();
+    // it shows what the gateway charges for the option chosen
+    await cashier.locator('[data-pay="amount"]').getByText('¥12.00', { exact: true }).waitFor();
     expect(await stampTotals()).toEqual({ stampTotal: 0, stampOccupy: 0 });
     await page.screenshot({ path: artifact('launcher-2-cashier.png') });
     await cashier.getByText('确认支付').click();
@@ -143,6 +145,9 @@ describe('the launcher signs', () => {
     await page.getByText('签约密码错误，还可尝试4次').waitFor();
     await expect.poll(() => topPage(page).locator('.pwd-boxes__box.is-filled').count()).toBe(0);
     await typeCode(page, PASSWORD);
+    await waitForRoute(page, READY);
+    // the wrong try's message went with the right one: it does not follow onto the ready page
+    await page.locator('.van-toast').filter({ hasText: '签约密码错误' }).waitFor({ state: 'hidden', timeout: 1000 });
     await checkReady(page, launcher);
     await page.screenshot({ path: artifact('launcher-5-ready.png') });
     const contractId = new URL(page.url()).searchParams.get('contractId');

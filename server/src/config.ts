@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { SCHEMA_RE, SYNCHRONOUS_MODES, type DatabaseSettings, type SynchronousMode } from './db/index.ts';
 import { isLoopbackHost } from './http/loopback.ts';
+import { FREQUENT_LOAN_LIMIT } from '../../src/common/contract.ts';
 
 export interface SmsRules {
   /** seconds a sent code stays valid */
@@ -211,7 +212,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDailyQuota: int(env, 'UPLOAD_DAILY_QUOTA', 100 * 1024 * 1024, 1024),
     uploadOrphanGrace: int(env, 'UPLOAD_ORPHAN_GRACE', 24 * 3600, 60),
     loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 60, 1),
-    frequentLoanLimit: int(env, 'FREQUENT_LOAN_LIMIT', 10, 1),
+    frequentLoanLimit: int(env, 'FREQUENT_LOAN_LIMIT', FREQUENT_LOAN_LIMIT, 1),
     rateCapPercent: percent(env, 'RATE_CAP_PERCENT', undefined),
     lprOneYearPercent: percent(env, 'LPR_ONE_YEAR_PERCENT', undefined),
     smsConsole: bool(env, 'SMS_CONSOLE', true),

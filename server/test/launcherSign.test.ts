@@ -94,6 +94,8 @@ describe('launcherSign', () => {
     expect(await contractRow(db(), contractId)).toMatchObject({
       type: 4, loanor_name: '林晓峰', debtor_name: '周雨桐', debtor_mobile: '13900000009', debtor_idcard_no: null, debtor_id: null,
       debt_reason: '货款未结清', receive_way: '微信转账', evidence_url: expect.stringMatching(/^upload\//),
+      // the debt forms send none: the platform's first repayment method, as the loan forms send it
+      return_way_id: 1, return_way: '一次性归还',
     });
     expect((await api(t, tokenA, `/api/contract/signInfo?contractId=${contractId}`)).data).toMatchObject({ contractType: 4, launcherName: '林晓峰', receiverName: '周雨桐' });
     expect((await signLogsOf(db(), contractId))[0]).toMatchObject({ side: 'loanor' });

@@ -3,7 +3,9 @@ import { call, login, makeApp, tempDir, testDatabase } from './helpers.ts';
 import { parseSeedArgs, seed } from '../src/scripts/seed.ts';
 import { certifySeededUsers } from '../src/scripts/certifySeed.ts';
 import { signLogsOf } from '../src/db/signLogs.ts';
-import { verifySignLog } from '../src/pdf/signLog.ts';
+import { termsHash, verifySignLog } from '../src/pdf/signLog.ts';
+import { launchedRow } from '../src/scripts/signingSeed.ts';
+import { launcherSide } from '../src/domain/contracts.ts';
 import { contractRow, termsOf } from '../src/domain/contractRecord.ts';
 
 describe('seeding the launcher\'s signing', () => {
@@ -19,7 +21,7 @@ describe('seeding the launcher\'s signing', () => {
       const token = await login(app, '13600000101');
       const get = async (url: string) => (await call(app.app, { url: `/zarnet${url}`, headers: { token } })).data;
       const db = app.app.services.db;
-      const contracts = await db.selectFrom('contracts').select(['id', 'state']).orderBy('id').execute();
+      const contracts = await db.selectFrom('contracts').select(['id', 'state', 'type']).orderBy('id').execute();
       const states = contracts.map((c) => c.state);
       for (const state of [1, 2, 3, 4]) expect(states).toContain(state);
       const pending = states.filter((s) => s === 1).length;
@@ -37,8 +39,15 @@ describe('seeding the launcher\'s signing', () => {
       for (const c of contracts) {
         const row = (await contractRow(db, c.id))!;
         const logs = await signLogsOf(db, c.id);
-        expect(logs.length, `contract ${c.id} in state ${c.state}`).toBe(c.state === 1 ? 1 : 2);
+        const receipt = c.type >= 5 && c.state === 2;
+        expect(logs.length, `contract ${c.id} of type ${c.type} in state ${c.state}`).toBe(c.state === 1 || receipt ? 1 : 2);
         expect(verifySignLog(logs, termsOf(app.app.services, row))).toEqual({ ok: true });
+        // as real use writes them: a receipt is signed by its receiver alone; a note's launcher
+        // signed the terms as launched, before the counterparty completed their part
+        expect(logs[0]).toMatchObject({ signState: 1, side: launcherSide(c.type), signatureHash: expect.stringMatching(/^[0-9a-f]{64}$/) });
+        if (!receipt) expect(logs[0].termsHash).toBe(termsHash(termsOf(app.app.services, launchedRow(row))));
+        if (c.state === 2 && c.type <= 2) expect(logs[0].termsHash).not.toBe(logs[1].termsHash);
+        if (c.state === 3) expect(logs[1]).toMatchObject({ signState: 2, signName: row.refuser_name, userId: expect.any(Number) });
         if (c.state === 4) expect(row.invalid_at!).toBeLessThan(Date.now());
       }
     } finally {

@@ -91,8 +91,8 @@ describe('frequent-lender mark of the user record', () => {
       await seedContracts(t.app.services, { launcher: lender, counterparty: other, count: 24 });
       const token = await login(t, '13600000011');
       const fresh = await login(t, '13600000019');
-      const record = async (tk: string) => (await call(t.app, { url: '/zarnet/api/user/individual', headers: { token: tk } })).data as { overLimitTotal: number };
-      expect((await record(token)).overLimitTotal).toBe(4);
+      const record = async (tk: string) => (await call(t.app, { url: '/zarnet/api/user/individual', headers: { token: tk } })).data as { overLimitTotal: number; frequentLoanLimit: number };
+      expect(await record(token)).toMatchObject({ overLimitTotal: 4, frequentLoanLimit: 3 });
       expect((await record(fresh)).overLimitTotal).toBe(0);
       t.clock.advance(367 * 24 * 3600_000);
       const later = await login(t, '13600000011');

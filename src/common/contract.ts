@@ -209,6 +209,13 @@ export function isKnownState(state: unknown): boolean {
   return Number.isInteger(s) && s >= 1 && s < 5;
 }
 
+/**
+ * Loan notes a user may sign within a year before the loan form warns them as a frequent lender:
+ * the service's default (its FREQUENT_LOAN_LIMIT setting, sent in the user record as
+ * `frequentLoanLimit`) and what the warning says when a record has no figure.
+ */
+export const FREQUENT_LOAN_LIMIT = 15;
+
 /** delivery type of a receipt */
 export const DELIVER_MONEY = 1;
 export const DELIVER_GOODS = 2;

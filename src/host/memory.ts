@@ -116,6 +116,8 @@ export class MemoryStorage extends Map<string, unknown> {
 export interface MemoryHost extends Host {
   storage: MemoryStorage;
   toasts: ToastOptions[];
+  /** how often a page took the showing toast down */
+  toastsHidden: number;
   modals: ModalOptions[];
   loadings: LoadingEvent[];
   loadingShown: boolean;
@@ -258,6 +260,7 @@ export function createMemoryHost(): MemoryHost {
 
   const m: MemoryHost = {
     toasts: [],
+    toastsHidden: 0,
     modals: [],
     loadings: [],
     loadingShown: false,
@@ -308,6 +311,9 @@ export function createMemoryHost(): MemoryHost {
     feedback: {
       toast(options) {
         m.toasts.push({ ...options });
+      },
+      hideToast() {
+        m.toastsHidden += 1;
       },
       async modal(options): Promise<ModalResult> {
         m.modals.push({ ...options });

@@ -56,6 +56,8 @@ export interface LoadingOptions {
 
 export interface FeedbackHost {
   toast(options: ToastOptions): void;
+  /** takes down the toast showing, if any (the loading indicator stays) */
+  hideToast(): void;
   modal(options: ModalOptions): Promise<ModalResult>;
   showLoading(options?: LoadingOptions): void;
   hideLoading(): void;

@@ -31,6 +31,7 @@ export interface UserInfo {
   authFaceInfo?: boolean;
   availableSignTotal?: number;
   overLimitTotal?: unknown;
+  frequentLoanLimit?: unknown;
   token?: string;
   [member: string]: unknown;
 }

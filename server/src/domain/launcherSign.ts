@@ -66,6 +66,10 @@ function contractColumns(d: DraftRow, user: UserRow, dicts: Dicts, o: { contract
   const side = launcherSide(d.type);
   const other = side === 'debtor' ? 'loanor' : 'debtor';
   const interestName = nameIn(dicts, 'interestType', d.interest_type_id);
+  // The debt forms send no repayment method; a debt note takes the platform's first one, the one
+  // the loan forms send, so its panel and document state how it is repaid.
+  const firstReturnWay = Object.keys(dicts.returnWay ?? {})[0];
+  const returnWayId = d.return_way_id ?? (loan || firstReturnWay === undefined ? null : Number(firstReturnWay));
   const row: ContractInsert = {
     contract_num: o.contractNum,
     type: d.type,
@@ -93,6 +97,8 @@ function contractColumns(d: DraftRow, user: UserRow, dicts: Dicts, o: { contract
     remit_way_id: d.remit_way_id,
     remit_way: nameIn(dicts, 'payWay', d.remit_way_id),
     remit_account: d.remit_account,
+    return_way_id: returnWayId,
+    return_way: nameIn(dicts, 'returnWay', returnWayId),
     created_at: o.now,
     updated_at: o.now,
     [`${side}_id`]: user.id,
@@ -104,8 +110,6 @@ function contractColumns(d: DraftRow, user: UserRow, dicts: Dicts, o: { contract
   if (loan) {
     Object.assign(row, {
       loan_usage: d.loan_usage,
-      return_way_id: d.return_way_id,
-      return_way: nameIn(dicts, 'returnWay', d.return_way_id),
     });
   } else {
     // A debt note names its counterparty from the start; their ID number is known by its last six

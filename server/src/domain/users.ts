@@ -32,6 +32,8 @@ export interface UserRecord {
   authFaceInfo: boolean;
   availableSignTotal: number;
   overLimitTotal: number;
+  /** the yearly number of signed loan notes above which overLimitTotal is set, for the warning's text */
+  frequentLoanLimit: number;
 }
 
 export async function userRecord(s: Services, row: UserRow): Promise<UserRecord> {
@@ -56,6 +58,7 @@ export async function userRecord(s: Services, row: UserRow): Promise<UserRecord>
     authFaceInfo: row.auth_face_info === 1,
     availableSignTotal: await availableStamps(s.db, row.id),
     overLimitTotal: loans > s.settings.frequentLoanLimit ? loans : 0,
+    frequentLoanLimit: s.settings.frequentLoanLimit,
   };
 }
 

@@ -34,6 +34,37 @@ async function logEntry(trx: Executor, c: ContractRow, side: 'debtor' | 'loanor'
   });
 }
 
+/**
+ * The row as the launcher's signature saw it. A loan note's counterparty is not known yet; a debt
+ * note names them by name and mobile only (their ID number comes with their signature), so
+ * their id, ID number and e-mail are empty; nothing is signed yet.
+ */
+export function launchedRow(c: ContractRow): ContractRow {
+  const other = launcherSide(c.type) === 'debtor' ? 'loanor' : 'debtor';
+  const row: ContractRow = { ...c, signed_at: null, [`${other}_id`]: null, [`${other}_idcard_no`]: null, [`${other}_email`]: null };
+  if (c.type === 1 || c.type === 2) Object.assign(row, { [`${other}_name`]: null, [`${other}_mobile`]: null });
+  return row;
+}
+
+/**
+ * The signing log of a seeded contract, entry by entry as real use writes it: a signed receipt has
+ * the receiver's signature alone, made over the signed receipt; a note has the launcher's
+ * signature over the terms as launched, then the counterparty's signature, refusal or the lapse
+ * at `invalidTime`, each over the row as it stands after that change.
+ */
+export async function seedSignLog(trx: Executor, c: ContractRow, signatureOf?: SeedSignature): Promise<void> {
+  const side = launcherSide(c.type);
+  const other = side === 'debtor' ? 'loanor' : 'debtor';
+  if (c.type >= 5 && c.state === 2) {
+    await logEntry(trx, c, side, 1, c.signed_at ?? c.created_at, signatureOf);
+    return;
+  }
+  await logEntry(trx, launchedRow(c), side, 1, c.created_at, signatureOf);
+  if (c.state === 2) await logEntry(trx, c, other, 1, c.signed_at ?? c.created_at, signatureOf);
+  else if (c.state === 3) await logEntry(trx, c, other, 2, c.refuse_at ?? c.created_at);
+  else if (c.state === 4) await logEntry(trx, c, other, 0, c.invalid_at ?? c.created_at);
+}
+
 export interface SeedSigningOptions {
   /** users who get `stamps` stamps to spend */
   userIds: number[];
@@ -58,13 +89,8 @@ export async function seedSigning(s: Pick<Services, 'db' | 'now'>, o: SeedSignin
       await insertStampRecord(trx, { userId, type: 1, amount: n, description: `${n}个签章 演示赠送`, now: first });
     }
     for (const c of rows) {
-      const side = launcherSide(c.type);
-      const other = side === 'debtor' ? 'loanor' : 'debtor';
-      await logEntry(trx, c, side, 1, c.created_at, o.signatureOf);
-      if (c.state === 3) {
-        await logEntry(trx, c, other, 2, c.refuse_at ?? c.created_at);
-        continue;
-      }
+      await seedSignLog(trx, c, o.signatureOf);
+      if (c.state === 3) continue;
       // The stamps the launcher's signature took, and what became of them.
       await occupyStamps(trx, c.launcher_id, o.cost, c.created_at);
       await insertContractStamps(trx, { contractId: c.id, userId: c.launcher_id, cost: o.cost, now: c.created_at });
@@ -72,13 +98,11 @@ export async function seedSigning(s: Pick<Services, 'db' | 'now'>, o: SeedSignin
       if (c.state === 2) {
         await settleContractStamps(trx, c.id, 'consumed', c.signed_at ?? c.created_at);
         await releaseStamps(trx, c.launcher_id, o.cost, true, c.signed_at ?? c.created_at);
-        await logEntry(trx, c, other, 1, c.signed_at ?? c.created_at, o.signatureOf);
       } else if (c.state === 4) {
         const at = c.invalid_at ?? c.created_at;
         await settleContractStamps(trx, c.id, 'returned', at);
         await releaseStamps(trx, c.launcher_id, o.cost, false, at);
         await insertStampRecord(trx, { userId: c.launcher_id, type: 3, amount: o.cost, description: c.contract_num, contractId: c.id, now: at });
-        await logEntry(trx, c, other, 0, at);
       }
     }
   });

@@ -33,6 +33,8 @@ export const UPLOAD_FAILED = '上传失败';
 /** Shown when a call that is not quiet gets no reply. */
 export const NETWORK_FAILED = '网络异常，请检查网络后重试';
 export const NETWORK_TOAST_MS = 2000;
+/** how long the server's message of a refused reply is shown */
+export const REPLY_TOAST_MS = 3000;
 
 export type UploadCallback = (result: UploadResult | false) => void;
 /** One local path, or entries whose `name` is the multipart field (default "file"). */
@@ -91,7 +93,7 @@ async function send<T>(method: HttpMethod, path: string, data: unknown, config: 
   if (envelope.code !== 200) {
     if (envelope.code === TOKEN_REJECTED) host().storage.remove('token');
     if (!config.noErrTip) {
-      host().feedback.toast({ title: envelope.message || NO_MESSAGE_FALLBACK, icon: 'none', duration: 3000 });
+      host().feedback.toast({ title: envelope.message || NO_MESSAGE_FALLBACK, icon: 'none', duration: REPLY_TOAST_MS });
     }
   }
   return envelope;

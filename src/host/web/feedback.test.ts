@@ -90,6 +90,18 @@ describe('toasts and the loading indicator', () => {
     expect(shown[0].options).toMatchObject({ type, duration });
   });
 
+  it('hideToast takes down the toast showing and leaves the loading indicator', () => {
+    const f = createWebFeedback();
+    f.toast({ title: '签约密码错误，还可尝试4次', icon: 'none', duration: 3000 });
+    f.showLoading({ title: '', mask: true });
+    f.hideToast();
+    f.hideToast();
+    expect(shown.map((s) => [s.kind, s.closed])).toEqual([
+      ['toast', true],
+      ['loading', false],
+    ]);
+  });
+
   it('a new toast replaces the one showing', () => {
     const f = createWebFeedback();
     f.toast({ title: 'a', icon: 'none' });

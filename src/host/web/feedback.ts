@@ -80,6 +80,12 @@ export function createWebFeedback(): FeedbackHost {
         });
       });
     },
+    hideToast() {
+      withKit(() => {
+        toastHandle?.close();
+        toastHandle = null;
+      });
+    },
     modal(o) {
       const ask = (): Promise<ModalResult> => {
         const showCancel = o.showCancel !== false;

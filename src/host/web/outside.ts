@@ -36,6 +36,22 @@ export async function copyText(text: string): Promise<boolean> {
   }
 }
 
+/** What the cashier charges for the order, as "¥12.00"; '' when the gateway does not say. */
+export async function orderAmount(request: PaymentRequest, fetchFn: typeof fetch = fetch): Promise<string> {
+  try {
+    const res = await fetchFn(`${serviceOrigin()}/dev/pay/order`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ package: request.package }),
+    });
+    const body = (await res.json().catch(() => null)) as { code?: number; data?: { amountFen?: unknown } } | null;
+    const fen = body?.code === 200 ? body.data?.amountFen : undefined;
+    return typeof fen === 'number' && Number.isSafeInteger(fen) && fen >= 0 ? `¥${(fen / 100).toFixed(2)}` : '';
+  } catch {
+    return '';
+  }
+}
+
 /** Asks the pay gateway to settle the order; the service answers with its envelope. */
 export async function confirmPayment(request: PaymentRequest, fetchFn: typeof fetch = fetch): Promise<void> {
   const settled = await fetchFn(`${serviceOrigin()}/dev/pay/confirm`, {

@@ -190,12 +190,26 @@ describe('loan note form: the interest check', () => {
     await p.host.flush();
     if (warned) {
       expect(dialogShown(p)).toMatchObject({ title: '温馨提示', okText: '继续签署', cancel: '我在想想' });
-      expect(dialogShown(p)?.content).toContain('15');
+      expect(dialogShown(p)?.content).toContain('一年内已签署超过15份借款合同');
       expect(p.host.navigations).toEqual([]);
     } else {
       expect(dialogShown(p)).toBeNull();
       expect(p.host.navigations.map((n) => n.url)).toEqual(['/pages/borrow/infomation?type=1']);
     }
+  });
+
+  it.each([
+    [10, '超过10份'],
+    ['12', '超过12份'],
+    [0, '超过15份'],
+    ['many', '超过15份'],
+  ])('the warning names the figure the service warns above (%s), else the default', async (frequentLoanLimit, said) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const p = await open({ user: { realName: '李四', overLimitTotal: 16, frequentLoanLimit }, rate: ok({ isOk: true, currentRate: 0.1, suggestInterest: 1 }) });
+    await submit(p);
+    vi.advanceTimersByTime(100);
+    await p.host.flush();
+    expect(dialogShown(p)?.content).toContain(said);
   });
 
   it('"继续签署" goes on to the party information; "我在想想" stays, and a later usury dialog only closes', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountedPage } from '@/test/mountPage';
 import Page from './refuseSign.vue';
 
@@ -30,6 +30,10 @@ async function refuse(p: MountedPage) {
 
 const sent = (p: MountedPage) => p.host.requests.filter((r) => r.url.endsWith(REFUSE));
 const disabled = (p: MountedPage) => p.wrapper.find('.refuse__btn').classes().includes('is-disabled');
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('refusing a debt note', () => {
   it('shows the form; the button is disabled until there is a reason', async () => {
@@ -88,7 +92,10 @@ describe('refusing a debt note', () => {
   ])('%s: the reason is told, stays and may be sent again', async (_name, setup, messages) => {
     const p = await open(undefined, setup);
     await type(p, '借款金额与事实不符');
+    vi.useFakeTimers();
     await refuse(p);
+    expect(p.host.toasts.map((t) => t.title)).toEqual(messages.slice(0, 1));
+    vi.advanceTimersByTime(3000);
     expect(p.host.toasts.map((t) => t.title)).toEqual(messages);
     expect(p.host.loadingShown).toBe(false);
     expect(p.host.navigations).toEqual([]);

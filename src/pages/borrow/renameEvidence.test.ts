@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountedPage } from '@/test/mountPage';
 import Page from './renameEvidence.vue';
 
@@ -19,6 +19,10 @@ async function rename(p: MountedPage, name?: string) {
 
 const sent = (p: MountedPage) => p.host.requests.filter((r) => r.url.endsWith(RENAME));
 const toasts = (p: MountedPage) => p.host.toasts.map((t) => t.title);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('renaming an evidence picture', () => {
   it('starts with the current name; the name as opened needs no request', async () => {
@@ -51,9 +55,30 @@ describe('renaming an evidence picture', () => {
     ['not answered', (host: MountedPage['host']) => host.failRequest('POST', RENAME), ['网络异常，请检查网络后重试']],
   ])('%s: the failure is told and the typed name stays', async (_name, setup, messages) => {
     const p = await open({ id: 7, name: '转账截图' }, setup);
+    vi.useFakeTimers();
     await rename(p, '这是一个非常长的凭证名称');
+    // a toast replaces the one before: the page's word waits until the service's reason has been read
+    expect(toasts(p)).toEqual(messages.slice(0, 1));
+    vi.advanceTimersByTime(2999);
+    expect(toasts(p)).toEqual(messages.slice(0, 1));
+    vi.advanceTimersByTime(1);
     expect(toasts(p)).toEqual(messages);
     expect((p.wrapper.find('input').element as HTMLInputElement).value).toBe('这是一个非常长的凭证名称');
+  });
+
+  it.each([
+    ['leaving the page', (p: MountedPage) => p.unload()],
+    ['a second try that succeeds', async (p: MountedPage) => {
+      p.host.reply('POST', RENAME, ok(null));
+      await rename(p, '银行回单');
+    }],
+  ])('%s before the refusal\'s word is shown drops it', async (_name, next) => {
+    const p = await open({ id: 7, name: '转账截图' }, (host) => host.reply('POST', RENAME, { code: 40030, message: '凭证名称为1-8个字', data: null }));
+    vi.useFakeTimers();
+    await rename(p, '这是一个非常长的凭证名称');
+    await next(p);
+    vi.advanceTimersByTime(5000);
+    expect(toasts(p)).not.toContain('重命名失败');
   });
 
   it.each([

@@ -81,7 +81,11 @@ describe('sharing the documents by e-mail', () => {
     ['not answered', (host: MountedPage['host']) => host.failRequest('POST', SHARE), ['网络异常，请检查网络后重试']],
   ])('%s: the failure is told, the address stays and may be sent again', async (_name, setup, messages) => {
     const p = await open(setup);
+    vi.useFakeTimers();
     await share(p, 'zhang@example');
+    // the page's own word waits until the service's message has been up for its three seconds
+    expect(p.host.toasts.map((t) => t.title)).toEqual(messages.slice(0, 1));
+    vi.advanceTimersByTime(3000);
     expect(p.host.toasts.map((t) => t.title)).toEqual(messages);
     expect((p.wrapper.find('input').element as HTMLInputElement).value).toBe('zhang@example');
     await share(p);

@@ -118,10 +118,12 @@ describe('ID card upload: recognition', () => {
   });
 
   it.each([
-    ['a refused front', 1, { code: 30010, message: '识别失败', data: null }, '身份证正面识别失败', 'iderr_2_2x.png'],
-    ['a reply that is no envelope', 1, '<html>bad gateway</html>', '身份证正面识别失败', 'iderr_2_2x.png'],
-    ['a refused back', 2, { code: 30010, message: '识别失败', data: null }, '身份证反面识别失败', 'iderr_4_2x.png'],
-  ])('%s opens the error panel, whose "重新识别" photographs the same side', async (_name, n, reply, title, picture) => {
+    ['a refused front', 1, { code: 30010, message: '识别失败', data: null }, '身份证正面识别失败', 'iderr_2_2x.png', null],
+    ['a reply that is no envelope', 1, '<html>bad gateway</html>', '身份证正面识别失败', 'iderr_2_2x.png', null],
+    ['a refused back', 2, { code: 30010, message: '识别失败', data: null }, '身份证反面识别失败', 'iderr_4_2x.png', null],
+    ['the other side photographed', 1, { code: 30010, message: '识别失败：这是身份证反面，请上传正面', data: null }, '身份证正面识别失败', 'iderr_2_2x.png', '这是身份证反面，请上传正面'],
+    ['a picture too large', 2, { code: 40013, message: '图片不能超过10MB', data: null }, '身份证反面识别失败', 'iderr_4_2x.png', '图片不能超过10MB'],
+  ])('%s opens the error panel with the service\'s reason, whose "重新识别" photographs the same side', async (_name, n, reply, title, picture, reason) => {
     const p = await open({
       setup: (host) => host.replyUpload(n === 1 ? FRONT_URL : BACK_URL, reply),
     });
@@ -132,6 +134,8 @@ describe('ID card upload: recognition', () => {
     await photograph(p, n as 1 | 2);
     expect(p.vm.errShow).toBe(true);
     expect(p.wrapper.find('.up-err__title').text()).toBe(title);
+    const told = p.wrapper.find('[data-err="reason"]');
+    expect(told.exists() ? told.text() : null).toBe(reason);
     expect(p.wrapper.find('.up-err__text').text()).toBe('拍摄时，请确保对准取景框，请不要在偏暗的环境');
     expect(p.wrapper.find('.up-err__img').attributes('src')).toMatch(new RegExp(picture + '$'));
     expect(p.vm.ui.idcardCheck[n === 1 ? 'front' : 'backend']).toBe(false);

@@ -132,6 +132,17 @@ describe('document type choice: dialog buttons', () => {
     expect(JSON.parse(decodeURIComponent(param))).toEqual({ url: '@debit/index', method: 'reLaunch' });
   });
 
+  it('OK on the certification dialog of a user lacking only the three-factor check opens that check, which relaunches this page when passed', async () => {
+    const p = await open({ user: { ...CERTIFIED, authTelecomInfo: false } });
+    await create(p);
+    expect(dialogShown(p)).toMatchObject({ title: '为什么需要实名认证' });
+    await dialog(p).find('.vel-confirm1__ok').trigger('click');
+    await p.host.flush();
+    expect(p.host.currentRoute()).toBe('pages/certification/telecom3factors');
+    const param = p.host.pages.stack().at(-1)?.options.pageParam ?? '';
+    expect(JSON.parse(decodeURIComponent(param))).toEqual({ url: '@debit/index', method: 'reLaunch' });
+  });
+
   it('after the password dialog, a certification dialog still leads to certification', async () => {
     const p = await open({ user: { ...CERTIFIED, authSignCode: false } });
     await create(p);

@@ -69,12 +69,15 @@ describe('entering the signing password', () => {
     const p = await open((host) => host.replyOnce('POST', '/api/contract/launcherSign', { code: 40010, message, data: null }));
     await type(p, '111111');
     expect(p.host.toasts).toEqual([{ title: message, icon: 'none', duration: 3000 }]);
+    const hidden = p.host.toastsHidden;
     expect(p.vm.password).toBe('');
     expect(p.wrapper.findAll('.pwd-boxes__dot')).toHaveLength(0);
     expect(p.host.loadingShown).toBe(false);
     expect(p.host.navigations).toEqual([]);
     await type(p, '135790');
     expect(signs(p).map((r) => (r.data as { signCode: string }).signCode)).toEqual(['111111', '135790']);
+    // the message of the wrong try is taken down with the next, so it does not follow onto the ready page
+    expect(p.host.toastsHidden).toBe(hidden + 1);
     expect(p.host.navigations.at(-1)?.url).toBe('/pages/borrow/ready?contractId=501');
   });
 

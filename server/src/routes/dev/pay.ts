@@ -1,3 +1,6 @@
+// POST /dev/pay/order {package}: what the simulated cashier charges for a package, the order's
+// number and amount in fen, as a real cashier shows the amount before the person pays.
+//
 // POST /dev/pay/confirm {package, outcome?}: the simulated WeChat cashier's decision, as the web
 // host's cashier sends it ("确认支付" sends the package alone, which means paid). The simulated
 // gateway checks that it issued the package, then posts its signed payment notification to the
@@ -41,6 +44,17 @@ export default async function payRoutes(app: FastifyInstance, opts: { payTranspo
   const s = app.services;
   const gateway = new SimulatedWxGateway(paySettingsOf(s.settings));
   const transport = opts.payTransport ?? httpTransport;
+
+  app.post('/dev/pay/order', async (req) => {
+    const b = parseInput(z.object({ package: z.string().max(4096) }), req.body, 'body');
+    try {
+      const order = gateway.order(b.package, s.now());
+      return ok({ orderNo: order.orderNo, amountFen: order.amountFen });
+    } catch (err) {
+      if (err instanceof PayError) throw new AppError(Code.INVALID, err.message);
+      throw err;
+    }
+  });
 
   app.post('/dev/pay/confirm', async (req) => {
     const b = parseInput(body, req.body, 'body');
