@@ -104,6 +104,10 @@ export async function checkCode(s: Services, recipient: string, purpose: CodePur
   if (s.now() >= row.expires_at) throw new AppError(Code.SMS_EXPIRED, '验证码已过期，请重新获取');
   // The try is taken before the comparison, so parallel guesses cannot exceed the limit.
   if (!(await reserveTry(s.db, row.id, rules.maxTries))) {
+    // A parallel request may have used the code between the read above and the try: that is a
+    // spent code, not too many wrong tries.
+    const now = await latestCode(s.db, row.mobile, purpose);
+    if (now?.id === row.id && now.used_at !== null) throw new AppError(Code.SMS_EXPIRED, '验证码已失效，请重新获取');
     throw new AppError(Code.SMS_LOCKED, '验证码错误次数过多，请重新获取');
   }
   const right = /^\d{6}$/.test(code) && (await verifySecret(code, row.code_hash));
