@@ -17,7 +17,7 @@ import { LOAN_EDITOR, LOAN_FORM, LOAN_INFO, agreeClause, answer, composeBorrower
 import { confirmCard, day, drawCard, passFaceCheck, text, uploadCard, yearsFrom, type Card } from './certify.ts';
 import { DETAIL, RECEIVE, SIGN, completeDetails, link, signWithWillingness } from './signing.ts';
 import { makeIdCard } from '../server/src/domain/idcard.ts';
-import { ID_NUMBER, databasePlaces, find, localKeys, type Finding, type Place, type Secret } from './secrets.ts';
+import { ID_NUMBER, cardNumbersIn, databasePlaces, find, localKeys, type Finding, type Place, type Secret } from './secrets.ts';
 
 const suite = browserSuite(undefined, { LOG_LEVEL: 'info' });
 
@@ -75,6 +75,9 @@ function watch(ctx: BrowserContext, who: string): void {
   ctx.on('requestfailed', (r) => {
     if (provoked.some((re) => re.test(r.url()))) return;
     if (/cdn|fonts\./.test(r.url())) return;
+    // a request the page itself dropped (a navigation away while the icon of the manifest was
+    // still loading): nothing failed on the way
+    if (r.failure()?.errorText === 'net::ERR_ABORTED') return;
     problems.push(`${who} request failed: ${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`);
   });
   ctx.on('response', async (r) => {
@@ -187,7 +190,8 @@ let lenderNote: Made;
 const debtNotes: Made[] = [];
 let expiring: Made;
 
-describe('two phones', () => {
+// a road walks many pages on two phones: more time than one page's test, on a busy machine too
+describe('two phones', { timeout: 150_000 }, () => {
   beforeAll(() => {
     for (const p of [A, B]) {
       p.card = drawCard(suite.svc, { name: p.name, idNo: p.idNo, from: day(-365 * 3), to: yearsFrom(day(-365 * 3), 20) });
@@ -286,8 +290,12 @@ describe('two phones', () => {
     await waitForRoute(page, PAY);
     await expect.poll(() => shows(page, '[data-value="available"]')).toBe('0 个');
     await topPage(page).getByText('下一步', { exact: true }).click();
+    // the cashier's "确认支付" is the payment provider's decision; the stamps come with its notification
+    const paid = page.waitForResponse((r) => new URL(r.url()).pathname === '/dev/pay/confirm');
     await page.locator('.vel-sheet').filter({ hasText: '微信支付' }).getByText('确认支付').click();
+    expect(((await (await paid).json()) as { data: { outcome: string } }).data.outcome).toBe('paid');
     await waitForRoute(page, ENTER);
+    expect((await api<{ stampTotal: number }>(suite.svc, 'GET', '/api/user/stamp', { token: A.token })).data.stampTotal).toBeGreaterThan(0);
     await topPage(page).locator('.pwd-boxes__input').fill(A.password);
     await waitForRoute(page, READY);
     const contractId = Number(new URL(page.url()).searchParams.get('contractId'));
@@ -652,7 +660,14 @@ describe('what the road left behind', () => {
     };
     const leaks = findings.filter((f) => !allowed(f));
     expect(leaks, 'secrets where they do not belong').toEqual([]);
-    // and no ID number of anybody in the log
+    // the search does see them where they belong
+    for (const p of [A, B]) {
+      expect(findings.some((f) => f.kind === 'token' && f.owner === p.name && allowed(f)), `${p.name}'s token in the login reply`).toBe(true);
+      expect(findings.some((f) => f.kind === 'idNumber' && f.owner === p.name && f.where === 'db:users.idcard'), `${p.name}'s ID number on record`).toBe(true);
+    }
+    expect(findings.some((f) => f.kind === 'smsCode' && f.where === 'db:outbox.code')).toBe(true);
+    // and no ID or bank card number of anybody in the log
     expect([...log.text.matchAll(ID_NUMBER)].map((m) => m[0])).toEqual([]);
+    expect(cardNumbersIn(log.text)).toEqual([]);
   });
 });

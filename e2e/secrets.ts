@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { luhnValid } from '../server/src/domain/bankcard.ts';
 
 export type SecretKind = 'token' | 'smsCode' | 'mailCode' | 'signPassword' | 'idNumber' | 'bankCard' | 'key';
 
@@ -55,6 +56,14 @@ export function find(places: Place[], secrets: Secret[]): Finding[] {
 
 /** 18-character resident ID numbers (the last a digit or X) standing on their own */
 export const ID_NUMBER = /(?<![0-9A-Za-z])[1-9]\d{5}(?:19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dX](?![0-9A-Za-z])/g;
+
+/** runs of 16 to 19 digits that start as the issuers' do (62, 60), standing on their own */
+const CARD_LIKE = /(?<![0-9A-Za-z])6[02]\d{14,17}(?![0-9A-Za-z])/g;
+
+/** what looks like a bank card number in a text: a run of card length and start with a right Luhn check digit */
+export function cardNumbersIn(text: string): string[] {
+  return [...text.matchAll(CARD_LIKE)].map((m) => m[0]).filter(luhnValid);
+}
 
 /** every text value of every table: one place per table and column, its values joined by new lines */
 export function databasePlaces(dataDir: string): Place[] {
