@@ -668,6 +668,7 @@ describe('what the road left behind', () => {
     expect(findings.some((f) => f.kind === 'smsCode' && f.where === 'db:outbox.code')).toBe(true);
     // and no ID or bank card number of anybody in the log
     expect([...log.text.matchAll(ID_NUMBER)].map((m) => m[0])).toEqual([]);
-    expect(cardNumbersIn(log.text)).toEqual([]);
+    const around = (n: string) => log.text.slice(Math.max(0, log.text.indexOf(n) - 120), log.text.indexOf(n) + 40);
+    expect(cardNumbersIn(log.text).map(around)).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 // Searching what a service left behind for secrets: the text of its output, every text column of
 // every table of its SQLite database, and the replies a browser received. A secret is searched for
 // by its real value (the tokens, codes, passwords and numbers a test handed the service), standing
-// on its own — not as a part of a longer run of letters and digits, where six digits occur by
-// chance — and, for the kinds that have one, by its pattern.
+// on its own — not as a part of a longer run of letters and digits or of a decimal, where six
+// digits occur by chance — and, for the kinds that have one, by its pattern.
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -31,11 +31,15 @@ export interface Finding {
   context: string;
 }
 
+// Not after a letter or digit, nor as the fractional part of a decimal (the log's response times
+// have sixteen digits after the point).
+const ALONE_BEFORE = '(?<![0-9A-Za-z]|\\d\\.)';
+
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** the secret standing on its own in a text */
 export function alone(value: string): RegExp {
-  return new RegExp(`(?<![0-9A-Za-z])${escape(value)}(?![0-9A-Za-z])`, 'g');
+  return new RegExp(`${ALONE_BEFORE}${escape(value)}(?![0-9A-Za-z])`, 'g');
 }
 
 /** where each secret occurs among the places */
@@ -55,10 +59,10 @@ export function find(places: Place[], secrets: Secret[]): Finding[] {
 }
 
 /** 18-character resident ID numbers (the last a digit or X) standing on their own */
-export const ID_NUMBER = /(?<![0-9A-Za-z])[1-9]\d{5}(?:19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dX](?![0-9A-Za-z])/g;
+export const ID_NUMBER = /(?<![0-9A-Za-z]|\d\.)[1-9]\d{5}(?:19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dX](?![0-9A-Za-z])/g;
 
 /** runs of 16 to 19 digits that start as the issuers' do (62, 60), standing on their own */
-const CARD_LIKE = /(?<![0-9A-Za-z])6[02]\d{14,17}(?![0-9A-Za-z])/g;
+const CARD_LIKE = /(?<![0-9A-Za-z]|\d\.)6[02]\d{14,17}(?![0-9A-Za-z])/g;
 
 /** what looks like a bank card number in a text: a run of card length and start with a right Luhn check digit */
 export function cardNumbersIn(text: string): string[] {
