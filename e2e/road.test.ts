@@ -30,9 +30,10 @@ const EVIDENCE = path.join(ROOT, 'server', 'assets', 'img', 'logo.png');
 /** A's own card, verified on the bank card page (a valid ICBC number) */
 const BANK_CARD = '6222020300456789126';
 
-// The full ID number is part of the signed document (the PDF names both parties by it) and of the
-// certification record: the users and contracts tables keep it, and so does the signing log's
-// copy of the terms each signature was made over (the evidence of what was signed); nowhere else.
+// The full ID number is the certification record (users) and names each party of a contract
+// (contracts): the record of who signed, which the PDF shows masked. The signing log keeps the
+// terms each signature was made over, parties' numbers included, as the evidence of what was
+// signed. Nowhere else, and never in a reply to anybody but its owner.
 const ID_PLACES = [/^db:users\.idcard$/, /^db:contracts\.(debtor|loanor)_idcard_no$/, /^db:contract_sign_logs\.terms$/];
 
 interface Person {
