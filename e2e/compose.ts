@@ -49,6 +49,14 @@ export const pick = (picker: string) => async (ed: Locator, page: Page) => {
   await confirmPicker(page);
 };
 
+/** a picture chosen in the field editor's uploader, waited for until it is uploaded */
+export const uploadEvidence = (file: string) => async (ed: Locator, page: Page) => {
+  const chooser = page.waitForEvent('filechooser');
+  await ed.locator('[data-upload="tile"]').click();
+  await (await chooser).setFiles(file);
+  await ed.locator('[data-upload="again"]').waitFor();
+};
+
 /** the value a form row shows */
 export async function rowValue(page: Page, field: string): Promise<string> {
   return topPage(page).locator(`[data-field="${field}"] input, [data-row="${field}"] input`).first().inputValue();

@@ -8,18 +8,11 @@
 import fs from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
 import { ROOT, SIGN_CODE, api, artifact, browserSuite, certifyUser, loginByApi, topPage, uploadByApi, waitForRoute, watchErrors, withDatabase } from './harness.ts';
+import { DETAIL, RECEIVE, completeDetails, link, seeSigned, signWithWillingness } from './signing.ts';
 
 const suite = browserSuite();
 
-const DETAIL = 'pages/borrow/detail';
-const RECEIVE = 'pages/borrow/receiveInfo';
-const EDITOR = 'pages/borrow/sigle';
-const SIGN = 'pages/borrow/contractSign';
-const WILL = 'pages/certification/faceWillH5';
-const FACE_SIGN = 'pages/certification/faceSign';
-const PDF = 'pages/index/pdf';
 const EVIDENCE = `${ROOT}/server/assets/img/logo.png`;
 
 const A = '13610000001';
@@ -67,110 +60,6 @@ async function launch(type: 1 | 2 | 4): Promise<{ id: number; contractNum: strin
   return { id: signed.data, contractNum: info.data.contractNum };
 }
 
-const link = (k: { contractNum: string }, type: number) => `/pages/borrow/detail?contractNum=${k.contractNum}&isShare=true&type=${type}`;
-
-/** the explanation a field shows on a first visit, when it does */
-async function dismissNotice(page: Page): Promise<void> {
-  const dialog = topPage(page).locator('.vel-confirm, .vel-confirm1').filter({ visible: true }).filter({ hasText: '明确知晓' });
-  if (await dialog.count()) {
-    await dialog.getByText('明确知晓', { exact: true }).click();
-    await dialog.waitFor({ state: 'hidden' });
-  }
-}
-
-async function edit(page: Page, field: string, act: (ed: Locator) => Promise<void>): Promise<void> {
-  await topPage(page).locator(`[data-field="${field}"]`).click();
-  await waitForRoute(page, EDITOR);
-  await page.waitForTimeout(150);
-  await dismissNotice(page);
-  await act(topPage(page));
-  await topPage(page).locator('[data-confirm]').click();
-  await waitForRoute(page, RECEIVE);
-}
-
-async function pickFirst(page: Page, picker: string): Promise<void> {
-  await topPage(page).locator(`[data-picker="${picker}"]`).click();
-  const confirm = topPage(page).locator('.van-picker__confirm').filter({ visible: true });
-  await confirm.click();
-  await confirm.waitFor({ state: 'hidden' });
-}
-
-async function agree(page: Page): Promise<void> {
-  await topPage(page).locator('[data-field="itemAgree"]').click();
-  await waitForRoute(page, 'pages/debit/agreement');
-  await topPage(page).getByText('重要条款，阅读并同意').click();
-  await waitForRoute(page, RECEIVE);
-}
-
-/** B's part on the receive page, by the contract type */
-async function completeDetails(page: Page, type: 1 | 2 | 4): Promise<void> {
-  await edit(page, 'mail', (ed) => ed.getByPlaceholder('建议使用QQ邮箱').fill(B_MAIL));
-  if (type === 1) {
-    await edit(page, 'account', async (ed) => {
-      await ed.getByPlaceholder('必填').last().fill('zhou@alipay.example');
-    });
-    await edit(page, 'arbitrationAgencyId', () => pickFirst(page, 'arbitrationAgencyId'));
-  }
-  if (type === 2) {
-    await edit(page, 'account', async (ed) => {
-      await ed.getByPlaceholder('必填').last().fill('6222000011112222333');
-    });
-  }
-  if (type === 2 || type === 4) {
-    await edit(page, 'contact', async (ed) => {
-      await ed.locator('.van-field').filter({ hasText: '联系人姓名' }).locator('input').fill('周建华');
-      await ed.locator('.van-field').filter({ hasText: '手机号码' }).locator('input').fill('13900000077');
-    });
-  }
-  await agree(page);
-}
-
-/**
- * from the signing page through the stand-in willingness page to the signed PDF in the viewer;
- * with `dropReply`, the first reply of that operation is lost on the way back (the service did
- * the signing), and the page's retry must end at the same document
- */
-async function signWithWillingness(page: Page, shot: string, dropReply?: string): Promise<void> {
-  let dropped = false;
-  if (dropReply) {
-    await page.route(`**${dropReply}**`, async (route) => {
-      if (dropped) return route.continue();
-      dropped = true;
-      await route.fetch();
-      await route.abort('connectionreset');
-    });
-  }
-  await waitForRoute(page, SIGN);
-  await topPage(page).locator('[data-btn="sign"]').click();
-  await waitForRoute(page, WILL);
-  const frame = page.frameLocator('.vel-page:not(.vel-page--hidden) iframe');
-  await frame.getByText('本地模拟', { exact: false }).first().waitFor();
-  await expect.poll(() => frame.locator('.who b').first().textContent()).toMatch(/^.\*+$/);
-  await page.screenshot({ path: artifact(`${shot}-willingness.png`) });
-  await frame.getByRole('button', { name: '认证通过' }).click();
-  await waitForRoute(page, FACE_SIGN);
-  if (dropReply) {
-    await topPage(page).getByText('错误代码3224').waitFor();
-    await page.screenshot({ path: artifact(`${shot}-lost-reply.png`) });
-    await topPage(page).locator('[data-btn="retry"]').click();
-  }
-  await topPage(page).getByText('正在努力', { exact: false }).waitFor();
-  await waitForRoute(page, PDF);
-  await page.locator('.vel-pdf canvas[data-page="1"]').waitFor({ timeout: 20_000 });
-  await page.screenshot({ path: artifact(`${shot}-pdf.png`) });
-}
-
-/** the detail page of a signed contract: state 2, its PDF row, and the PDF opened from it */
-async function seeSigned(page: Page, k: { contractNum: string }, type: number, shot: string): Promise<void> {
-  await page.goto(link(k, type));
-  await waitForRoute(page, DETAIL);
-  await topPage(page).locator('[data-row="pdf"]').waitFor();
-  await expect.poll(() => topPage(page).locator('.c-bar').getAttribute('data-state')).toBe('2');
-  await page.screenshot({ path: artifact(`${shot}-detail.png`), fullPage: false });
-  await topPage(page).locator('[data-row="pdf"]').first().click();
-  await page.locator('.vel-pdf canvas[data-page="1"]').waitFor({ timeout: 20_000 });
-}
-
 describe('the counterparty signs on the other phone', () => {
   const contracts: Record<number, { id: number; contractNum: string }> = {};
 
@@ -193,7 +82,7 @@ describe('the counterparty signs on the other phone', () => {
     await topPage(page).locator('[data-btn="action"]').getByText(button).click();
     if (type === 4) await topPage(page).locator('[data-item="confirm"]').click();
     await waitForRoute(page, RECEIVE);
-    await completeDetails(page, type);
+    await completeDetails(page, type, B_MAIL);
     await page.screenshot({ path: artifact(`counterparty-${type}-details.png`) });
     await topPage(page).locator('[data-next]').click();
     await signWithWillingness(page, `counterparty-${type}`);
@@ -270,7 +159,7 @@ describe('the counterparty signs on the other phone', () => {
     await waitForRoute(pb, DETAIL);
     await topPage(pb).locator('[data-btn="action"]').click();
     await waitForRoute(pb, RECEIVE);
-    await completeDetails(pb, 2);
+    await completeDetails(pb, 2, B_MAIL);
     await topPage(pb).locator('[data-next]').click();
     await signWithWillingness(pb, 'stranger-case');
 

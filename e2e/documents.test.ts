@@ -3,7 +3,7 @@
 // box resumes one into its form.
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   ROOT,
   api,
@@ -14,7 +14,7 @@ import {
   waitForRoute,
   uploadByApi,
 } from './harness.ts';
-import { LOAN_EDITOR, LOAN_FORM, LOAN_INFO, agreeClause, answer, edit, loanTerms, pick, rowValue, startDocument, type, type Edit } from './compose.ts';
+import { LOAN_EDITOR, LOAN_FORM, LOAN_INFO, agreeClause, answer, edit, loanTerms, pick, rowValue, startDocument, type, uploadEvidence, type Edit } from './compose.ts';
 
 const suite = browserSuite();
 
@@ -35,12 +35,7 @@ async function open(token: string): Promise<Page> {
 const today = () => new Date().toISOString().slice(0, 10);
 const tomorrow = () => new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
 
-const upload = async (ed: Locator, page: Page) => {
-  const chooser = page.waitForEvent('filechooser');
-  await ed.locator('[data-upload="tile"]').click();
-  await (await chooser).setFiles(EVIDENCE);
-  await ed.locator('[data-upload="again"]').waitFor();
-};
+const upload = uploadEvidence(EVIDENCE);
 
 /** the stamp page named by the hand-off, as the stack opened it or as the page base logged its refusal */
 async function stampHandOff(page: Page, act: () => Promise<void>): Promise<{ draftId: unknown; type: unknown }> {

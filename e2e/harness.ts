@@ -410,15 +410,16 @@ export interface BrowserSuite {
  * Registers the hooks of a test file: before its first test the app is built, the service started
  * and the browser launched, then `prepare` runs (seeding, say); after each test its phone is
  * closed, so the next starts with empty storage; after the last the browser and service go.
+ * `env` adds settings of the service (see startService).
  */
-export function browserSuite(prepare?: (svc: Service) => void | Promise<void>): BrowserSuite {
+export function browserSuite(prepare?: (svc: Service) => void | Promise<void>, env: Record<string, string> = {}): BrowserSuite {
   let svc: Service | undefined;
   let browser: Browser | undefined;
   let ctx: BrowserContext | undefined;
 
   beforeAll(async () => {
     ensureBuilt();
-    svc = await startService();
+    svc = await startService(env);
     browser = await launchBrowser();
     await prepare?.(svc);
   });

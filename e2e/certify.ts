@@ -1,0 +1,89 @@
+// Real-name certification through the pages as a person walks it: the ID card pictures drawn as
+// `npm run draw-idcard` draws them, chosen in the file chooser on the upload page, the recognised
+// data checked, the four-second confirmation lock, the face check's stand-in page passed.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { topPage, waitForRoute, type Service } from './harness.ts';
+import { writeIdCardPictures } from '../server/src/scripts/drawIdcard.ts';
+import { idcardCodeKeyOf } from '../server/src/providers/idcardOcr.ts';
+
+export const DAY = 86_400_000;
+/** a day as the service counts it (it runs in UTC, see the harness), "yyyy-MM-dd" */
+export const day = (offset: number) => new Date(Date.now() + offset * DAY).toISOString().slice(0, 10);
+export const dotted = (ymd: string) => ymd.replace(/-/g, '.');
+export const yearsFrom = (ymd: string, years: number) => `${Number(ymd.slice(0, 4)) + years}${ymd.slice(4)}`;
+
+export interface Card {
+  name: string;
+  idNo: string;
+  front: string;
+  back: string;
+  validity: string;
+}
+
+/**
+ * the two sides of a person's card, drawn for the service's data directory (or with the ID card
+ * code key the service was given)
+ */
+export function drawCard(svc: Service, o: { name: string; idNo: string; from: string; to: string | null; codeKey?: string }): Card {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrin-e2e-idcard-'));
+  const idNo = o.idNo;
+  const sex = Number(idNo[16]) % 2 === 1 ? '男' : '女';
+  const birthDate = `${idNo.slice(6, 10)}-${idNo.slice(10, 12)}-${idNo.slice(12, 14)}`;
+  const key = idcardCodeKeyOf({ idcardCodeKey: o.codeKey ?? null, dataDir: svc.dataDir });
+  const files = writeIdCardPictures(out, { name: o.name, sex, nation: '汉', birthDate, address: '云溪市东湖区滨江路88号院3号楼2单元1101室', idNo },
+    { issuedBy: '云溪市公安局东湖分局', validFrom: o.from, validTo: o.to }, key);
+  return { name: o.name, idNo, front: files.frontFile, back: files.backFile, validity: `${dotted(o.from)}-${o.to ? dotted(o.to) : '长期'}` };
+}
+
+/** the text of an element as a person reads it */
+export const text = async (l: Locator) => (await l.textContent())?.trim();
+
+/** a photo chosen in the page's file chooser after tapping `target` */
+export async function choosePhoto(page: Page, target: Locator, file: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()]);
+  await chooser.setFiles(file);
+}
+
+/** on the upload page: both sides photographed and recognised, the data checked */
+export async function uploadCard(page: Page, card: Card): Promise<void> {
+  const up = topPage(page);
+  await choosePhoto(page, up.locator('[data-side="1"] .up__sample, [data-side="1"] .up__photo').first(), card.front);
+  await expect.poll(() => text(up.locator('[data-field="idcard"]'))).toBe(card.idNo);
+  expect(await up.locator('[data-field="name"]').inputValue()).toBe(card.name);
+  await choosePhoto(page, up.locator('[data-side="2"] .up__sample, [data-side="2"] .up__photo').first(), card.back);
+  await expect.poll(() => text(up.locator('[data-field="expired"]'))).toBe(card.validity);
+  expect(await up.locator('[data-field="org"]').inputValue()).toBe('云溪市公安局东湖分局');
+}
+
+/** "提交", then the confirmation: locked for four seconds, then "确认无误" sends it */
+export async function confirmCard(page: Page, card: Card): Promise<void> {
+  const up = topPage(page);
+  await up.getByText('提交', { exact: true }).click();
+  const panel = page.locator('.up-ok__box');
+  await panel.getByText('身份信息确认').waitFor();
+  await panel.getByText(card.name, { exact: true }).waitFor();
+  await panel.getByText(`${card.idNo.slice(0, 6)} ${card.idNo.slice(6, 14)} ${card.idNo.slice(14)}`, { exact: true }).waitFor();
+  const sure = panel.locator('.up-ok__sure');
+  const opened = Date.now();
+  expect(await text(sure)).toMatch(/^确认无误\([34]s\)$/);
+  // a tap during the lock does nothing
+  await sure.click();
+  await page.waitForTimeout(300);
+  expect(await text(sure)).toMatch(/^确认无误\(\ds\)$/);
+  await expect.poll(() => text(sure), { timeout: 6000 }).toBe('确认无误');
+  expect(Date.now() - opened).toBeGreaterThanOrEqual(3000);
+  await sure.click();
+}
+
+/** on the face check's start page: "立即认证", then "认证通过" on the verification page it opens */
+export async function passFaceCheck(page: Page): Promise<void> {
+  await topPage(page).locator('[data-btn="start"]').click();
+  await waitForRoute(page, 'pages/certification/faceH5');
+  const frame = page.frameLocator('iframe');
+  await frame.getByText('认证通过', { exact: true }).click();
+  await frame.getByText('认证已通过').waitFor();
+}
