@@ -42,6 +42,7 @@ import PwdUpdate from './password/update.vue';
 import PwdIdCard from './password/idCard.vue';
 import PwdCheck from './password/pwdCheck.vue';
 import Pdf from './index/pdf.vue';
+import Drafts from './index/draft/index.vue';
 
 const ok = (data: unknown = null) => ({ code: 200, message: '', data });
 
@@ -317,6 +318,39 @@ const cases: Case[] = [
     after: (p) => expect(p.host.documents).toHaveLength(2),
   },
   {
+    name: 'borrow/detail: 发送备注',
+    page: Detail,
+    query: { contractNum: 'JT1', type: '1' },
+    setup: (h) => {
+      h.reply('GET', '/api/loan/contract/JT1', ok({ ...CONTRACT, state: 2 }));
+      h.reply('POST', '/api/contract/comment', ok({ id: 8, content: '已还一半' }));
+    },
+    type: (p) => fill(p, { '.c-bar__input': '已还一半' }),
+    tap: (p) => p.wrapper.find('.c-bar__input').trigger('keydown', { key: 'Enter' }),
+    call: { method: 'POST', path: '/api/contract/comment' },
+    kept: (p) => read(p, ['.c-bar__input']),
+    after: (p) => expect(p.vm.comments.map((c: { id: number }) => c.id)).toContain(8),
+  },
+  {
+    name: 'index/draft/index: 读取草稿',
+    page: Drafts,
+    setup: (h) => h.reply('GET', '/api/contract/draft/list', ok({ list: [{ draftId: 3, type: 1, amount: 5000 }] })),
+    tap: (p) => p.show(),
+    call: { method: 'GET', path: '/api/contract/draft/list' },
+    after: (p) => expect(p.wrapper.findAll('[data-draft]')).toHaveLength(1),
+  },
+  {
+    name: 'index/draft/index: 继续编辑草稿',
+    page: Drafts,
+    setup: (h) => {
+      h.reply('GET', '/api/contract/draft/list', ok({ list: [{ draftId: 3, type: 1, amount: 5000 }] }));
+      h.reply('GET', '/api/contract/draft/3', ok({ draftId: 3, type: 1, amount: 5000 }));
+    },
+    tap: (p) => click(p, '[data-draft]'),
+    call: { method: 'GET', path: '/api/contract/draft/3' },
+    after: (p) => expect(routes(p.host).at(-1)).toBe('pages/borrow/index'),
+  },
+  {
     name: 'borrow/index: 下一步 (利息合法性)',
     page: LoanForm,
     query: { type: '1' },
@@ -452,6 +486,26 @@ const cases: Case[] = [
     kept: (p) => read(p, ['[data-input="mobile"]']),
   },
   {
+    name: 'certification/affix3factore: 立即认证',
+    page: Affix3,
+    setup: (h) => h.reply('POST', '/api/user/identification/telecom3factors/code', ok()),
+    type: (p) => fill(p, { '[data-input="mobile"]': '13800000001', '[data-input="code"]': '123456' }),
+    tap: (p) => click(p, '[data-action="submit"]'),
+    call: { method: 'POST', path: '/api/user/identification/telecom3factors/code' },
+    kept: (p) => read(p, ['[data-input="mobile"]', '[data-input="code"]']),
+    after: (p) => expect(routes(p.host).at(-1)).toBe('pages/certification/faceSign'),
+  },
+  {
+    name: 'certification/telecom3factors: 立即认证',
+    page: Telecom3,
+    setup: (h) => h.reply('POST', '/api/user/identification/telecom3factors/code', ok()),
+    type: (p) => fill(p, { '[data-input="mobile"]': '13800000001', '[data-input="code"]': '123456' }),
+    tap: (p) => click(p, '[data-action="submit"]'),
+    call: { method: 'POST', path: '/api/user/identification/telecom3factors/code' },
+    kept: (p) => read(p, ['[data-input="mobile"]', '[data-input="code"]']),
+    after: (p) => expect(routes(p.host).at(-1)).toBe('pages/certification/faceGoto'),
+  },
+  {
     name: 'password/index: 保存密码',
     page: PwdIndex,
     type: async (p) => {
@@ -527,18 +581,20 @@ async function open(c: Case): Promise<MountedPage> {
 /** The tap, with the cut connection; a slow service is waited out to the call's time-out. */
 async function tapCut(p: MountedPage, c: Case, connection: Connection): Promise<void> {
   p.host.connection = connection;
-  let settled = false;
   const tapped = c.tap(p).then(
     () => undefined,
     (e: unknown) => e,
   );
-  void tapped.then(() => (settled = true));
   await flush();
-  // a page may make its calls one after the other: each one waits out its own time-out
-  const timeout = 'method' in c.call ? REQUEST_TIMEOUT : UPLOAD_TIMEOUT;
-  for (let round = 0; connection === 'slow' && !settled && round < 4; round++) {
-    await vi.advanceTimersByTimeAsync(timeout);
-    await flush();
+  if (connection === 'slow') {
+    // nothing has answered yet, so nothing has been said yet either
+    expect(p.host.toasts.map((t) => t.title)).not.toContain(c.told ?? NETWORK_FAILED);
+    // A page may make its calls one after the other: each one waits out its own time-out.
+    const timeout = 'method' in c.call ? REQUEST_TIMEOUT : UPLOAD_TIMEOUT;
+    for (let round = 0; round < 3; round++) {
+      await vi.advanceTimersByTimeAsync(timeout);
+      await flush();
+    }
   }
   const thrown = await tapped;
   // a page whose own hook rejects leaves an unhandled failure behind
