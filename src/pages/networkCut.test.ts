@@ -43,6 +43,9 @@ import PwdIdCard from './password/idCard.vue';
 import PwdCheck from './password/pwdCheck.vue';
 import Pdf from './index/pdf.vue';
 import Drafts from './index/draft/index.vue';
+import Home from './index/index.vue';
+import SignDraw from './aboutme/sign/index.vue';
+import { clearStrokes, pointCount, strokes } from '@/components/canvas/strokes';
 
 const ok = (data: unknown = null) => ({ code: 200, message: '', data });
 
@@ -55,6 +58,8 @@ interface Case {
   name: string;
   page: Component;
   query?: Record<string, string | object>;
+  /** storage besides the token */
+  storage?: Record<string, unknown>;
   /** pages this one was opened over (the page itself is put on top by mountPage) */
   below?: string[];
   /** replies for the page's own loading and for the cut call once the network is back */
@@ -65,11 +70,15 @@ interface Case {
   type?: (p: MountedPage) => Promise<void>;
   /** the tap that sends the call; the page's load when the call is its own loading */
   tap: (p: MountedPage) => Promise<unknown>;
+  /** the page is opened with the network already cut: its opening is what is cut, and `tap` is
+   * what the user does afterwards to ask again */
+  opensCut?: boolean;
   call: Call;
   /** the values typed, read back from the page (compared before and after the cut) */
   kept?: (p: MountedPage) => unknown;
-  /** what the user is told when the call gets no reply (default: the network failed) */
-  told?: string;
+  /** what the user is told when the call gets no reply: a toast (default: the network failed),
+   * or a text the page shows in place of what it could not load */
+  told?: string | { onPage: string };
   /** what the page does with the reply once the network is back */
   after?: (p: MountedPage) => void;
 }
@@ -242,6 +251,25 @@ const cases: Case[] = [
     after: (p) => expect(p.vm.signList[1].choose).toBe(1),
   },
   {
+    name: 'aboutme/sign/index: 保存手写签名',
+    page: SignDraw,
+    below: ['pages/aboutme/index', 'pages/aboutme/sign/list'],
+    setup: (h) => h.replyUpload('/api/user/signature/handWrite', ok()),
+    prepare: (p) => {
+      if (pointCount(strokes) > 0) return;
+      strokes.x.push(10, 40, 80);
+      strokes.y.push(10, 30, 20);
+      strokes.flag.push(0, 1, 1);
+      void p;
+    },
+    tap: (p) => click(p, '[data-action="save"]'),
+    call: { upload: '/api/user/signature/handWrite' },
+    told: UPLOAD_FAILED,
+    // the drawing stays for another try
+    kept: () => pointCount(strokes),
+    after: (p) => expect(routes(p.host).at(-1)).toBe('pages/aboutme/sign/list'),
+  },
+  {
     name: 'aboutme/signature/index: 充值一个签章',
     page: Stamps,
     setup: (h) => h.reply('POST', '/api/order/purchase', ok({ timeStamp: '1', nonceStr: 'n', package: 'p', signType: 'RSA', paySign: 's' })),
@@ -330,6 +358,18 @@ const cases: Case[] = [
     call: { method: 'POST', path: '/api/contract/comment' },
     kept: (p) => read(p, ['.c-bar__input']),
     after: (p) => expect(p.vm.comments.map((c: { id: number }) => c.id)).toContain(8),
+  },
+  {
+    name: 'index/index: 读取合同列表',
+    page: Home,
+    storage: { hideAgress: true },
+    setup: (h) => h.reply('GET', '/api/homePage/contract', ok({ contracts: { list: [{ contractNum: 'JT1', type: 1, state: 1, amount: 5000 }] } })),
+    opensCut: true,
+    tap: (p) => click(p, '[data-retry]'),
+    call: { method: 'GET', path: '/api/homePage/contract' },
+    // the list is a quiet call: the page says it in place of the list, with a button to ask again
+    told: { onPage: '合同加载失败，请检查网络后重试' },
+    after: (p) => expect(p.wrapper.findAll('.c-card')).toHaveLength(1),
   },
   {
     name: 'index/draft/index: 读取草稿',
@@ -558,7 +598,7 @@ const cases: Case[] = [
 
 async function open(c: Case): Promise<MountedPage> {
   const p = mountPage(c.page, {
-    storage: { token: 'T' },
+    storage: { token: 'T', ...c.storage },
     query: c.query,
     setup(h) {
       // every call the case does not script answers an empty success
@@ -571,6 +611,7 @@ async function open(c: Case): Promise<MountedPage> {
     },
   });
   c.prepare?.(p);
+  if (c.opensCut) return p;
   await p.load();
   c.prepare?.(p);
   await c.type?.(p);
@@ -581,14 +622,14 @@ async function open(c: Case): Promise<MountedPage> {
 /** The tap, with the cut connection; a slow service is waited out to the call's time-out. */
 async function tapCut(p: MountedPage, c: Case, connection: Connection): Promise<void> {
   p.host.connection = connection;
-  const tapped = c.tap(p).then(
+  const tapped = (c.opensCut ? p.load() : c.tap(p)).then(
     () => undefined,
     (e: unknown) => e,
   );
   await flush();
   if (connection === 'slow') {
     // nothing has answered yet, so nothing has been said yet either
-    expect(p.host.toasts.map((t) => t.title)).not.toContain(c.told ?? NETWORK_FAILED);
+    if (typeof c.told !== 'object') expect(p.host.toasts.map((t) => t.title)).not.toContain(c.told ?? NETWORK_FAILED);
     // A page may make its calls one after the other: each one waits out its own time-out.
     const timeout = 'method' in c.call ? REQUEST_TIMEOUT : UPLOAD_TIMEOUT;
     for (let round = 0; round < 3; round++) {
@@ -606,6 +647,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  // the drawn points outlive the drawing page
+  clearStrokes(strokes);
 });
 
 describe.each([
@@ -622,7 +665,8 @@ describe.each([
 
     expect(sent(p.host, c.call)).toBe(before + 1);
     expect(p.host.loadingShown).toBe(false);
-    expect(p.host.toasts.slice(toastsBefore).map((t) => t.title)).toContain(c.told ?? NETWORK_FAILED);
+    if (typeof c.told === 'object') expect(p.wrapper.text()).toContain(c.told.onPage);
+    else expect(p.host.toasts.slice(toastsBefore).map((t) => t.title)).toContain(c.told ?? NETWORK_FAILED);
     if (c.kept) expect(c.kept(p)).toEqual(typed);
 
     // the network is back: the same tap sends the call again and its reply is acted on
