@@ -44,6 +44,7 @@ import PwdCheck from './password/pwdCheck.vue';
 import Pdf from './index/pdf.vue';
 import Drafts from './index/draft/index.vue';
 import Home from './index/index.vue';
+import DebitSigle from './debit/sigle.vue';
 import SignDraw from './aboutme/sign/index.vue';
 import { clearStrokes, pointCount, strokes } from '@/components/canvas/strokes';
 
@@ -51,7 +52,7 @@ const ok = (data: unknown = null) => ({ code: 200, message: '', data });
 
 /** The call a case cuts: a request (method and path after the context), an upload (path) or a
  * download (of a document). */
-type Call = { method: HttpMethod; path: string } | { upload: string } | { download: true };
+type Call = { method: HttpMethod; path: string; query?: string } | { upload: string } | { download: true };
 
 interface Case {
   /** the page's route, and what the user does there */
@@ -91,7 +92,10 @@ function pathOf(url: string): string {
 function sent(h: MemoryHost, call: Call): number {
   if ('download' in call) return h.downloads.length;
   if ('upload' in call) return h.uploads.filter((u) => pathOf(u.url) === call.upload).length;
-  return h.requests.filter((r) => r.method === call.method && pathOf(r.url) === call.path).length;
+  const fields = (data: unknown) => new URLSearchParams(data as Record<string, string>).toString();
+  return h.requests.filter(
+    (r) => r.method === call.method && pathOf(r.url) === call.path && (!call.query || fields(r.data).includes(call.query)),
+  ).length;
 }
 
 const input = (p: MountedPage, selector: string) => p.wrapper.find<HTMLInputElement>(selector);
@@ -424,6 +428,20 @@ const cases: Case[] = [
     after: (p) => expect(routes(p.host).at(-1)).toBe('pages/aboutme/signature/pay'),
   },
   {
+    name: 'debit/sigle: 上传相关凭证',
+    page: DebitSigle,
+    query: { type: 'evidenceUrl', debitType: '3' },
+    setup: (h) => h.replyUpload('/api/common/upload', ok('https://img.example/e1.jpg')),
+    prepare: (p) => p.store.setMapKV({ key: 'evidenceType', value: { 2: '转账记录' } }),
+    tap: async (p) => {
+      p.host.pickImages(['memory://pick/e.jpg']);
+      await click(p, '[data-upload="tile"], [data-upload="again"]');
+    },
+    call: { upload: '/api/common/upload' },
+    told: UPLOAD_FAILED,
+    after: (p) => expect(p.store.debit.evidenceUrl).toBe('https://img.example/e1.jpg'),
+  },
+  {
     name: 'borrow/receiveInfo: 下一步',
     page: ReceiveInfo,
     query: { contractNum: 'JT1', type: '2' },
@@ -487,6 +505,21 @@ const cases: Case[] = [
     call: { method: 'POST', path: '/api/user/identification/auth' },
     kept: (p) => [p.vm.realName, p.vm.idCardNum],
     after: (p) => expect(routes(p.host).at(-1)).toBe('pages/borrow/receiveInfo'),
+  },
+  {
+    name: 'certification/upload: 拍摄身份证正面',
+    page: Upload,
+    setup: (h) => {
+      h.reply('GET', '/api/user/identification/total', ok({ remain: true }));
+      h.replyUpload('/api/user/identification/upload/recognize/front', ok({ name: '张三', idNo: '110101199001011234' }));
+    },
+    tap: async (p) => {
+      p.host.pickImages(['memory://pick/front.jpg']);
+      await p.vm.takePhoto(1);
+    },
+    // today's chances are asked first: that is the call the cut reaches
+    call: { method: 'GET', path: '/api/user/identification/total', query: 'type=3' },
+    after: (p) => expect(p.host.uploads.at(-1)?.url).toContain('/recognize/front'),
   },
   {
     name: 'certification/upload: 确认身份信息',
