@@ -127,6 +127,46 @@ describe('network', () => {
     await expect(up('http://h/zarnet/api/none').result).rejects.toThrow(/no scripted upload/);
     expect(h.uploads).toHaveLength(3);
   });
+
+  describe('a cut connection', () => {
+    // every kind of call, answered by its rule while online
+    const calls = {
+      request: (h: ReturnType<typeof createMemoryHost>) => h.network.request({ ...req('http://h/zarnet/api/a'), timeout: 15000 }),
+      upload: (h: ReturnType<typeof createMemoryHost>) =>
+        h.network.uploadFile({ url: 'http://h/zarnet/api/up', files: [{ name: 'file', uri: 'memory://a' }], timeout: 60000 }).result,
+      download: (h: ReturnType<typeof createMemoryHost>) => h.network.downloadFile('http://h/f.pdf', { timeout: 30000 }),
+    };
+    const timeouts = { request: 15000, upload: 60000, download: 30000 };
+    const scripted = () => {
+      const h = createMemoryHost();
+      h.reply('GET', '/api/a', { code: 200, message: '', data: 1 });
+      h.replyUpload('/api/up', { code: 200, message: '', data: 'u.png' });
+      return h;
+    };
+
+    it.each(Object.keys(calls) as Array<keyof typeof calls>)('offline fails a %s at once, whatever the rules say, and online answers again', async (kind) => {
+      const h = scripted();
+      h.connection = 'offline';
+      await expect(calls[kind](h)).rejects.toThrow(/offline/);
+      h.connection = 'online';
+      await expect(calls[kind](h)).resolves.toBeTruthy();
+    });
+
+    it.each(Object.keys(calls) as Array<keyof typeof calls>)('slow fails a %s only when its own time-out has passed', async (kind) => {
+      vi.useFakeTimers();
+      const h = scripted();
+      h.connection = 'slow';
+      let outcome = 'pending';
+      calls[kind](h).then(
+        () => (outcome = 'answered'),
+        (e: Error) => (outcome = e.message),
+      );
+      await vi.advanceTimersByTimeAsync(timeouts[kind] - 1);
+      expect(outcome).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toMatch(new RegExp(`timeout after ${timeouts[kind]} ms`));
+    });
+  });
 });
 
 describe('feedback', () => {

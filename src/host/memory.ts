@@ -5,6 +5,8 @@
 //   host.reply('GET', '/api/homePage/banner', { code: 200, message: '', data: [] });
 //   host.reply('POST', /\/api\/contract\//, (req) => ({ code: 200, message: '', data: req.data }));
 //   host.failRequest('GET', '/api/user/individual');        // transport failure (rejects)
+//   host.connection = 'offline';               // the network is cut: every call fails at once
+//   host.connection = 'slow';                  // nothing answers: every call fails at its time-out
 //   host.replyUpload('/api/user/upload', { code: 200, message: '', data: 'a.png' });
 //   host.answerModals(true, false);            // next two modals: confirm, then cancel
 //
@@ -22,6 +24,12 @@
 // RequestOptions returning it (may be async; throwing makes a transport failure). A request no
 // rule matches is recorded in `unmatched` and rejects with an Error naming it, unless a
 // `passThrough` handler is set (e.g. the local service's inject), which then answers it.
+//
+// Connection: 'online' (default) answers by the rules above. 'offline' makes every request,
+// upload and download reject at once, as a phone without network does. 'slow' stands for a
+// service that answers too late: the call rejects once its own `timeout` has passed on the host's
+// timers (so vi.advanceTimersByTimeAsync drives it), as the web host's time-out does. The calls
+// are still recorded in `requests`/`uploads`/`downloads`.
 //
 // Modals: answered from the queue filled by `answerModals`, then by `modalDefault`
 // (true = confirm; set it to undefined to make an unscripted modal reject, which shows the test
@@ -61,6 +69,8 @@ import type {
   UploadTask,
   WeChatShareCard,
 } from './types';
+
+export type Connection = 'online' | 'offline' | 'slow';
 
 export type NavigationKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack';
 
@@ -150,6 +160,8 @@ export interface MemoryHost extends Host {
   passThrough: ((options: RequestOptions) => Promise<HttpResponse>) | undefined;
   /** when true, downloadFile rejects */
   failDownloads: boolean;
+  /** see the file head: 'offline' fails every call at once, 'slow' at its time-out */
+  connection: Connection;
 
   reply(method: HttpMethod, match: RequestMatcher, body: ReplyFn): void;
   reply(method: HttpMethod, match: RequestMatcher, body: ReplyBody): void;
@@ -258,6 +270,17 @@ export function createMemoryHost(): MemoryHost {
     else stack.splice(0, stack.length, entry);
   }
 
+  /** Resolves while online; otherwise rejects the way the cut connection makes a call fail. */
+  function cut(url: string, timeout: number): Promise<void> {
+    if (m.connection === 'offline') return Promise.reject(new Error(`network offline: ${url}`));
+    if (m.connection === 'slow') {
+      return new Promise((_, reject) => {
+        m.timers.setTimeout(() => reject(new Error(`request:fail timeout after ${timeout} ms: ${url}`)), timeout);
+      });
+    }
+    return Promise.resolve();
+  }
+
   const m: MemoryHost = {
     toasts: [],
     toastsHidden: 0,
@@ -287,6 +310,7 @@ export function createMemoryHost(): MemoryHost {
     paymentDefault: true,
     passThrough: undefined,
     failDownloads: false,
+    connection: 'online',
 
     pages: {
       navigateTo: (url) => navigate('navigateTo', url),
@@ -336,6 +360,7 @@ export function createMemoryHost(): MemoryHost {
     network: {
       async request(options) {
         m.requests.push(options);
+        await cut(options.url, options.timeout);
         const rule = findRule(requestRules, options, options.method);
         if (!rule) {
           if (m.passThrough) return m.passThrough(options);
@@ -352,6 +377,7 @@ export function createMemoryHost(): MemoryHost {
         let abort: (e: Error) => void = () => {};
         const aborted = new Promise<never>((_, reject) => (abort = reject));
         const run = async (): Promise<UploadResult> => {
+          await cut(options.url, options.timeout);
           const rule = findRule(uploadRules, options);
           if (!rule) {
             m.unmatched.push(options);
@@ -367,8 +393,9 @@ export function createMemoryHost(): MemoryHost {
           abort: () => abort(new Error('upload aborted')),
         };
       },
-      async downloadFile(url): Promise<DownloadResult> {
+      async downloadFile(url, options): Promise<DownloadResult> {
         m.downloads.push(url);
+        await cut(url, options?.timeout ?? 60000);
         if (m.failDownloads) throw new Error(`download failed: ${url}`);
         return { statusCode: 200, tempFilePath: `memory://download/${++downloadCount}` };
       },

@@ -59,7 +59,9 @@ function logFailure(what: string, path: string, error: unknown): void {
 // dictionaries) all fail together offline, and one toast says it.
 const networkToastAt = new WeakMap<object, number>();
 
-function tellNetworkFailed(): void {
+/** Tells the user that a call got no reply. The client does it for every call that is not quiet;
+ * a page calls it itself where a quiet call or a download of its own got no reply. */
+export function tellNetworkFailed(): void {
   const h = host();
   const now = h.timers.now();
   const last = networkToastAt.get(h);

@@ -91,6 +91,27 @@ describe('request', () => {
     await check;
   });
 
+  it.each([
+    ['a request', () => net().request({ url: '/stall', method: 'GET', timeout: 15000 }), 15000],
+    ['an upload', () => net().uploadFile({ url: '/stall', files: [], timeout: 60000 }).result, 60000],
+    ['a download', () => net().downloadFile('/stall', { timeout: 30000 }), 30000],
+  ] as const)('rejects %s whose reply stalls after its headers, at the time-out', async (_what, call, timeout) => {
+    vi.useFakeTimers();
+    // the headers come at once; the body never ends, until the transfer is aborted
+    stubFetch(({ init }) => {
+      const body = new ReadableStream({
+        start(controller) {
+          init.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+        },
+      });
+      return new Response(body, { status: 200 });
+    });
+    const p = call();
+    const check = expect(p).rejects.toThrow(new RegExp(`timeout after ${timeout} ms`));
+    await vi.advanceTimersByTimeAsync(timeout);
+    await check;
+  });
+
   it('rejects on a transport failure', async () => {
     vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
     await expect(net().request({ url: '/p', method: 'GET', timeout: 1000 })).rejects.toThrow('Failed to fetch');

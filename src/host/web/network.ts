@@ -47,8 +47,16 @@ function headersOf(res: Response): Record<string, string> {
   return out;
 }
 
-/** A fetch bounded by `timeout` ms; the rejection says which of the two went wrong. */
-async function timedFetch(url: string, init: RequestInit, timeout: number, outer?: AbortController): Promise<Response> {
+/** A fetch and the reading of its body, bounded together by `timeout` ms (a service that sends
+ * its headers and then stalls must not hold the caller past it); the rejection says which of the
+ * two went wrong. */
+async function timedFetch<T>(
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  read: (res: Response) => Promise<T>,
+  outer?: AbortController,
+): Promise<T> {
   const ctrl = outer ?? new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -56,7 +64,7 @@ async function timedFetch(url: string, init: RequestInit, timeout: number, outer
     ctrl.abort();
   }, timeout);
   try {
-    return await fetch(url, { ...init, signal: ctrl.signal });
+    return await read(await fetch(url, { ...init, signal: ctrl.signal }));
   } catch (err) {
     if (timedOut) throw new Error(`request:fail timeout after ${timeout} ms: ${url}`, { cause: err });
     throw err instanceof Error ? err : new Error(String(err));
@@ -76,9 +84,10 @@ export function createWebNetwork(openDocument: (path: string) => Promise<void>):
         body = JSON.stringify(o.data);
         headers['content-type'] = 'application/json';
       }
-      const res = await timedFetch(url, { method: o.method, headers, body, credentials: 'same-origin' }, o.timeout);
-      const text = await res.text();
-      return { statusCode: res.status, data: parseBody(text), header: headersOf(res) };
+      return timedFetch(url, { method: o.method, headers, body, credentials: 'same-origin' }, o.timeout, async (res) => {
+        const text = await res.text();
+        return { statusCode: res.status, data: parseBody(text), header: headersOf(res) };
+      });
     },
 
     uploadFile(o: UploadOptions): UploadTask {
@@ -91,20 +100,19 @@ export function createWebNetwork(openDocument: (path: string) => Promise<void>):
           const name = localFile(f.uri)?.name ?? `${f.name}.${extensionOf(blob.type)}`;
           form.append(f.name, blob instanceof File && blob.name === name ? blob : new File([blob], name, { type: blob.type }));
         }
-        const res = await timedFetch(
+        return timedFetch(
           o.url,
           { method: 'POST', headers: buildHeaders(o.header), body: form, credentials: 'same-origin' },
           o.timeout,
+          async (res) => ({ statusCode: res.status, data: await res.text() }),
           ctrl,
         );
-        return { statusCode: res.status, data: await res.text() };
       })();
       return { result, abort: () => ctrl.abort() };
     },
 
     async downloadFile(url, options): Promise<DownloadResult> {
-      const res = await timedFetch(url, { credentials: 'same-origin' }, options?.timeout ?? 60000);
-      const blob = await res.blob();
+      const { res, blob } = await timedFetch(url, { credentials: 'same-origin' }, options?.timeout ?? 60000, async (r) => ({ res: r, blob: await r.blob() }));
       let last = '';
       try {
         last = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || '');

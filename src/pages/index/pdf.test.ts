@@ -37,25 +37,28 @@ describe('pdf page, file mode', () => {
   });
 
   it.each([
-    ['the download fails', (p: ReturnType<typeof mountPage>) => (p.host.failDownloads = true)],
+    // no reply at all is told as the network failing; the others are the service's or the viewer's
+    ['the download fails', (p: ReturnType<typeof mountPage>) => (p.host.failDownloads = true), ['网络异常，请检查网络后重试']],
     [
       'the server answers 404',
       (p: ReturnType<typeof mountPage>) =>
         vi.spyOn(p.host.network, 'downloadFile').mockResolvedValue({ statusCode: 404, tempFilePath: 'memory://x' }),
+      [],
     ],
     [
       'the viewer cannot open it',
       (p: ReturnType<typeof mountPage>) =>
         vi.spyOn(p.host.network, 'openDocument').mockRejectedValue(new Error('not a pdf')),
+      [],
     ],
-  ])('when %s the page keeps its text and bar and nothing stays loading', async (_name, arrange) => {
+  ])('when %s the page keeps its text and bar and nothing stays loading', async (_name, arrange, told) => {
     const p = mountPage(Pdf);
     arrange(p);
     await p.load({ pageParam: { url: own, file: true } });
     expect(p.host.documents).toEqual([]);
     expect(p.host.loadingShown).toBe(false);
     expect(p.host.loadings.filter((l) => l.kind === 'hide')).toHaveLength(1);
-    expect(p.host.toasts).toEqual([]);
+    expect(p.host.toasts.map((t) => t.title)).toEqual(told);
     expect(p.wrapper.text()).toContain('点击左上角返回');
     expect(p.wrapper.text()).toContain('首页');
   });
