@@ -158,11 +158,10 @@ export function quietRoutes(level: string): (route: RouteOptions) => void {
 const { chindingsSym, streamSym, timeSym } = pino.symbols;
 const INFO = LEVELS.info;
 
-interface LineWriter {
-  [timeSym]: () => string;
-  [chindingsSym]: string;
-  [streamSym]: { write(line: string): unknown };
-}
+type Internals = Record<symbol, unknown>;
+const timeOf = (log: Logger): string => ((log as unknown as Internals)[timeSym] as () => string)();
+const bindingsOf = (log: Logger): string => (log as unknown as Internals)[chindingsSym] as string;
+const streamOf = (log: Logger) => (log as unknown as Internals)[streamSym] as { write(line: string): unknown };
 
 /** the client's address as the `req` serializer gives it */
 const addressOf = (request: FastifyRequest): string | undefined => request.ip ?? request.socket?.remoteAddress;
@@ -194,9 +193,9 @@ export class OneLineRequestLog extends fastify.LogController {
       super.requestCompleted(error, request, reply);
       return;
     }
-    const log = reply.log as unknown as Logger & LineWriter;
+    const log = reply.log as unknown as Logger;
     if (!log.isLevelEnabled('info')) return;
-    const line = requestLine(log[timeSym](), log[chindingsSym], request.method, request.url, addressOf(request), reply.statusCode, reply.elapsedTime);
-    log[streamSym].write(redactLine(line));
+    const line = requestLine(timeOf(log), bindingsOf(log), request.method, request.url, addressOf(request), reply.statusCode, reply.elapsedTime);
+    streamOf(log).write(redactLine(line));
   }
 }
