@@ -217,93 +217,94 @@ export async function seedContracts(s: SeedContext, o: SeedContractsOptions): Pr
   const notary = Object.entries(await dictionary(s.db, 'notaryOffice'))[0];
   const launcher: Person = { id: o.launcher.id, name: o.launcher.real_name ?? demoName(o.launcher.id - 1), idcard: o.launcher.idcard ?? demoIdCard(o.launcher.id), mobile: o.launcher.mobile };
   const ids: number[] = [];
-  await transaction(s.db, async (db) => {
-    let rows: ContractInsert[] = [];
-    let receivers: (number | null)[] = [];
-    const flush = async () => {
-      if (!rows.length) return;
-      const nums = await freshContractNums(db, rows.map((r) => r.created_at));
-      rows.forEach((r, k) => {
-        r.contract_num = nums[k];
-      });
-      const made = new Map((await db.insertInto('contracts').values(rows).returning(['id', 'contract_num']).execute()).map((r) => [r.contract_num, r.id]));
-      const members: { contract_id: number; user_id: number; role: 'launcher' | 'receiver'; received_at: number }[] = [];
-      rows.forEach((r, k) => {
-        const contractId = made.get(r.contract_num) as number;
-        ids.push(contractId);
-        members.push({ contract_id: contractId, user_id: r.launcher_id, role: 'launcher', received_at: r.created_at });
-        const receiver = receivers[k];
-        if (receiver) members.push({ contract_id: contractId, user_id: receiver, role: 'receiver', received_at: r.created_at + DAY });
-      });
-      await db.insertInto('contract_users').values(members).onConflict((oc) => oc.columns(['contract_id', 'user_id']).doNothing()).execute();
-      rows = [];
-      receivers = [];
-    };
-    for (let i = 0; i < o.count; i += 1) {
-      const type = (i % 6) + 1;
-      const isDebt = type === 3 || type === 4;
-      let state = [1, 2, 2, 4][i % 4];
-      if (isDebt && i % 8 === 3) state = 3;
-      const created = now - (o.count - i) * 60_000;
-      const other: Person = o.counterparty
-        ? { id: o.counterparty.id, name: o.counterparty.real_name ?? demoName(o.counterparty.id - 1), idcard: o.counterparty.idcard ?? demoIdCard(o.counterparty.id), mobile: o.counterparty.mobile }
-        : { id: null, name: demoName(i + 7), idcard: demoIdCard(i % DEMO_ID_CARDS, STRANGER_REGION), mobile: String(13900000000 + i) };
-      // A pending contract has no counterparty yet; the other states had one.
-      const counter = state === 1 ? null : other;
-      const side = launcherSide(type);
-      const debtor = side === 'debtor' ? launcher : counter;
-      const loanor = side === 'loanor' ? launcher : counter;
-      const amount = 1000 * (1 + (i % 50));
-      const interest = i % 3 === 0 ? 0 : Math.round(amount * 0.05);
-      const isReceipt = type >= 5;
-      const goods = isReceipt && i % 2 === 1;
-      const interestTypeId = Number(Object.keys(interestTypes)[i % Math.max(1, Object.keys(interestTypes).length)] ?? 0) || null;
-      rows.push({
-        // drawn for the whole batch at once (freshContractNums)
-        contract_num: '',
-        type,
-        state,
-        launcher_id: launcher.id as number,
-        amount: isReceipt ? (goods ? null : amount) : amount,
-        interest: isReceipt ? null : interest,
-        repayment: isReceipt ? null : amount + interest,
-        interest_type_id: isReceipt ? null : interestTypeId,
-        overdue_interest: isReceipt || !interestTypeId ? null : `日利率${interestTypes[String(interestTypeId)]}`,
-        loan_usage: type <= 2 ? USAGES[i % USAGES.length] : null,
-        debt_reason: isDebt ? REASONS[i % REASONS.length] : null,
-        return_way: isReceipt ? null : returnWay,
-        // a receipt's term is its delivery and, once signed, the receiver's signing
-        last_remit_time: `${ymd(created)} 00:00:00`,
-        end_time: isReceipt ? (state === 2 ? dateTime(created + DAY) : null) : `${ymd(created + 180 * DAY)} 00:00:00`,
-        // A pending contract waits three more days; an expired one lapsed before now.
-        invalid_at: state === 1 ? now + 3 * DAY : state === 4 ? Math.min(created + 3 * DAY, now - 60_000) : created + 3 * DAY,
-        notary_office_id: notary ? Number(notary[0]) : null,
-        notary_office: notary ? notary[1] : null,
-        debtor_id: debtor?.id ?? null,
-        debtor_name: debtor?.name ?? null,
-        debtor_idcard_no: debtor?.idcard ?? null,
-        debtor_mobile: debtor?.mobile ?? null,
-        loanor_id: loanor?.id ?? null,
-        loanor_name: loanor?.name ?? null,
-        loanor_idcard_no: loanor?.idcard ?? null,
-        loanor_mobile: loanor?.mobile ?? null,
-        deliver_type: isReceipt ? (goods ? 2 : 1) : null,
-        deliver_name: goods ? GOODS[i % GOODS.length] : null,
-        deliver_amount: isReceipt && !goods ? amount : null,
-        deliver_time: isReceipt ? `${ymd(created)} 00:00:00` : null,
-        comment: isReceipt ? `已当面清点无误，第${i + 1}笔交付记录` : null,
-        refuse_reason: state === 3 ? '欠款金额与实际不符' : null,
-        refuser_name: state === 3 ? other.name : null,
-        refuse_at: state === 3 ? created + DAY : null,
-        signed_at: state === 2 ? created + DAY : null,
-        created_at: created,
-        updated_at: created,
-      });
-      receivers.push(counter?.id ?? null);
-      if (rows.length >= CONTRACT_BATCH) await flush();
-    }
-    await flush();
+  let rows: ContractInsert[] = [];
+  let receivers: (number | null)[] = [];
+  // One transaction a batch: on PostgreSQL every contract updates its parties' user rows (the
+  // list totals the triggers keep), and one transaction of them all would make each update
+  // walk the row versions of every update before it.
+  const flush = () => transaction(s.db, async (db) => {
+    if (!rows.length) return;
+    const nums = await freshContractNums(db, rows.map((r) => r.created_at));
+    rows.forEach((r, k) => {
+      r.contract_num = nums[k];
+    });
+    const made = new Map((await db.insertInto('contracts').values(rows).returning(['id', 'contract_num']).execute()).map((r) => [r.contract_num, r.id]));
+    const members: { contract_id: number; user_id: number; role: 'launcher' | 'receiver'; received_at: number }[] = [];
+    rows.forEach((r, k) => {
+      const contractId = made.get(r.contract_num) as number;
+      ids.push(contractId);
+      members.push({ contract_id: contractId, user_id: r.launcher_id, role: 'launcher', received_at: r.created_at });
+      const receiver = receivers[k];
+      if (receiver) members.push({ contract_id: contractId, user_id: receiver, role: 'receiver', received_at: r.created_at + DAY });
+    });
+    await db.insertInto('contract_users').values(members).onConflict((oc) => oc.columns(['contract_id', 'user_id']).doNothing()).execute();
+    rows = [];
+    receivers = [];
   });
+  for (let i = 0; i < o.count; i += 1) {
+    const type = (i % 6) + 1;
+    const isDebt = type === 3 || type === 4;
+    let state = [1, 2, 2, 4][i % 4];
+    if (isDebt && i % 8 === 3) state = 3;
+    const created = now - (o.count - i) * 60_000;
+    const other: Person = o.counterparty
+      ? { id: o.counterparty.id, name: o.counterparty.real_name ?? demoName(o.counterparty.id - 1), idcard: o.counterparty.idcard ?? demoIdCard(o.counterparty.id), mobile: o.counterparty.mobile }
+      : { id: null, name: demoName(i + 7), idcard: demoIdCard(i % DEMO_ID_CARDS, STRANGER_REGION), mobile: String(13900000000 + i) };
+    // A pending contract has no counterparty yet; the other states had one.
+    const counter = state === 1 ? null : other;
+    const side = launcherSide(type);
+    const debtor = side === 'debtor' ? launcher : counter;
+    const loanor = side === 'loanor' ? launcher : counter;
+    const amount = 1000 * (1 + (i % 50));
+    const interest = i % 3 === 0 ? 0 : Math.round(amount * 0.05);
+    const isReceipt = type >= 5;
+    const goods = isReceipt && i % 2 === 1;
+    const interestTypeId = Number(Object.keys(interestTypes)[i % Math.max(1, Object.keys(interestTypes).length)] ?? 0) || null;
+    rows.push({
+      // drawn for the whole batch at once (freshContractNums)
+      contract_num: '',
+      type,
+      state,
+      launcher_id: launcher.id as number,
+      amount: isReceipt ? (goods ? null : amount) : amount,
+      interest: isReceipt ? null : interest,
+      repayment: isReceipt ? null : amount + interest,
+      interest_type_id: isReceipt ? null : interestTypeId,
+      overdue_interest: isReceipt || !interestTypeId ? null : `日利率${interestTypes[String(interestTypeId)]}`,
+      loan_usage: type <= 2 ? USAGES[i % USAGES.length] : null,
+      debt_reason: isDebt ? REASONS[i % REASONS.length] : null,
+      return_way: isReceipt ? null : returnWay,
+      // a receipt's term is its delivery and, once signed, the receiver's signing
+      last_remit_time: `${ymd(created)} 00:00:00`,
+      end_time: isReceipt ? (state === 2 ? dateTime(created + DAY) : null) : `${ymd(created + 180 * DAY)} 00:00:00`,
+      // A pending contract waits three more days; an expired one lapsed before now.
+      invalid_at: state === 1 ? now + 3 * DAY : state === 4 ? Math.min(created + 3 * DAY, now - 60_000) : created + 3 * DAY,
+      notary_office_id: notary ? Number(notary[0]) : null,
+      notary_office: notary ? notary[1] : null,
+      debtor_id: debtor?.id ?? null,
+      debtor_name: debtor?.name ?? null,
+      debtor_idcard_no: debtor?.idcard ?? null,
+      debtor_mobile: debtor?.mobile ?? null,
+      loanor_id: loanor?.id ?? null,
+      loanor_name: loanor?.name ?? null,
+      loanor_idcard_no: loanor?.idcard ?? null,
+      loanor_mobile: loanor?.mobile ?? null,
+      deliver_type: isReceipt ? (goods ? 2 : 1) : null,
+      deliver_name: goods ? GOODS[i % GOODS.length] : null,
+      deliver_amount: isReceipt && !goods ? amount : null,
+      deliver_time: isReceipt ? `${ymd(created)} 00:00:00` : null,
+      comment: isReceipt ? `已当面清点无误，第${i + 1}笔交付记录` : null,
+      refuse_reason: state === 3 ? '欠款金额与实际不符' : null,
+      refuser_name: state === 3 ? other.name : null,
+      refuse_at: state === 3 ? created + DAY : null,
+      signed_at: state === 2 ? created + DAY : null,
+      created_at: created,
+      updated_at: created,
+    });
+    receivers.push(counter?.id ?? null);
+    if (rows.length >= CONTRACT_BATCH) await flush();
+  }
+  await flush();
   return ids;
 }
 
