@@ -134,6 +134,19 @@ describe('job runner', () => {
     expect(ran).toEqual(['attempt 2']);
   });
 
+  it('lets the event loop take its turn between the jobs of a long queue', async () => {
+    const order: string[] = [];
+    const r = runner([{ name: 'test.queue', run: async (ctx) => void order.push(`job ${String(ctx.key)}`) }]);
+    const s = t.app.services;
+    for (const key of ['a', 'b', 'c']) await enqueueJob(s.db, s.now, { name: 'test.queue', key });
+    // what a request arriving meanwhile waits for: the loop's next turn
+    const pass = r.runDue();
+    setImmediate(() => order.push('a turn of the loop'));
+    expect(await pass).toBe(3);
+    expect(order).toHaveLength(4);
+    expect(order.indexOf('a turn of the loop')).toBeLessThan(3);
+  });
+
   it('takes only the jobs it has a definition for', async () => {
     const s = t.app.services;
     await enqueueJob(s.db, s.now, { name: 'test.unknown', key: 'k' });

@@ -52,6 +52,10 @@ describe('log redaction', () => {
     ['/a?smsCode=123456&pageNum=2', '/a?smsCode=[REDACTED]&pageNum=2'],
     ['/a?%73ignCode=1', '/a?%73ignCode=[REDACTED]'],
     ['/a?mobile=13800000000', '/a?mobile=13800000000'],
+    ['/a?pageNum=1&pageSize=20', '/a?pageNum=1&pageSize=20'],
+    ['/a?pageNum=1&TOKEN=abc', '/a?pageNum=1&TOKEN=[REDACTED]'],
+    ['/a?sms+Code=1&x=%41', '/a?sms+Code=[REDACTED]&x=%41'],
+    ['/a?note=code', '/a?note=code'],
     ['/a', '/a'],
   ])('logs %s as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);

@@ -3,7 +3,7 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config.ts';
-import { createLogger, redactLine } from '../src/plugins/logger.ts';
+import { createLogger, OneLineRequestLog, redactLine, REQUEST_DONE } from '../src/plugins/logger.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 
 interface Line {
@@ -84,6 +84,40 @@ describe('request log lines', () => {
     expect(text).not.toContain('tok-secret-value');
     expect(text).not.toContain('482916');
     expect(lines[0]).toMatchObject({ token: '[REDACTED]', body: { smsCode: '[REDACTED]' } });
+  });
+});
+
+describe('the request line', () => {
+  // The line is built by hand for speed; pino's own object path with the service's serializers
+  // and redaction is what it must equal.
+  it.each([
+    ['a plain query', 'GET', '/zarnet/api/homePage/contract?pageNum=1&pageSize=20', '127.0.0.1', 200, 1.25],
+    ['secret query fields', 'GET', '/zarnet/api/login?mobile=13800000001&smsCode=482916&token=abc', '::1', 200, 0.5],
+    ['quotes, backslashes and other scripts', 'POST', '/zarnet/api/x?name="张伟"\\&note=\u2028é', '10.0.0.2', 404, 12],
+    ['no address', 'GET', '/dev/outbox', undefined, 500, 3],
+  ])('is the line pino writes for %s', (_case, method, url, ip, statusCode, responseTime) => {
+    const settings = { ...loadSettings({ LOG_LEVEL: 'info' }) };
+    const theirs = capture();
+    const request = { method, url, ip, socket: { remoteAddress: ip } };
+    createLogger({ ...settings, logStream: theirs.stream }).child({ reqId: 'req-7' })
+      .info({ req: request, res: { statusCode }, responseTime }, REQUEST_DONE);
+    const ours = capture();
+    const child = createLogger({ ...settings, logStream: ours.stream }).child({ reqId: 'req-7' });
+    new OneLineRequestLog().requestCompleted(null, request as never, { log: child, statusCode, elapsedTime: responseTime } as never);
+    expect(ours.lines).toHaveLength(1);
+    expect(theirs.lines).toHaveLength(1);
+    const { time: ourTime, ...ourLine } = ours.lines[0];
+    const { time: _, ...theirLine } = theirs.lines[0];
+    expect(ourLine).toEqual(theirLine);
+    expect(ourTime).toEqual(expect.any(Number));
+    expect(JSON.stringify(ours.lines)).not.toContain('482916');
+  });
+
+  it('is left out when the request logger is above info', () => {
+    const ours = capture();
+    const child = createLogger({ ...loadSettings({ LOG_LEVEL: 'info' }), logStream: ours.stream }).child({ reqId: 'r' }, { level: 'warn' });
+    new OneLineRequestLog().requestCompleted(null, { method: 'GET', url: '/a', ip: '::1' } as never, { log: child, statusCode: 200, elapsedTime: 1 } as never);
+    expect(ours.lines).toEqual([]);
   });
 });
 

@@ -70,6 +70,17 @@ describe('every route applies the rule', () => {
       body: z.object({ note: z.string(), memo: multiline(z.string()).optional(), list: z.array(z.object({ name: z.string() })).optional() }),
       handler: ({ body }) => body,
     });
+    // A query route whose handler changes what it was given, as a careless one might.
+    defineRoute(t.app, {
+      method: 'GET',
+      url: '/zarnet/api/test/query',
+      query: z.object({ name: z.string(), n: z.coerce.number().int().max(9) }),
+      handler: ({ query }) => {
+        const seen = { ...query };
+        (query as { name: string }).name = 'changed';
+        return seen;
+      },
+    });
     token = await login(t, '13700000201');
     const made = await t.app.inject({ method: 'POST', url: '/dev/certify', payload: { mobile: '13700000201', signCode: '135790', realName: '林晓峰' } });
     expect(made.statusCode).toBe(200);
@@ -161,5 +172,18 @@ describe('every route applies the rule', () => {
   it('a new route gets its texts normalised, line breaks where it marks a text area', async () => {
     const r = await call(t.app, { method: 'POST', url: '/zarnet/api/test/echo', payload: { note: 'Jose\u0301', memo: '一\r\n二' }, headers: { token } });
     expect(r).toMatchObject({ code: 200, data: { note: 'José', memo: '一\n二' } });
+  });
+
+  it('a query route checks every request the same, however often its query text repeats', async () => {
+    const ask = (q: string) => call(t.app, { url: `/zarnet/api/test/query?${q}`, headers: { token } });
+    for (let round = 0; round < 3; round += 1) {
+      expect(await ask('name=Jose%CC%81&n=3')).toMatchObject({ code: 200, data: { name: 'José', n: 3 } });
+      expect(await ask('name=%E2%80%AE%E6%9E%97&n=3')).toMatchObject({ code: 10001 });
+      expect(await ask('name=a&n=12')).toMatchObject({ code: 10001 });
+      expect(await ask('n=3')).toMatchObject({ code: 10001 });
+    }
+    // another caller's copy: a handler's change to its query reaches no later request
+    expect(await call(t.app, { url: '/zarnet/api/test/query?name=Jose%CC%81&n=3' })).toMatchObject({ code: 10003 });
+    expect(await ask('name=Jose%CC%81&n=3')).toMatchObject({ code: 200, data: { name: 'José', n: 3 } });
   });
 });

@@ -24,6 +24,19 @@ export async function insertJob(db: Executor, j: { name: string; key: string; pa
   return Number(r.numInsertedOrUpdatedRows ?? 0n) === 1;
 }
 
+/** adds many jobs at once, each unless one of the same name and key is pending; the number added */
+export async function insertJobs(db: Executor, jobs: { name: string; key: string; payload: string | null; runAt: number }[], now: number): Promise<number> {
+  let added = 0;
+  for (let from = 0; from < jobs.length; from += 500) {
+    const r = await db.insertInto('jobs')
+      .values(jobs.slice(from, from + 500).map((j) => ({ name: j.name, key: j.key, payload: j.payload, run_at: j.runAt, created_at: now, updated_at: now })))
+      .onConflict((oc) => oc.columns(['name', 'key']).doNothing())
+      .executeTakeFirst();
+    added += Number(r.numInsertedOrUpdatedRows ?? 0n);
+  }
+  return added;
+}
+
 /**
  * Claims the next due job among `names`: the job is due and no live lease holds it. The claim is a
  * lease (token and end time) taken in one transaction; on PostgreSQL the row is picked with

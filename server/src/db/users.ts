@@ -4,7 +4,7 @@ import type { UsersTable } from './schema.ts';
 
 export type UserRow = Omit<Selectable<UsersTable>, 'list_total' | 'list_version'>;
 
-const USER_COLUMNS = [
+export const USER_COLUMNS = [
   'id', 'mobile', 'external_num', 'nick_name', 'real_name', 'idcard', 'sex', 'img_url', 'alipay', 'city', 'binding_mobile',
   'auth_real_name', 'auth_mailbox', 'auth_bankcard', 'auth_telecom_info', 'auth_sign_code', 'auth_face_info', 'sign_code_hash',
   'available_sign_total', 'created_at', 'updated_at',

@@ -7,8 +7,9 @@ export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
+// Every request with a token hashes it: the one-shot digest skips the Hash object's setup.
 export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /** n random decimal digits from the system's secure generator; the first is never 0 when noLeadingZero */

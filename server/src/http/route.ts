@@ -62,6 +62,35 @@ export function parseInput<S extends Schema>(schema: S, input: unknown, where: s
   return result.data;
 }
 
+/** query texts whose checked result a route keeps, and the longest text kept */
+const QUERY_MEMO_SIZE = 256;
+const QUERY_MEMO_TEXT = 256;
+
+type Flat = Record<string, string | number | boolean | null | undefined>;
+
+const isFlat = (value: unknown): value is Flat => value !== null && typeof value === 'object' && !Array.isArray(value)
+  && Object.getPrototypeOf(value) === Object.prototype
+  && Object.values(value).every((v) => v === null || (typeof v !== 'object' && typeof v !== 'function'));
+
+/**
+ * The checked query of a request. The text rule and the schema are pure, and the query object is
+ * parsed from the URL's query text alone, so the same text always checks to the same result: a
+ * route keeps the results of the few texts its callers send again and again (the home list's
+ * "pageNum=1&pageSize=20") and hands each request a copy of its own. Only results that are flat
+ * records of plain values are kept; a refused text is checked again each time.
+ */
+function checkedQuery(schema: Schema, req: FastifyRequest, memo: Map<string, Flat>): unknown {
+  const at = req.url.indexOf('?');
+  const text = at < 0 ? '' : req.url.slice(at + 1);
+  const kept = text.length <= QUERY_MEMO_TEXT ? memo.get(text) : undefined;
+  if (kept) return { ...kept };
+  const out: unknown = parseInput(schema, req.query ?? {}, 'query');
+  if (text.length > QUERY_MEMO_TEXT || !isFlat(out)) return out;
+  if (memo.size >= QUERY_MEMO_SIZE) memo.clear();
+  memo.set(text, { ...out });
+  return out;
+}
+
 export function defineRoute<QS extends Schema | undefined, BS extends Schema | undefined, PS extends Schema | undefined, A extends boolean = true>(
   app: FastifyInstance,
   spec: RouteSpec<QS, BS, PS, A>,
@@ -70,6 +99,7 @@ export function defineRoute<QS extends Schema | undefined, BS extends Schema | u
   // `{"code":200,"message":"…","data":` of this route's successful reply, for JsonData.
   const okHead = Buffer.from(JSON.stringify(ok(null, spec.message)).slice(0, -'null}'.length));
   const okTail = Buffer.from('}');
+  const queryMemo = new Map<string, Flat>();
   app.route({
     method: spec.method,
     url: spec.url,
@@ -83,7 +113,7 @@ export function defineRoute<QS extends Schema | undefined, BS extends Schema | u
     handler: async (req, reply) => {
       reply.headers(API_HEADERS);
       const user = needsLogin ? await requireUser(req) : req.user;
-      const query = spec.query ? parseInput(spec.query, req.query ?? {}, 'query') : undefined;
+      const query = spec.query ? checkedQuery(spec.query, req, queryMemo) : undefined;
       const body = spec.body ? parseInput(spec.body, req.body, 'body') : undefined;
       const params = spec.params ? parseInput(spec.params, req.params ?? {}, 'params') : undefined;
       const data = await spec.handler({

@@ -156,6 +156,10 @@ export class JobRunner {
       if (!job) break;
       await this.runOne(job);
       ran += 1;
+      // Between jobs the event loop takes its turn: on SQLite every await here settles without
+      // I/O, so a long queue (the documents of a large seed, say) would otherwise hold every
+      // request until the last job was done.
+      await new Promise<void>((resolve) => setImmediate(resolve));
     }
     return ran;
   }

@@ -57,6 +57,9 @@ const SECRET_QUERY = /token|code|sign|pass|pwd|id_?card|idno|idcardnum/i;
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
+  // A query with nothing encoded and no secret-looking text anywhere in it has no field to censor.
+  const query = url.slice(q + 1);
+  if (!/[%+]/.test(query) && !SECRET_QUERY.test(query)) return url;
   const fields = url.slice(q + 1).split('&').map((pair) => {
     const eq = pair.indexOf('=');
     const rawName = eq < 0 ? pair : pair.slice(0, eq);
@@ -150,11 +153,37 @@ export function quietRoutes(level: string): (route: RouteOptions) => void {
   };
 }
 
+// What the request line needs of pino: the line's time as pino writes it, the logger's bindings
+// (pid, hostname and the request id, already as JSON) and its destination.
+const { chindingsSym, streamSym, timeSym } = pino.symbols;
+const INFO = LEVELS.info;
+
+type Internals = Record<symbol, unknown>;
+const timeOf = (log: Logger): string => ((log as unknown as Internals)[timeSym] as () => string)();
+const bindingsOf = (log: Logger): string => (log as unknown as Internals)[chindingsSym] as string;
+const streamOf = (log: Logger) => (log as unknown as Internals)[streamSym] as { write(line: string): unknown };
+
+/** the client's address as the `req` serializer gives it */
+const addressOf = (request: FastifyRequest): string | undefined => request.ip ?? request.socket?.remoteAddress;
+
+/**
+ * The JSON line of a finished request, as pino would write `{ req, res, responseTime }` with the
+ * `req` serializer above, but built directly: every member but the URL is a number or a short
+ * fixed text, and the URL has its secrets censored before it is quoted. Pino's object path
+ * (serializers, redaction of every member, a general stringify) was most of the line's cost.
+ */
+export function requestLine(time: string, bindings: string, method: string, url: string, address: string | undefined, statusCode: number, responseTime: number): string {
+  const remote = address === undefined ? '' : `,"remoteAddress":${JSON.stringify(address)}`;
+  return `{"level":${INFO}${time}${bindings},"req":{"method":${JSON.stringify(method)},"url":${JSON.stringify(redactUrl(url))}${remote}},`
+    + `"res":{"statusCode":${statusCode}},"responseTime":${Number.isFinite(responseTime) ? responseTime : null},"msg":"${REQUEST_DONE}"}\n`;
+}
+
 /**
  * One line per request, written when its reply has gone, instead of Fastify's two (one as it
  * comes in, one when it is done): the method, the URL with its secrets censored, the client's
- * address, the status and the time taken. It goes through the request's logger, so a quiet route
- * stays out at info. A request that failed is written as Fastify writes it ("request errored").
+ * address, the status and the time taken. It is written only when the request's logger writes
+ * info (so a quiet route stays out at info), through the same last check for secrets as every
+ * other line. A request that failed is written as Fastify writes it ("request errored").
  */
 export class OneLineRequestLog extends fastify.LogController {
   override incomingRequest(): void {}
@@ -164,7 +193,9 @@ export class OneLineRequestLog extends fastify.LogController {
       super.requestCompleted(error, request, reply);
       return;
     }
-    // the request itself goes through the `req` serializer above (method, censored URL, address)
-    reply.log.info({ req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, REQUEST_DONE);
+    const log = reply.log as unknown as Logger;
+    if (!log.isLevelEnabled('info')) return;
+    const line = requestLine(timeOf(log), bindingsOf(log), request.method, request.url, addressOf(request), reply.statusCode, reply.elapsedTime);
+    streamOf(log).write(redactLine(line));
   }
 }

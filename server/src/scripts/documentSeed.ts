@@ -1,9 +1,13 @@
 // The documents part of the seeding command: the signatures of the demo contracts drawn as the
 // service draws system signatures (each demo user's own, recorded as theirs; a counterparty who is
 // not a user gets a picture of their name), and every signed demo contract's document rendered,
-// signed and stored as the service keeps it, so the detail page lists it and the viewer opens it.
+// signed and stored as the service keeps it, so the detail page lists it and the viewer opens it:
+// by default queued for the service's document job (the one a signing queues), which renders
+// them once the service runs, or rendered here and now.
 import fs from 'node:fs';
 import type { Executor } from '../db/index.ts';
+import { insertJobs } from '../db/jobs.ts';
+import { PDF_JOB } from '../domain/signing.ts';
 import type { FileStore } from '../providers/files.ts';
 import type { Services } from '../services.ts';
 import { renderSignature } from '../render/signature.ts';
@@ -49,4 +53,18 @@ export async function seedDocuments(s: Services, contractIds: number[]): Promise
   let rendered = 0;
   for (const id of contractIds) if (await renderSignedDocument(s, id)) rendered += 1;
   return rendered;
+}
+
+/**
+ * queues the service's document job for each signed contract among `contractIds`, under the key a
+ * signing queues it with; the number queued. The service's job runner renders them, after any
+ * downtime too, since the queue is in the database.
+ */
+export async function queueDocuments(db: Executor, contractIds: number[], now: number): Promise<number> {
+  let queued = 0;
+  for (let from = 0; from < contractIds.length; from += 500) {
+    const signed = await db.selectFrom('contracts').select('id').where('id', 'in', contractIds.slice(from, from + 500)).where('state', '=', 2).orderBy('id').execute();
+    queued += await insertJobs(db, signed.map((c) => ({ name: PDF_JOB, key: `c${c.id}`, payload: JSON.stringify({ contractId: c.id }), runAt: now })), now);
+  }
+  return queued;
 }

@@ -23,7 +23,10 @@
 //                   spent when signed, returned when expired)
 //
 // Every signed demo contract gets its signed PDF, with the parties' system signatures drawn from
-// their names, stored as the service keeps it (the PDF_CERT_… and notice settings apply).
+// their names, stored as the service keeps it (the PDF_CERT_… and notice settings apply):
+//   --documents     queue (the default): queued for the service's document job, which renders them
+//                   in the background once the service runs (a large seed takes seconds instead of
+//                   the rendering's minutes); render: rendered by the seeding before it ends
 //   --coupons       coupons each demo user gets (default 0), valid for 30 days: notarial
 //                   certificates at 5 tenths of the fee, stamps at 8, enforcement at 9, in turn
 //
@@ -34,17 +37,18 @@
 // Tests import the functions below and call them on a database of their own.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { dateTime, openDatabase, transaction, type DatabaseSettings, type Db } from '../db/index.ts';
-import { addContractUser, insertContract } from '../db/contracts.ts';
-import { setIdentity, userById, userByMobile, type UserRow } from '../db/users.ts';
+import { sql } from 'kysely';
+import { dateTime, openDatabase, transaction, type DatabaseSettings, type Db, type Executor } from '../db/index.ts';
+import { USER_COLUMNS, userById, type UserRow } from '../db/users.ts';
 import { databaseSettings, loadSettings, stampCostOf } from '../config.ts';
 import { DiskFileStore } from '../providers/files.ts';
 import { createUrlSigner, loadSigningKey } from '../domain/signedUrl.ts';
-import { seedDocuments, seedSignatures } from './documentSeed.ts';
+import { queueDocuments, seedDocuments, seedSignatures } from './documentSeed.ts';
 import { dictionary } from '../db/dicts.ts';
 import { seedDictionaries } from '../domain/dicts.ts';
-import { findOrCreateUser } from '../domain/users.ts';
-import { launcherSide, newContractNum } from '../domain/contracts.ts';
+import { launcherSide } from '../domain/contracts.ts';
+import { randomDigits } from '../domain/secrets.ts';
+import type { ContractInsert } from '../db/contracts.ts';
 import { checkIdNumber, makeIdCard } from '../domain/idcard.ts';
 import { giveCoupon, type CouponService } from '../domain/coupons.ts';
 import type { Services } from '../services.ts';
@@ -97,29 +101,68 @@ export interface SeedUsersOptions {
   mobileStart?: string;
 }
 
-/** users made per transaction: one commit (one flush to disk) per batch rather than per user */
+/** users made per transaction and per statement: one commit (one flush to disk) and a few round trips per batch */
 const USER_BATCH = 500;
 
-/** demo users with known mobiles, certified by name; existing numbers are reused */
+/** fresh external numbers for `n` new users: distinct, and none held by a user already */
+async function freshExternalNums(db: Executor, n: number): Promise<string[]> {
+  const out = new Set<string>();
+  while (out.size < n) {
+    const drawn = new Set<string>();
+    while (drawn.size < n - out.size) {
+      const num = randomDigits(10, true);
+      if (!out.has(num)) drawn.add(num);
+    }
+    const taken = new Set((await db.selectFrom('users').select('external_num').where('external_num', 'in', [...drawn]).execute()).map((r) => r.external_num));
+    for (const num of drawn) if (!taken.has(num)) out.add(num);
+  }
+  return [...out];
+}
+
+/**
+ * demo users with known mobiles, certified by name; existing numbers are reused. Each batch is
+ * one transaction of a few statements (the users it lacks inserted together, then named
+ * together), not a round trip per user: over PostgreSQL the round trips were the whole cost.
+ */
 export async function seedUsers(s: SeedContext, o: SeedUsersOptions): Promise<UserRow[]> {
   const start = Number(o.mobileStart ?? '13800000001');
   const users: UserRow[] = [];
   for (let from = 0; from < o.count; from += USER_BATCH) {
     await transaction(s.db, async (db) => {
-      const ctx = { db, now: s.now };
-      for (let i = from; i < Math.min(o.count, from + USER_BATCH); i += 1) {
-        const mobile = String(start + i);
-        const existing = await userByMobile(db, mobile);
-        if (existing) {
-          users.push(existing);
-          continue;
-        }
-        const user = await findOrCreateUser(ctx, mobile);
-        const idcard = demoIdCard(user.id);
-        const sex = Number(idcard[16]) % 2 === 1 ? 1 : 2;
+      const mobiles = Array.from({ length: Math.min(o.count, from + USER_BATCH) - from }, (_, k) => String(start + from + k));
+      const known = new Set((await db.selectFrom('users').select('mobile').where('mobile', 'in', mobiles).execute()).map((r) => r.mobile));
+      const fresh = mobiles.filter((m) => !known.has(m));
+      if (fresh.length) {
+        const nums = await freshExternalNums(db, fresh.length);
         const now = s.now();
-        await setIdentity(db, user.id, { realName: demoName(user.id - 1), idcard, sex, now });
-        users.push({ ...user, real_name: demoName(user.id - 1), idcard, sex, auth_real_name: 1, updated_at: now });
+        const made = await db.insertInto('users')
+          .values(fresh.map((mobile, k) => ({ mobile, external_num: nums[k], nick_name: `用户${mobile.slice(-4)}`, binding_mobile: mobile, created_at: now, updated_at: now })))
+          .onConflict((oc) => oc.column('mobile').doNothing())
+          .returning('id')
+          .execute();
+        const ids = made.map((r) => r.id);
+        if (ids.length) {
+          // each new user's name and ID number follow from their id, as they always have
+          const cases = (value: (id: number) => unknown) => sql`CASE id ${sql.join(ids.map((id) => sql`WHEN ${id} THEN ${value(id)}`), sql` `)} END`;
+          const sexOf = (id: number) => (Number(demoIdCard(id)[16]) % 2 === 1 ? 1 : 2);
+          await db.updateTable('users')
+            .set({
+              real_name: cases((id) => demoName(id - 1)) as unknown as string,
+              idcard: cases((id) => demoIdCard(id)) as unknown as string,
+              // the sex as a literal: a bound CASE branch would be text to PostgreSQL
+              sex: sql`CASE id ${sql.join(ids.map((id) => sql`WHEN ${id} THEN ${sql.lit(sexOf(id))}`), sql` `)} END` as unknown as number,
+              auth_real_name: 1,
+              updated_at: s.now(),
+            })
+            .where('id', 'in', ids)
+            .execute();
+        }
+      }
+      const rows = new Map((await db.selectFrom('users').select(USER_COLUMNS).where('mobile', 'in', mobiles).execute()).map((r) => [r.mobile, r]));
+      for (const mobile of mobiles) {
+        const row = rows.get(mobile);
+        if (!row) throw new Error(`the demo user ${mobile} is missing`);
+        users.push(row);
       }
     });
   }
@@ -140,6 +183,31 @@ interface Person {
   mobile: string;
 }
 
+/** contracts inserted per statement (their columns times this stays under either engine's limit of bound values) */
+const CONTRACT_BATCH = 300;
+
+/** a contract number for each creation time: distinct, and none taken already */
+async function freshContractNums(db: Executor, created: number[]): Promise<string[]> {
+  const out: (string | null)[] = created.map(() => null);
+  const chosen = new Set<string>();
+  for (;;) {
+    const open = out.flatMap((n, k) => (n === null ? [k] : []));
+    if (!open.length) return out as string[];
+    const drawn = new Map<string, number>();
+    for (const k of open) {
+      const day = dateTime(created[k]).slice(0, 10).replace(/-/g, '');
+      const num = `VT${day}${randomDigits(10)}`;
+      if (!chosen.has(num) && !drawn.has(num)) drawn.set(num, k);
+    }
+    const taken = new Set((await db.selectFrom('contracts').select('contract_num').where('contract_num', 'in', [...drawn.keys()]).execute()).map((r) => r.contract_num));
+    for (const [num, k] of drawn) {
+      if (taken.has(num)) continue;
+      out[k] = num;
+      chosen.add(num);
+    }
+  }
+}
+
 /** contracts of every type and state, oldest first, so the newest has the highest id */
 export async function seedContracts(s: SeedContext, o: SeedContractsOptions): Promise<number[]> {
   const now = s.now();
@@ -149,71 +217,94 @@ export async function seedContracts(s: SeedContext, o: SeedContractsOptions): Pr
   const notary = Object.entries(await dictionary(s.db, 'notaryOffice'))[0];
   const launcher: Person = { id: o.launcher.id, name: o.launcher.real_name ?? demoName(o.launcher.id - 1), idcard: o.launcher.idcard ?? demoIdCard(o.launcher.id), mobile: o.launcher.mobile };
   const ids: number[] = [];
-  await transaction(s.db, async (db) => {
-    for (let i = 0; i < o.count; i += 1) {
-      const type = (i % 6) + 1;
-      const isDebt = type === 3 || type === 4;
-      let state = [1, 2, 2, 4][i % 4];
-      if (isDebt && i % 8 === 3) state = 3;
-      const created = now - (o.count - i) * 60_000;
-      const other: Person = o.counterparty
-        ? { id: o.counterparty.id, name: o.counterparty.real_name ?? demoName(o.counterparty.id - 1), idcard: o.counterparty.idcard ?? demoIdCard(o.counterparty.id), mobile: o.counterparty.mobile }
-        : { id: null, name: demoName(i + 7), idcard: demoIdCard(i % DEMO_ID_CARDS, STRANGER_REGION), mobile: String(13900000000 + i) };
-      // A pending contract has no counterparty yet; the other states had one.
-      const counter = state === 1 ? null : other;
-      const side = launcherSide(type);
-      const debtor = side === 'debtor' ? launcher : counter;
-      const loanor = side === 'loanor' ? launcher : counter;
-      const amount = 1000 * (1 + (i % 50));
-      const interest = i % 3 === 0 ? 0 : Math.round(amount * 0.05);
-      const isReceipt = type >= 5;
-      const goods = isReceipt && i % 2 === 1;
-      const interestTypeId = Number(Object.keys(interestTypes)[i % Math.max(1, Object.keys(interestTypes).length)] ?? 0) || null;
-      const contractId = await insertContract(db, {
-        contract_num: await newContractNum(db, created),
-        type,
-        state,
-        launcher_id: launcher.id as number,
-        amount: isReceipt ? (goods ? null : amount) : amount,
-        interest: isReceipt ? null : interest,
-        repayment: isReceipt ? null : amount + interest,
-        interest_type_id: isReceipt ? null : interestTypeId,
-        overdue_interest: isReceipt || !interestTypeId ? null : `日利率${interestTypes[String(interestTypeId)]}`,
-        loan_usage: type <= 2 ? USAGES[i % USAGES.length] : null,
-        debt_reason: isDebt ? REASONS[i % REASONS.length] : null,
-        return_way: isReceipt ? null : returnWay,
-        // a receipt's term is its delivery and, once signed, the receiver's signing
-        last_remit_time: `${ymd(created)} 00:00:00`,
-        end_time: isReceipt ? (state === 2 ? dateTime(created + DAY) : null) : `${ymd(created + 180 * DAY)} 00:00:00`,
-        // A pending contract waits three more days; an expired one lapsed before now.
-        invalid_at: state === 1 ? now + 3 * DAY : state === 4 ? Math.min(created + 3 * DAY, now - 60_000) : created + 3 * DAY,
-        notary_office_id: notary ? Number(notary[0]) : null,
-        notary_office: notary ? notary[1] : null,
-        debtor_id: debtor?.id ?? null,
-        debtor_name: debtor?.name ?? null,
-        debtor_idcard_no: debtor?.idcard ?? null,
-        debtor_mobile: debtor?.mobile ?? null,
-        loanor_id: loanor?.id ?? null,
-        loanor_name: loanor?.name ?? null,
-        loanor_idcard_no: loanor?.idcard ?? null,
-        loanor_mobile: loanor?.mobile ?? null,
-        deliver_type: isReceipt ? (goods ? 2 : 1) : null,
-        deliver_name: goods ? GOODS[i % GOODS.length] : null,
-        deliver_amount: isReceipt && !goods ? amount : null,
-        deliver_time: isReceipt ? `${ymd(created)} 00:00:00` : null,
-        comment: isReceipt ? `已当面清点无误，第${i + 1}笔交付记录` : null,
-        refuse_reason: state === 3 ? '欠款金额与实际不符' : null,
-        refuser_name: state === 3 ? other.name : null,
-        refuse_at: state === 3 ? created + DAY : null,
-        signed_at: state === 2 ? created + DAY : null,
-        created_at: created,
-        updated_at: created,
-      });
-      await addContractUser(db, { contractId, userId: launcher.id as number, role: 'launcher', now: created });
-      if (counter?.id) await addContractUser(db, { contractId, userId: counter.id, role: 'receiver', now: created + DAY });
+  let rows: ContractInsert[] = [];
+  let receivers: (number | null)[] = [];
+  // One transaction a batch: on PostgreSQL every contract updates its parties' user rows (the
+  // list totals the triggers keep), and one transaction of them all would make each update
+  // walk the row versions of every update before it.
+  const flush = () => transaction(s.db, async (db) => {
+    if (!rows.length) return;
+    const nums = await freshContractNums(db, rows.map((r) => r.created_at));
+    rows.forEach((r, k) => {
+      r.contract_num = nums[k];
+    });
+    const made = new Map((await db.insertInto('contracts').values(rows).returning(['id', 'contract_num']).execute()).map((r) => [r.contract_num, r.id]));
+    const members: { contract_id: number; user_id: number; role: 'launcher' | 'receiver'; received_at: number }[] = [];
+    rows.forEach((r, k) => {
+      const contractId = made.get(r.contract_num) as number;
       ids.push(contractId);
-    }
+      members.push({ contract_id: contractId, user_id: r.launcher_id, role: 'launcher', received_at: r.created_at });
+      const receiver = receivers[k];
+      if (receiver) members.push({ contract_id: contractId, user_id: receiver, role: 'receiver', received_at: r.created_at + DAY });
+    });
+    await db.insertInto('contract_users').values(members).onConflict((oc) => oc.columns(['contract_id', 'user_id']).doNothing()).execute();
+    rows = [];
+    receivers = [];
   });
+  for (let i = 0; i < o.count; i += 1) {
+    const type = (i % 6) + 1;
+    const isDebt = type === 3 || type === 4;
+    let state = [1, 2, 2, 4][i % 4];
+    if (isDebt && i % 8 === 3) state = 3;
+    const created = now - (o.count - i) * 60_000;
+    const other: Person = o.counterparty
+      ? { id: o.counterparty.id, name: o.counterparty.real_name ?? demoName(o.counterparty.id - 1), idcard: o.counterparty.idcard ?? demoIdCard(o.counterparty.id), mobile: o.counterparty.mobile }
+      : { id: null, name: demoName(i + 7), idcard: demoIdCard(i % DEMO_ID_CARDS, STRANGER_REGION), mobile: String(13900000000 + i) };
+    // A pending contract has no counterparty yet; the other states had one.
+    const counter = state === 1 ? null : other;
+    const side = launcherSide(type);
+    const debtor = side === 'debtor' ? launcher : counter;
+    const loanor = side === 'loanor' ? launcher : counter;
+    const amount = 1000 * (1 + (i % 50));
+    const interest = i % 3 === 0 ? 0 : Math.round(amount * 0.05);
+    const isReceipt = type >= 5;
+    const goods = isReceipt && i % 2 === 1;
+    const interestTypeId = Number(Object.keys(interestTypes)[i % Math.max(1, Object.keys(interestTypes).length)] ?? 0) || null;
+    rows.push({
+      // drawn for the whole batch at once (freshContractNums)
+      contract_num: '',
+      type,
+      state,
+      launcher_id: launcher.id as number,
+      amount: isReceipt ? (goods ? null : amount) : amount,
+      interest: isReceipt ? null : interest,
+      repayment: isReceipt ? null : amount + interest,
+      interest_type_id: isReceipt ? null : interestTypeId,
+      overdue_interest: isReceipt || !interestTypeId ? null : `日利率${interestTypes[String(interestTypeId)]}`,
+      loan_usage: type <= 2 ? USAGES[i % USAGES.length] : null,
+      debt_reason: isDebt ? REASONS[i % REASONS.length] : null,
+      return_way: isReceipt ? null : returnWay,
+      // a receipt's term is its delivery and, once signed, the receiver's signing
+      last_remit_time: `${ymd(created)} 00:00:00`,
+      end_time: isReceipt ? (state === 2 ? dateTime(created + DAY) : null) : `${ymd(created + 180 * DAY)} 00:00:00`,
+      // A pending contract waits three more days; an expired one lapsed before now.
+      invalid_at: state === 1 ? now + 3 * DAY : state === 4 ? Math.min(created + 3 * DAY, now - 60_000) : created + 3 * DAY,
+      notary_office_id: notary ? Number(notary[0]) : null,
+      notary_office: notary ? notary[1] : null,
+      debtor_id: debtor?.id ?? null,
+      debtor_name: debtor?.name ?? null,
+      debtor_idcard_no: debtor?.idcard ?? null,
+      debtor_mobile: debtor?.mobile ?? null,
+      loanor_id: loanor?.id ?? null,
+      loanor_name: loanor?.name ?? null,
+      loanor_idcard_no: loanor?.idcard ?? null,
+      loanor_mobile: loanor?.mobile ?? null,
+      deliver_type: isReceipt ? (goods ? 2 : 1) : null,
+      deliver_name: goods ? GOODS[i % GOODS.length] : null,
+      deliver_amount: isReceipt && !goods ? amount : null,
+      deliver_time: isReceipt ? `${ymd(created)} 00:00:00` : null,
+      comment: isReceipt ? `已当面清点无误，第${i + 1}笔交付记录` : null,
+      refuse_reason: state === 3 ? '欠款金额与实际不符' : null,
+      refuser_name: state === 3 ? other.name : null,
+      refuse_at: state === 3 ? created + DAY : null,
+      signed_at: state === 2 ? created + DAY : null,
+      created_at: created,
+      updated_at: created,
+    });
+    receivers.push(counter?.id ?? null);
+    if (rows.length >= CONTRACT_BATCH) await flush();
+  }
+  await flush();
   return ids;
 }
 
@@ -255,6 +346,8 @@ export interface SeedOptions {
   idcards?: string;
   /** the key of the ID card codes: the setting IDCARD_CODE_KEY, else the data directory's key file */
   idcardCodeKey?: string | null;
+  /** the signed contracts' documents: queued for the service's document job (default), or rendered by the seeding */
+  documents?: 'queue' | 'render';
 }
 
 export interface DrawnIdCard {
@@ -297,7 +390,10 @@ function documentServices(o: SeedOptions, db: Db): Services {
 export interface SeedResult {
   users: { id: number; mobile: string; name: string | null }[];
   contracts: number;
+  /** signed documents rendered by the seeding */
   documents: number;
+  /** signed documents queued for the service's document job */
+  documentsQueued: number;
   coupons: number;
   /** how long each part took, ms */
   took: { users: number; contracts: number };
@@ -314,11 +410,13 @@ export async function seed(o: SeedOptions): Promise<SeedResult> {
     const contractIds = users.length && o.contracts ? await seedContracts(ctx, { launcher: users[0], counterparty: users[1], count: o.contracts }) : [];
     const services = documentServices(o, db);
     await seedSigning(ctx, { userIds: users.map((u) => u.id), stamps: o.stamps, contractIds, cost: o.stampCost, signatureOf: seedSignatures(services.files, ctx.now) });
-    const documents = await seedDocuments(services, contractIds);
+    const render = o.documents === 'render';
+    const documents = render ? await seedDocuments(services, contractIds) : 0;
+    const documentsQueued = render ? 0 : await queueDocuments(db, contractIds, ctx.now());
     const t2 = performance.now();
     const contracts = contractIds.length;
     const coupons = o.coupons ? await seedCoupons(ctx, users, o.coupons) : 0;
-    return { users: users.map((u) => ({ id: u.id, mobile: u.mobile, name: u.real_name })), contracts, documents, coupons, took: { users: t1 - t0, contracts: t2 - t1 } };
+    return { users: users.map((u) => ({ id: u.id, mobile: u.mobile, name: u.real_name })), contracts, documents, documentsQueued, coupons, took: { users: t1 - t0, contracts: t2 - t1 } };
   } finally {
     await db.destroy();
   }
@@ -334,6 +432,7 @@ export function seedReport(r: SeedResult, certified: unknown[] = []): Record<str
     userCount: r.users.length,
     contracts: r.contracts,
     documents: r.documents,
+    documentsQueued: r.documentsQueued,
     coupons: r.coupons,
     certified,
     took: { users: s(r.took.users), contracts: s(r.took.contracts), total: s(r.took.users + r.took.contracts) },
@@ -382,6 +481,12 @@ export function parseSeedArgs(argv: string[], env: Record<string, string | undef
         break;
       }
       case '--idcards': o.idcards = path.resolve(need()); break;
+      case '--documents': {
+        const v = need();
+        if (v !== 'queue' && v !== 'render') throw new Error(`--documents needs queue or render, got "${v}"`);
+        o.documents = v;
+        break;
+      }
       default: throw new Error(`unknown option ${flag}`);
     }
   }

@@ -7,7 +7,7 @@ import { dateTime, transaction, type Executor } from '../db/index.ts';
 import { creditStamps, insertContractStamps, insertStampRecord, occupyStamps, releaseStamps, settleContractStamps } from '../db/stamps.ts';
 import { appendSignLog } from '../db/signLogs.ts';
 import { launcherSide } from '../domain/contracts.ts';
-import { contractRow, termsOf, type ContractRow } from '../domain/contractRecord.ts';
+import { termsOf, type ContractRow } from '../domain/contractRecord.ts';
 import { CONTRACT_TYPES, type ContractType } from '../../../src/common/contract.ts';
 import type { Services } from '../services.ts';
 
@@ -77,9 +77,20 @@ export interface SeedSigningOptions {
   signatureOf?: SeedSignature;
 }
 
+/** contracts read and recorded per transaction */
+const SIGNING_BATCH = 500;
+
 export async function seedSigning(s: Pick<Services, 'db' | 'now'>, o: SeedSigningOptions): Promise<void> {
+  const rows: ContractRow[] = [];
+  for (let from = 0; from < o.contractIds.length; from += SIGNING_BATCH) {
+    const ids = o.contractIds.slice(from, from + SIGNING_BATCH);
+    const byId = new Map((await s.db.selectFrom('contracts').selectAll().where('id', 'in', ids).execute()).map((r) => [r.id, r as ContractRow]));
+    for (const id of ids) if (byId.has(id)) rows.push(byId.get(id) as ContractRow);
+  }
+  // The grants first, then the contracts a batch per transaction: every contract changes its
+  // launcher's stamp balance, and on PostgreSQL one transaction of them all would make each
+  // change walk the row versions of every change before it.
   await transaction(s.db, async (trx) => {
-    const rows = (await Promise.all(o.contractIds.map((id) => contractRow(trx, id)))).filter((r): r is ContractRow => r !== undefined);
     const granted = new Map<number, number>(o.userIds.map((id) => [id, o.stamps]));
     for (const c of rows) if (c.state !== 3) granted.set(c.launcher_id, (granted.get(c.launcher_id) ?? 0) + o.cost);
     const first = rows.length ? Math.min(...rows.map((r) => r.created_at)) - 60_000 : s.now();
@@ -88,7 +99,9 @@ export async function seedSigning(s: Pick<Services, 'db' | 'now'>, o: SeedSignin
       await creditStamps(trx, userId, n, first);
       await insertStampRecord(trx, { userId, type: 1, amount: n, description: `${n}个签章 演示赠送`, now: first });
     }
-    for (const c of rows) {
+  });
+  for (let from = 0; from < rows.length; from += SIGNING_BATCH) await transaction(s.db, async (trx) => {
+    for (const c of rows.slice(from, from + SIGNING_BATCH)) {
       await seedSignLog(trx, c, o.signatureOf);
       if (c.state === 3) continue;
       // The stamps the launcher's signature took, and what became of them.
