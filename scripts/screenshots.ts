@@ -13,10 +13,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, SIGN_CODE, api, certifyUser, ensureBuilt, launchBrowser, loginByApi, newPhone, startService, waitForRoute, watchErrors, withDatabase, type Service } from '../e2e/harness.ts';
+import { ROOT, api, certifyUser, ensureBuilt, launchBrowser, loginByApi, newPhone, startService, waitForRoute, watchErrors, withDatabase, type Service } from '../e2e/harness.ts';
 import { missingShots, readRegistry, shotFile, shots, type Contract, type Shot, type Who, type World } from './shots.ts';
 
-const MOBILES = { a: '13800000001', b: '13800000002', c: '13800000003' } as const;
+const MOBILES = { a: '13800000001', b: '13800000002', c: '13800000003', d: '13800000004' } as const;
 
 interface Args {
   out: string;
@@ -42,23 +42,24 @@ function parseArgs(argv: string[]): Args {
 const DAY = 86_400_000;
 const ymd = (t: number) => new Date(t).toISOString().slice(0, 10);
 
-/** A and B certified with contracts between them (every type and state), C logged in only */
+/** A and B certified with contracts between them (every type and state), C logged in only, D with an ID card on record */
 async function prepare(svc: Service): Promise<{ world: World; tokens: Record<Exclude<Who, 'guest'>, string> }> {
   await certifyUser(svc, MOBILES.a);
   await certifyUser(svc, MOBILES.b);
   const { seed } = await import('../server/src/scripts/seed.ts');
   const { SQLITE_DEFAULTS } = await import('../server/src/db/index.ts');
   const { stampCostOf } = await import('../server/src/config.ts');
-  await seed({ dataDir: svc.dataDir, database: SQLITE_DEFAULTS, users: 2, contracts: 12, coupons: 3, stamps: 5, stampCost: stampCostOf(process.env), mobileStart: MOBILES.a });
+  await seed({ dataDir: svc.dataDir, database: SQLITE_DEFAULTS, users: 2, contracts: 16, coupons: 3, stamps: 5, stampCost: stampCostOf(process.env), mobileStart: MOBILES.a });
 
-  const tokens = { a: await loginByApi(svc, MOBILES.a), b: await loginByApi(svc, MOBILES.b), c: await loginByApi(svc, MOBILES.c) };
+  await withDatabase(svc, (kit) => kit.seed.seedUsers({ db: kit.db, now: kit.now }, { count: 1, mobileStart: MOBILES.d }));
+  const tokens = { a: await loginByApi(svc, MOBILES.a), b: await loginByApi(svc, MOBILES.b), c: await loginByApi(svc, MOBILES.c), d: await loginByApi(svc, MOBILES.d) };
   const rows = await withDatabase(svc, ({ db }) => db.selectFrom('contracts').select(['id', 'contract_num', 'type', 'state']).orderBy('id').execute());
   const find = (what: string, ok: (c: Contract) => boolean): Contract => {
     const hit = rows.map((r) => ({ id: Number(r.id), contractNum: String(r.contract_num), type: Number(r.type), state: Number(r.state) })).find(ok);
     if (!hit) throw new Error(`the seed made no ${what} contract`);
     return hit;
   };
-  const contracts = {
+  const partial = {
     pending: find('pending loan note', (c) => c.type === 1 && c.state === 1),
     signed: find('signed loan note', (c) => c.type <= 2 && c.state === 2),
     refused: find('refused', (c) => c.state === 3),
@@ -66,6 +67,16 @@ async function prepare(svc: Service): Promise<{ world: World; tokens: Record<Exc
     receipt: find('signed receipt', (c) => c.type >= 5 && c.state === 2),
     invitation: find('pending debt note', (c) => (c.type === 3 || c.type === 4) && c.state === 1),
   };
+  const toSign = find('second pending loan note', (c) => c.type === 1 && c.state === 1 && c.id !== partial.pending.id);
+  // B receives it and completes the lender's details, as the detail and details pages do
+  const received = await api(svc, 'POST', `/api/contract/${toSign.id}/receive`, { token: tokens.b });
+  if (received.code !== 200) throw new Error(`B receiving the demo contract: ${received.code} ${received.message}`);
+  const completed = await api(svc, 'POST', '/api/loan/contract/receiverInfo/complete', {
+    token: tokens.b,
+    body: { contractId: toSign.id, arbitrationAgencyId: 14, itemAgree: true, mail: 'zhou.yutong@example.com', mobile: MOBILES.b, remitWayId: 12, remitAccount: 'zhou@alipay.example' },
+  });
+  if (completed.code !== 200) throw new Error(`B completing the demo contract: ${completed.code} ${completed.message}`);
+  const contracts = { ...partial, toSign };
 
   // a loan note A saved but has not signed yet, as the party page saves it
   const now = Date.now();
@@ -78,7 +89,10 @@ async function prepare(svc: Service): Promise<{ world: World; tokens: Record<Exc
     },
   });
   if (saved.code !== 200) throw new Error(`saving the demo draft: ${saved.code} ${saved.message}`);
-  return { world: { url: svc.url, contracts, draftId: saved.data }, tokens };
+  const pdfs = await api<Array<{ url: string }>>(svc, 'GET', `/api/contract/${contracts.signed.id}/pdfs`, { token: tokens.a });
+  const pdfUrl = pdfs.data?.[0]?.url;
+  if (!pdfUrl) throw new Error(`the signed demo contract has no PDF: ${pdfs.code} ${pdfs.message}`);
+  return { world: { url: svc.url, contracts, draftId: saved.data, pdfUrl }, tokens };
 }
 
 /** waits until the page has its data: no request in flight, no loading indicator, transitions done */
@@ -97,15 +111,21 @@ async function takeShot(browser: Browser, svc: Service, world: World, tokens: Re
   try {
     const page = await ctx.newPage();
     const errors = watchErrors(page);
-    await page.goto(shot.url(world));
-    await settle(page);
-    if (shot.act) {
-      await shot.act(page, world);
+    try {
+      await page.goto(shot.url(world));
       await settle(page);
+      if (shot.act) {
+        await shot.act(page, world);
+        if (!shot.passing) await settle(page);
+      }
+      await waitForRoute(page, shot.route);
+    } catch (err) {
+      // what the phone showed instead, for finding out why
+      await page.screenshot({ path: file.replace(/\.png$/, '-FAILED.png') }).catch(() => {});
+      throw err;
     }
-    await waitForRoute(page, shot.route);
     await page.screenshot({ path: file });
-    if (shot.tour && tourDir) await page.screenshot({ path: path.join(tourDir, `${path.basename(file, '.png')}.jpg`), type: 'jpeg', quality: 72, scale: 'css' });
+    if (shot.tour && tourDir) await page.screenshot({ path: path.join(tourDir, `${path.basename(file, '.png')}.jpg`), type: 'jpeg', quality: 60 });
     return errors;
   } finally {
     await ctx.close();

@@ -1,12 +1,15 @@
 // The pictures `npm run screenshots` takes: each page of the registry in its main states, who is
 // looking (a guest, the launcher A with contracts of every kind and state, the counterparty B, the
-// logged-in but uncertified C), the address it opens at and what is done on it before the picture.
+// logged-in C who has not begun certifying, D whose ID card is on record but who has not passed
+// the face check), the address it opens at and what is done on it before the picture.
 // A page of the registry without a shot here makes the command fail (see missingShots).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { LOAN_EDITOR, LOAN_FORM, LOAN_INFO, agreeClause, edit, loanTerms, startDocument } from '../e2e/compose.ts';
+import { waitForRoute } from '../e2e/harness.ts';
 
-export type Who = 'guest' | 'a' | 'b' | 'c';
+export type Who = 'guest' | 'a' | 'b' | 'c' | 'd';
 
 /** the seeded contracts the shots open, by what they show */
 export interface Contract {
@@ -32,9 +35,13 @@ export interface World {
     receipt: Contract;
     /** A's debt note waiting for its counterparty, opened by B through the invitation */
     invitation: Contract;
+    /** A's loan note that B has received and completed the details of, ready for B's signature */
+    toSign: Contract;
   };
   /** a loan note A saved but has not signed: the stamp and password pages take it */
   draftId: number;
+  /** the address of the signed loan note's PDF, as the service lists it */
+  pdfUrl: string;
 }
 
 export interface Shot {
@@ -50,27 +57,54 @@ export interface Shot {
   fresh?: boolean;
   /** one of the pictures of the README's tour */
   tour?: boolean;
+  /** the page moves on by itself (a check's progress): the picture is taken as soon as it is on top */
+  passing?: boolean;
 }
 
 const param = (o: unknown) => `pageParam=${encodeURIComponent(JSON.stringify(o))}`;
 const at = (route: string, query = '') => () => `/${route}${query ? `?${query}` : ''}`;
 const detail = (c: Contract, extra = '') => `/pages/borrow/detail?contractNum=${c.contractNum}&type=${c.type}${extra}`;
 
-/** taps what is on top of the page, as a finger does */
-const tap = (selector: string) => async (page: Page) => {
-  await page.locator('.vel-page:not(.vel-page--hidden)').locator(selector).filter({ visible: true }).first().click();
+const top = (page: Page) => page.locator('.vel-page:not(.vel-page--hidden)');
+
+/** taps what is on top of the page, as a finger does, and waits for the page it opens */
+const tap = (selector: string, route: string) => async (page: Page) => {
+  await top(page).locator(selector).filter({ visible: true }).first().click();
+  await waitForRoute(page, route);
 };
+
+/** the signed contract's "开具收条", from the sheet behind the action bar's "…" */
+async function receiptOfSigned(page: Page): Promise<void> {
+  await top(page).locator('[data-icon="log"]').filter({ visible: true }).first().click();
+  await tap('[data-item="receipt"]', 'pages/debit/receipt')(page);
+}
+
+/** the counterparty's "立即签署" on the signing page, up to the willingness check's stand-in page */
+async function toWillingness(page: Page): Promise<void> {
+  await tap('[data-btn="sign"]', 'pages/certification/faceWillH5')(page);
+  await page.frameLocator('.vel-page:not(.vel-page--hidden) iframe').getByText('本地模拟', { exact: false }).first().waitFor();
+}
+
+/** the face check's "立即认证", up to its stand-in page */
+async function toFaceCheck(page: Page): Promise<void> {
+  await tap('[data-btn="start"]', 'pages/certification/faceH5')(page);
+  await page.frameLocator('iframe').getByText('认证通过', { exact: true }).waitFor();
+}
+
+/** the stand-in page's "认证通过" */
+async function pass(page: Page): Promise<void> {
+  await page.frameLocator('.vel-page:not(.vel-page--hidden) iframe').getByRole('button', { name: '认证通过' }).click();
+}
 
 export const shots: Shot[] = [
   // home and documents
   { route: 'pages/index/index', state: 'guest-consent', who: 'guest', fresh: true, url: at('pages/index/index') },
-  { route: 'pages/index/index', state: 'guest', who: 'guest', url: at('pages/index/index'), tour: true },
+  { route: 'pages/index/index', state: 'guest', who: 'guest', url: at('pages/index/index') },
   { route: 'pages/index/index', state: 'contracts', who: 'a', url: at('pages/index/index'), tour: true },
   { route: 'pages/index/index', state: 'uncertified-empty', who: 'c', url: at('pages/index/index') },
   {
-    route: 'pages/index/pdf', state: 'signed-document', who: 'a', url: (w) => detail(w.contracts.signed), tour: true,
+    route: 'pages/index/pdf', state: 'signed-document', who: 'a', url: (w) => `/pages/index/pdf?${param({ url: w.pdfUrl, file: true })}`, tour: true,
     act: async (page) => {
-      await tap('[data-row="pdf"]')(page);
       await page.locator('.vel-pdf canvas[data-page="1"]').waitFor({ timeout: 30_000 });
     },
   },
@@ -93,18 +127,30 @@ export const shots: Shot[] = [
 
   // creating documents
   { route: 'pages/debit/index', state: 'certified', who: 'a', url: at('pages/debit/index'), tour: true },
-  { route: 'pages/debit/index', state: 'uncertified', who: 'c', url: at('pages/debit/index') },
+  {
+    route: 'pages/debit/index', state: 'uncertified-create', who: 'c', url: at('pages/debit/index'),
+    act: async (page) => {
+      await top(page).locator('.doc-type__create').filter({ visible: true }).first().click();
+      await top(page).locator('.vel-confirm, .vel-confirm1').filter({ visible: true }).first().waitFor();
+    },
+  },
   { route: 'pages/debit/debit', state: 'debtor', who: 'a', url: at('pages/debit/debit', 'type=3') },
   { route: 'pages/debit/debit', state: 'creditor', who: 'a', url: at('pages/debit/debit', 'type=4') },
-  { route: 'pages/debit/receipt', state: 'new', who: 'a', url: at('pages/debit/receipt') },
-  { route: 'pages/debit/receipt', state: 'related', who: 'a', url: (w) => `/pages/debit/receipt?contractNum=${w.contracts.signed.contractNum}&type=${w.contracts.signed.type}` },
-  { route: 'pages/debit/cancelContract', state: 'related', who: 'a', url: (w) => `/pages/debit/cancelContract?contractNum=${w.contracts.signed.contractNum}` },
+  { route: 'pages/debit/receipt', state: 'new', who: 'a', url: at('pages/index/index'), act: (page) => startDocument(page, '写收条', '创建收条') },
+  { route: 'pages/debit/receipt', state: 'related', who: 'a', url: (w) => detail(w.contracts.signed), act: receiptOfSigned },
+  {
+    route: 'pages/debit/cancelContract', state: 'related', who: 'a', url: (w) => detail(w.contracts.signed),
+    act: async (page) => {
+      await receiptOfSigned(page);
+      await tap('[data-field="contractList"]', 'pages/debit/cancelContract')(page);
+    },
+  },
   { route: 'pages/debit/infomation', state: 'debt-note', who: 'a', url: at('pages/debit/infomation') },
   { route: 'pages/debit/sigle', state: 'amount', who: 'a', url: at('pages/debit/sigle', 'type=amount&debitType=3') },
   { route: 'pages/debit/sigle', state: 'reason', who: 'a', url: at('pages/debit/sigle', 'type=debtReason&debitType=4') },
   { route: 'pages/debit/agreement', state: 'loan-clause', who: 'a', url: at('pages/debit/agreement', 'type=1') },
   { route: 'pages/debit/agreement', state: 'debt-clause', who: 'a', url: at('pages/debit/agreement', 'type=3') },
-  { route: 'pages/borrow/index', state: 'borrower', who: 'a', url: at('pages/borrow/index', 'type=1'), tour: true },
+  { route: 'pages/borrow/index', state: 'borrower', who: 'a', url: at('pages/index/index'), act: (page) => startDocument(page, '打借条', '创建借条', '我是借款人'), tour: true },
   { route: 'pages/borrow/index', state: 'lender', who: 'a', url: at('pages/borrow/index', 'type=2') },
 
   // contract detail and lifecycle
@@ -120,7 +166,18 @@ export const shots: Shot[] = [
   { route: 'pages/borrow/refuseSign', state: 'default', who: 'b', url: (w) => `/pages/borrow/refuseSign?id=${w.contracts.invitation.id}` },
   { route: 'pages/borrow/description', state: 'default', who: 'a', url: at('pages/borrow/description') },
   { route: 'pages/borrow/ready', state: 'waiting', who: 'a', url: (w) => `/pages/borrow/ready?contractId=${w.contracts.pending.id}` },
-  { route: 'pages/borrow/infomation', state: 'borrower', who: 'a', url: at('pages/borrow/infomation') },
+  {
+    route: 'pages/borrow/infomation', state: 'borrower', who: 'a', url: at('pages/index/index'),
+    act: async (page) => {
+      await startDocument(page, '打借条', '创建借条', '我是借款人');
+      await waitForRoute(page, LOAN_FORM);
+      // the due-date wheel starts at tomorrow: interest-free, so the one-day term is lawful
+      for (const e of loanTerms('20000', '0')) await edit(page, LOAN_FORM, LOAN_EDITOR, e);
+      await agreeClause(page, LOAN_FORM);
+      await top(page).getByText('下一步', { exact: true }).click();
+      await waitForRoute(page, LOAN_INFO);
+    },
+  },
   { route: 'pages/borrow/shareEmail', state: 'default', who: 'a', url: (w) => `/pages/borrow/shareEmail?contractId=${w.contracts.signed.id}` },
   { route: 'pages/borrow/receiveInfo', state: 'counterparty', who: 'b', url: (w) => `/pages/borrow/receiveInfo?contractNum=${w.contracts.invitation.contractNum}&type=${w.contracts.invitation.type}` },
   { route: 'pages/borrow/contractSign', state: 'counterparty', who: 'b', url: (w) => `/pages/borrow/contractSign?contractId=${w.contracts.invitation.id}` },
@@ -139,7 +196,7 @@ export const shots: Shot[] = [
   { route: 'pages/aboutme/signature/pay', state: 'draft', who: 'a', url: (w) => `/pages/aboutme/signature/pay?${param({ draftId: w.draftId, type: 1 })}`, tour: true },
 
   // signing password and certification
-  { route: 'pages/password/index', state: 'default', who: 'c', url: at('pages/password/index') },
+  { route: 'pages/password/index', state: 'default', who: 'a', url: at('pages/password/index') },
   { route: 'pages/password/idCard', state: 'default', who: 'a', url: at('pages/password/idCard') },
   { route: 'pages/password/update', state: 'default', who: 'a', url: at('pages/password/update') },
   { route: 'pages/password/enter', state: 'draft', who: 'a', url: (w) => `/pages/password/enter?${param({ draftId: w.draftId })}` },
@@ -150,10 +207,31 @@ export const shots: Shot[] = [
   { route: 'pages/certification/faceCheck', state: 'default', who: 'c', url: at('pages/certification/faceCheck') },
   { route: 'pages/certification/affix3factore', state: 'default', who: 'b', url: at('pages/certification/affix3factore') },
   { route: 'pages/certification/telecom3factors', state: 'default', who: 'c', url: at('pages/certification/telecom3factors') },
-  { route: 'pages/certification/faceH5', state: 'default', who: 'c', url: at('pages/certification/faceH5') },
-  { route: 'pages/certification/faceSign', state: 'default', who: 'b', url: at('pages/certification/faceSign') },
-  { route: 'pages/certification/faceWillH5', state: 'default', who: 'b', url: at('pages/certification/faceWillH5') },
-  { route: 'pages/certification/faceGoto', state: 'default', who: 'c', url: at('pages/certification/faceGoto') },
+  { route: 'pages/certification/faceH5', state: 'stand-in', who: 'd', url: at('pages/certification/faceCheck'), act: toFaceCheck },
+  {
+    route: 'pages/certification/faceGoto', state: 'waiting-outcome', who: 'd', url: at('pages/certification/faceCheck'), passing: true,
+    act: async (page) => {
+      // the outcome held back a little, so the page is seen waiting for it before it moves on
+      await page.route('**/api/user/face/individual/*', async (route) => {
+        await new Promise((r) => setTimeout(r, 3000));
+        await route.continue().catch(() => {});
+      });
+      await toFaceCheck(page);
+      await pass(page);
+      await waitForRoute(page, 'pages/certification/faceGoto');
+    },
+  },
+  { route: 'pages/certification/faceWillH5', state: 'stand-in', who: 'b', url: (w) => `/pages/borrow/contractSign?contractId=${w.contracts.toSign.id}`, act: toWillingness },
+  // B signs here; no other shot shows that contract
+  {
+    route: 'pages/certification/faceSign', state: 'signing', who: 'b', url: (w) => `/pages/borrow/contractSign?contractId=${w.contracts.toSign.id}`, passing: true,
+    act: async (page) => {
+      await toWillingness(page);
+      await pass(page);
+      await waitForRoute(page, 'pages/certification/faceSign');
+      await top(page).getByText('正在努力', { exact: false }).waitFor();
+    },
+  },
   { route: 'pages/certification/upload', state: 'default', who: 'c', url: at('pages/certification/upload') },
   { route: 'pages/certification/fail', state: 'no-chance-today', who: 'c', url: at('pages/certification/fail') },
 
