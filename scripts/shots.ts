@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { LOAN_EDITOR, LOAN_FORM, LOAN_INFO, agreeClause, edit, loanTerms, startDocument } from '../e2e/compose.ts';
-import { waitForRoute } from '../e2e/harness.ts';
+import { LOAN_EDITOR, LOAN_FORM, LOAN_INFO, agreeClause, edit, loanTerms, pick, startDocument, type, type Edit } from '../e2e/compose.ts';
+import { ROOT, waitForRoute } from '../e2e/harness.ts';
 
 export type Who = 'guest' | 'a' | 'b' | 'c' | 'd';
 
@@ -72,6 +72,44 @@ const tap = (selector: string, route: string) => async (page: Page) => {
   await top(page).locator(selector).filter({ visible: true }).first().click();
   await waitForRoute(page, route);
 };
+
+/** a debtor's debt note: the facts entered one by one, up to the party page */
+async function debtFacts(page: Page): Promise<void> {
+  const form = 'pages/debit/debit';
+  const editor = 'pages/debit/sigle';
+  await startDocument(page, '补欠条', '创建欠条', '我是债务人');
+  await waitForRoute(page, form);
+  const facts: Edit[] = [
+    {
+      field: 'receiverName',
+      dialog: '明确知晓',
+      act: async (ed) => {
+        await ed.locator('.van-field').filter({ hasText: '债权人姓名' }).locator('input').fill('李娜');
+        await ed.locator('.van-field').filter({ hasText: '手机号码' }).locator('input').fill('13700000003');
+      },
+    },
+    { field: 'amount', dialog: '明确知晓', act: type('1000元～500000元之间', '8000') },
+    { field: 'lastRemitTime', act: pick('date') },
+    { field: 'interest', dialog: '明确知晓', act: type('输入0表示免息', '0') },
+    { field: 'returnTime', dialog: '知道了', act: pick('date') },
+    { field: 'interestTypeId', dialog: '知道了', act: pick('interestTypeId') },
+    {
+      field: 'evidenceUrl',
+      dialog: '明确知晓',
+      act: async (ed, p) => {
+        await pick('evidenceTypeId')(ed, p);
+        const chooser = p.waitForEvent('filechooser');
+        await ed.locator('[data-upload="tile"]').click();
+        await (await chooser).setFiles(path.join(ROOT, 'server/assets/img/logo.png'));
+        await ed.locator('[data-upload="again"]').waitFor();
+      },
+    },
+    { field: 'debtReason', dialog: '明确知晓', act: type('请输入2-50个汉字', '合伙经营分摊款') },
+  ];
+  for (const e of facts) await edit(page, form, editor, e);
+  await top(page).getByText('下一步', { exact: true }).click();
+  await waitForRoute(page, 'pages/debit/infomation');
+}
 
 /** the signed contract's "开具收条", from the sheet behind the action bar's "…" */
 async function receiptOfSigned(page: Page): Promise<void> {
@@ -145,7 +183,7 @@ export const shots: Shot[] = [
       await tap('[data-field="contractList"]', 'pages/debit/cancelContract')(page);
     },
   },
-  { route: 'pages/debit/infomation', state: 'debt-note', who: 'a', url: at('pages/debit/infomation') },
+  { route: 'pages/debit/infomation', state: 'debtor', who: 'a', url: at('pages/index/index'), act: debtFacts },
   { route: 'pages/debit/sigle', state: 'amount', who: 'a', url: at('pages/debit/sigle', 'type=amount&debitType=3') },
   { route: 'pages/debit/sigle', state: 'reason', who: 'a', url: at('pages/debit/sigle', 'type=debtReason&debitType=4') },
   { route: 'pages/debit/agreement', state: 'loan-clause', who: 'a', url: at('pages/debit/agreement', 'type=1') },
