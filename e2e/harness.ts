@@ -160,6 +160,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       DEV_ROUTES: 'on',
       LOG_LEVEL: 'warn',
       TZ: 'UTC',
+      // a browser test's service on a busy machine is slow, not overloaded
+      MAX_EVENT_LOOP_DELAY: '0',
       SMS_CONSOLE: 'off',
       // every test logs in afresh; the limits of a real number are not what is tested here
       SMS_RESEND_INTERVAL: '0',

@@ -119,7 +119,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const serveApp = hasBuiltApp(settings.staticDir);
   installErrorHandling(app, serveApp);
-  await registerUnderPressure(app);
+  await registerUnderPressure(app, settings.maxEventLoopDelayMs);
   await registerHelmet(app, serveApp ? inlineScriptHashes(settings.staticDir) : []);
   await registerRateLimit(app);
   await registerMultipart(app, settings.uploadMaxBytes);

@@ -77,6 +77,8 @@ export interface Settings {
   connectionTimeoutMs: number;
   /** connections open at once; the ones over the cap are closed as they arrive */
   maxConnections: number;
+  /** milliseconds the event loop may lag before new requests are answered "busy" (10007); 0: never */
+  maxEventLoopDelayMs: number;
   /** seconds a signed address of a private file stays valid (rounded up to a whole minute) */
   signedUrlTtl: number;
   /** the key of signed addresses; absent: a key generated into the data directory */
@@ -243,6 +245,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT', 60, 1) * 1000,
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT', 30, 1) * 1000,
     maxConnections: int(env, 'MAX_CONNECTIONS', 500, 1),
+    maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY', 2000, 0),
     signedUrlTtl: int(env, 'SIGNED_URL_TTL', 900, 30),
     urlSigningKey: env.URL_SIGNING_KEY?.trim() || undefined,
     pay: {

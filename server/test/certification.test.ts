@@ -51,10 +51,8 @@ const STRANGER: IdCardFront = { ...PERSON, name: '周雨桐', idNo: idOf('1990-0
 const ZHOU: IdCardFront = { ...PERSON, name: '周雨桐', sex: '女', birthDate: '1992-11-30', idNo: idOf('1992-11-30', 222) };
 const OLD_BACK: IdCardBack = { issuedBy: '云溪市公安局东湖分局', validFrom: '2016-03-07', validTo: null };
 
-// Drawing a card takes most of a second without a pause, which the service's load shedding answers
-// with "busy" for a while when a test app is running: the cards the tests use are drawn before any
-// app starts, once per file (every test clock starts at the same moment, so their dates are known).
-// A card drawn later waits until the service has looked at its event loop again and answers.
+// Drawing a card takes most of a second: the cards the tests use are drawn once per file before
+// the tests start (every test clock starts at the same moment, so their dates are known).
 const FIRST_DAY = localDay(Date.UTC(2026, 5, 1, 2, 0, 0));
 const drawn = new Map<string, Buffer>();
 const cardId = (side: 1 | 2, card: IdCardFront | IdCardBack, withKey: string) => `${withKey}|${side}|${JSON.stringify(card)}`;
@@ -77,10 +75,7 @@ beforeAll(() => {
 async function picture(side: 1 | 2, card: IdCardFront | IdCardBack, withKey = KEY): Promise<Buffer> {
   const png = drawn.get(cardId(side, card, withKey));
   if (png) return png;
-  const late = draw(side, card, withKey);
-  await new Promise((resolve) => setTimeout(resolve, 1100));
-  while ((await call(t.app, { url: '/zarnet/api/homePage/banner' })).code === 10007) await new Promise((resolve) => setTimeout(resolve, 100));
-  return late;
+  return draw(side, card, withKey);
 }
 
 const api = (token: string, method: 'GET' | 'POST', url: string, payload?: unknown) =>
@@ -316,9 +311,6 @@ describe('the demo ID cards of the seeding command', () => {
     const out = path.join(t.dataDir, 'idcards');
     const cards = await drawSeededIdCards(s.db, { userIds: users.map((u) => u.id), out, key, now: s.now() });
     expect(cards.map((c) => [c.mobile, c.name, c.idNo])).toEqual(users.map((u) => [u.mobile, u.real_name, u.idcard]));
-    // drawing held the process for seconds: the service sheds load until it has looked again
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    while ((await call(t.app, { url: '/zarnet/api/homePage/banner' })).code === 10007) await new Promise((resolve) => setTimeout(resolve, 100));
 
     const token = await login(t, cards[0].mobile);
     // a demo user is certified by name already; the card brings the photos and validity

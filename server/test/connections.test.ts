@@ -89,3 +89,26 @@ describe('connection limits', () => {
     held[1].destroy();
   });
 });
+
+describe('load shedding', () => {
+  /** holds the event loop for `ms`, as a long synchronous render does */
+  const block = (ms: number) => {
+    const until = Date.now() + ms;
+    while (Date.now() < until) { /* busy */ }
+  };
+  const banner = async () => (await t!.app.inject({ url: '/zarnet/api/homePage/banner' })).json().code as number;
+
+  it.each([
+    ['on', '200', 10007],
+    ['off', '0', 200],
+  ])('shedding %s (MAX_EVENT_LOOP_DELAY %s): a request after a lagging loop is answered %i', async (_name, limit, code) => {
+    t = await makeApp({ MAX_EVENT_LOOP_DELAY: limit });
+    expect(await banner()).toBe(200);
+    // a loop that lags 400 ms at every turn for longer than the plugin's one-second sample
+    for (const until = Date.now() + 2500; Date.now() < until;) {
+      block(400);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await banner()).toBe(code);
+  });
+});

@@ -79,7 +79,8 @@ export function tempDir(): string {
 
 export async function makeApp(env: Record<string, string> = {}, extra: Partial<Settings> = {}, options: BuildOptions = {}, dataDir = tempDir()): Promise<TestApp> {
   // Jobs run when a test runs a pass (app.jobs.runDue()), at the test's clock, never in the background.
-  const loaded = loadSettings({ LOG_LEVEL: 'silent', SMS_CONSOLE: 'off', JOB_POLL_INTERVAL: '0', ...env, DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app') });
+  // No load shedding: a test process starved by a busy machine would read as an overloaded service.
+  const loaded = loadSettings({ LOG_LEVEL: 'silent', SMS_CONSOLE: 'off', JOB_POLL_INTERVAL: '0', MAX_EVENT_LOOP_DELAY: '0', ...env, DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app') });
   const settings = { ...loaded, database: env.DATABASE_URL ? loaded.database : testDatabase(dataDir), ...extra };
   const clock = {
     now: Date.UTC(2026, 5, 1, 2, 0, 0),

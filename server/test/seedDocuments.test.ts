@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { call, login, makeApp, tempDir, testDatabase } from './helpers.ts';
 import { parseSeedArgs, seed } from '../src/scripts/seed.ts';
 
@@ -24,9 +24,6 @@ describe('seeding signed documents', () => {
       expect(await db.selectFrom('contract_pdfs').select('contract_id').execute()).toEqual([]);
       // the service's job runner works through the queue (the polling a running service does)
       expect(await app.app.jobs.runDue()).toBeGreaterThanOrEqual(signed.length);
-      // Rendering can hold the event loop for all of the load shedding's one-second sample, which
-      // then answers "busy" until its next sample; a client asks again.
-      await vi.waitFor(async () => expect((await call(app.app, { url: '/zarnet/api/homePage/banner' })).code).toBe(200), { timeout: 5000, interval: 100 });
       const others = await db.selectFrom('contracts').select('id').where('state', '<>', 2).execute();
       const docs = await db.selectFrom('contract_pdfs').select('contract_id').execute();
       expect(docs.map((d) => d.contract_id).sort((x, y) => x - y)).toEqual(signed.map((c) => c.id).sort((x, y) => x - y));

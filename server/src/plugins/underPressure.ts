@@ -4,9 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import underPressure from '@fastify/under-pressure';
 import { Code } from '../http/envelope.ts';
 
-export default async function registerUnderPressure(app: FastifyInstance): Promise<void> {
+export default async function registerUnderPressure(app: FastifyInstance, maxEventLoopDelay: number): Promise<void> {
+  if (maxEventLoopDelay <= 0) return;
   await app.register(underPressure, {
-    maxEventLoopDelay: 2000,
+    maxEventLoopDelay,
     exposeStatusRoute: false,
     pressureHandler: (_req, reply) => {
       void reply.code(200).header('retry-after', '5').send({ code: Code.BUSY, message: '服务繁忙，请稍后再试', data: null });
