@@ -204,6 +204,16 @@ const NUMBERS: unknown[] = [0, -1, -2147483649, 1, 2, 7, 1.5, -0.5, 1e20, -1e20,
 /** a text for a URL; a lone surrogate (which UTF-8 cannot hold) becomes the bytes of one, which are no UTF-8 */
 const encodeText = (text: string): string => encodeURIComponent(text.replace(/\p{Cs}/gu, '\uffff')).replace(/%EF%BF%BF/g, '%ED%A0%80');
 
+const LONG_TEXTS = ['x'.repeat(2001), '长'.repeat(5000), '😀'.repeat(3000), 'é'.normalize('NFD').repeat(500)];
+
+/** many members, a long list, a text over the size limit (made once: making them costs more than sending them) */
+let longJson: string[] | undefined;
+const LONG_JSON = (): string[] => (longJson ??= [
+  JSON.stringify(Object.fromEntries(Array.from({ length: 20000 }, (_x, i) => [`k${i}`, i]))),
+  JSON.stringify({ amount: Array.from({ length: 100000 }, () => 1) }),
+  JSON.stringify({ content: 'x'.repeat(1024 * 1024 + 10) }),
+]);
+
 interface Sent { method: string; url: string; headers: Record<string, string>; payload?: string | Buffer }
 
 class Fuzzer {
@@ -234,7 +244,7 @@ class Fuzzer {
       const at = Math.floor(this.r() * (base.length + 1));
       return base.slice(0, at) + c + base.slice(at);
     }
-    if (roll < 0.45) return this.pick(['x'.repeat(2001), '长'.repeat(5000), '😀'.repeat(3000), 'é'.normalize('NFD').repeat(500)]);
+    if (roll < 0.45) return this.pick(LONG_TEXTS);
     if (roll < 0.55) return this.pick(["' OR 1=1 --", '"; DROP TABLE users; --', '<script>alert(1)</script>', '../../etc/passwd', '%00', '${7*7}', '{{7*7}}']);
     return base;
   }
@@ -329,11 +339,7 @@ class Fuzzer {
       }
       case 2: // long JSON: many members, long lists, over the size limit
         headers['content-type'] = 'application/json';
-        payload = this.pick([
-          JSON.stringify(Object.fromEntries(Array.from({ length: 20000 }, (_x, i) => [`k${i}`, i]))),
-          JSON.stringify({ [this.pick(REAL_FIELDS)]: Array.from({ length: 100000 }, () => 1) }),
-          JSON.stringify({ [this.pick(REAL_FIELDS)]: 'x'.repeat(1024 * 1024 + 10) }),
-        ]);
+        payload = this.pick(LONG_JSON());
         break;
       case 3: // bytes that are no UTF-8 inside a JSON text
         headers['content-type'] = this.pick(['application/json', 'application/json; charset=utf-8']);
