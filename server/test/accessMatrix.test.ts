@@ -23,7 +23,6 @@ type Caller = (typeof CALLERS)[number];
 interface Ids {
   contractId: number;
   contractNum: string;
-  openId: number;
   draftId: number;
   fileName: string;
   pdfName: string;
@@ -38,7 +37,7 @@ interface Ids {
 }
 
 const NOTHING: Ids = {
-  contractId: 987654, contractNum: 'VT209912319876543210', openId: 987655, draftId: 987656, fileName: 'AAAAAAAAAAAAAAAAAAAAAA.png', pdfName: 'AAAAAAAAAAAAAAAAAAAAAA.pdf',
+  contractId: 987654, contractNum: 'VT209912319876543210', draftId: 987656, fileName: 'AAAAAAAAAAAAAAAAAAAAAA.png', pdfName: 'AAAAAAAAAAAAAAAAAAAAAA.pdf',
   commentId: 987657, evidenceId: 987658, mailId: 987659, contactId: 987660, faceFlowId: 'ZZZZZZZZZZZZZZZZZZZZZZZZ', faceUrl: '/web/verify/ZZZZZZZZZZZZZZZZZZZZZZZZ',
   bizId: 'YYYYYYYYYYYYYYYYYYYYYYYY', signatureId: 987661,
 };
@@ -80,7 +79,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const idsOf = (world: World): Ids => ({
-  contractId: world.signed.id, contractNum: world.signed.contractNum, openId: world.open.id, draftId: world.draftId, fileName: world.fileName,
+  contractId: world.signed.id, contractNum: world.signed.contractNum, draftId: world.draftId, fileName: world.fileName,
   pdfName: world.pdfName, commentId: world.commentId, evidenceId: world.evidenceId, mailId: world.mailId, contactId: world.contactId,
   faceFlowId: world.faceFlowId, faceUrl: world.faceUrl, bizId: world.bizId, signatureId: world.signatureId,
 });
