@@ -1,5 +1,7 @@
 // Who may see what of a contract: the parties, somebody with the invitation, somebody who once
 // received it, and nobody learning of a number they may not see; receiving and its limit; hiding.
+// Which routes ask for a login, and what each kind of caller gets of every route, is the access
+// matrix's (accessMatrix.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
 import { api, detail, pendingContract, person, type Person } from './contractFixtures.ts';
@@ -141,18 +143,5 @@ describe('receiving', () => {
     expect((await api(t.app, 'POST', `/api/contract/${k.id}/hide`, a.token)).code).toBe(200);
     const list = await api(t.app, 'GET', '/api/homePage/contract?pageNum=1&pageSize=100', a.token);
     expect(JSON.stringify(list.data)).not.toContain(k.contractNum);
-  });
-
-  it('asks for a login where the operation is the user\'s', async () => {
-    const k = await pendingContract(t, a, 1);
-    for (const [method, url, body] of [
-      ['POST', `/api/contract/${k.id}/receive`],
-      ['POST', `/api/contract/${k.id}/hide`],
-      ['GET', `/api/contract/${k.id}/comments`],
-      ['GET', `/api/contract/${k.id}/signLogs`],
-      ['POST', '/api/loan/contract/receiverInfo/complete', { contractId: k.id }],
-    ] as const) {
-      expect((await api(t.app, method, url, null, body)).code).toBe(10003);
-    }
   });
 });

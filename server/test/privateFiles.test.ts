@@ -107,6 +107,12 @@ describe('uploaded pictures', () => {
     expect(res.headers['cache-control']).toBe('no-store');
   });
 
+  // a name the service never makes is no lookup at all (PostgreSQL refuses a NUL in a text)
+  it.each(['%00', '%00.png', 'a%00b.png', `${'x'.repeat(300)}.png`, '..%2Fpdf%2Fx.pdf'])('answer "Not Found" to a logged-in user asking for the name %s', async (name) => {
+    const res = await get(`/aliyun/upload/${name}`, stranger);
+    expect([res.statusCode, res.body]).toEqual([404, 'Not Found']);
+  });
+
   it('are served to their owner\'s token without a signature, never kept by a cache', async () => {
     const res = await get(plain, owner);
     expect(res.statusCode).toBe(200);

@@ -29,6 +29,9 @@ export function detectImage(bytes: Buffer): ImageKind | null {
   return null;
 }
 
+/** the names the service gives stored uploads */
+export const UPLOAD_NAME_RE = /^[A-Za-z0-9_-]{16,64}\.(png|jpg|gif|webp)$/;
+
 /** the stored form of an uploaded picture in the database: "upload/<name>" */
 export const storedUploadRef = (name: string): string => `${UPLOAD_FOLDER}/${name}`;
 
@@ -55,7 +58,7 @@ export function uploadNameFromUrl(publicUrl: string, url: string): string | null
   if (!url.startsWith(prefix)) return null;
   const q = url.indexOf('?', prefix.length);
   const name = url.slice(prefix.length, q < 0 ? undefined : q);
-  return /^[A-Za-z0-9_-]{16,64}\.(png|jpg|gif|webp)$/.test(name) ? name : null;
+  return UPLOAD_NAME_RE.test(name) ? name : null;
 }
 
 function sizeText(bytes: number): string {

@@ -5,13 +5,15 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { uploadByName } from '../db/uploads.ts';
-import { UPLOAD_FOLDER, uploadPath } from '../domain/uploads.ts';
+import { UPLOAD_FOLDER, UPLOAD_NAME_RE, uploadPath } from '../domain/uploads.ts';
 import { optionalUser } from '../plugins/auth.ts';
 
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
   app.get<{ Params: { name: string } }>(`/aliyun/${UPLOAD_FOLDER}/:name`, async (req, reply) => {
     const name = req.params.name;
+    // a name the service never gives out is looked up nowhere (PostgreSQL refuses a NUL in a text)
+    if (!UPLOAD_NAME_RE.test(name)) return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Not Found');
     const expires = s.urls.verify(uploadPath(name), req.query);
     const refuse = () => reply.code(403).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Forbidden');
     // Without a signature only the owner's token opens the file; no token, no lookup.
