@@ -277,6 +277,7 @@ const ROWS: Record<string, Row> = {
   'GET /dev/outbox': { req: (_i, c) => ({ url: `/dev/outbox?mobile=${w.a.user.mobile}`, remoteAddress: notLoopback(c) }), cells: open(200, 10005) },
   'GET /dev/outbox/latest': { req: (_i, c) => ({ url: `/dev/outbox/latest?mobile=${w.a.user.mobile}`, remoteAddress: notLoopback(c) }), cells: open(200, 10005) },
   'POST /dev/certify': { req: (_i, c) => ({ method: 'POST', url: '/dev/certify', body: { mobile: w.a.user.mobile, signCode: SIGN_CODE }, remoteAddress: notLoopback(c) }), cells: open(200, 10005) },
+  'POST /dev/pay/order': { req: (_i, c) => ({ method: 'POST', url: '/dev/pay/order', body: { package: 'prepay_id=none' }, remoteAddress: notLoopback(c) }), cells: open(10001, 10005) },
   'POST /dev/pay/confirm': { req: (_i, c) => ({ method: 'POST', url: '/dev/pay/confirm', body: { package: 'prepay_id=none' }, remoteAddress: notLoopback(c) }), cells: open(10001, 10005) },
   'GET /dev/clock': { req: (_i, c) => ({ url: '/dev/clock', remoteAddress: notLoopback(c) }), cells: open(200, 10005) },
   'POST /dev/clock': { req: (_i, c) => ({ method: 'POST', url: '/dev/clock', body: {}, remoteAddress: notLoopback(c) }), cells: open(10001, 10005) },

@@ -5,7 +5,6 @@
 // The large run is seeded: FUZZ_SEED=<n> replays one (the seed is printed), FUZZ_ROUNDS=<n> sets
 // the requests per route.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse as LightReply } from 'fastify';
 import { sql } from 'kysely';
 import { makeApp, multipartFile, PNG_1PX, type TestApp } from './helpers.ts';
 import { sqliteHandle, type Db } from '../src/db/index.ts';
@@ -25,20 +24,6 @@ function rng(seed: number) {
     x ^= x << 5;
     return (x >>> 0) / 4294967296;
   };
-}
-
-/**
- * the reply to the request, asked again (a few times, after a pause) while the service sheds load:
- * on a machine busy with the whole suite its event loop can lag past the shedding limit, and the
- * "busy, retry later" envelope then says nothing about the request itself
- */
-async function injectPatiently(app: FastifyInstance, opts: InjectOptions): Promise<LightReply> {
-  for (let attempt = 1; ; attempt += 1) {
-    const res = await app.inject(opts);
-    const shed = res.headers['retry-after'] !== undefined && res.body.startsWith(`{"code":${Code.BUSY},`);
-    if (!shed || attempt === 5) return res;
-    await new Promise((resolve) => setTimeout(resolve, 500 * attempt));
-  }
 }
 
 const FIELDS = ['loginMobile', 'smsCode', 'type', 'mobile', 'nickname', 'alipay', 'city', 'imgUrl', 'pageNum', 'pageSize', 'id', 'contractId',
@@ -110,7 +95,7 @@ describe('every route under random and malformed input', () => {
   const token = () => openSession(t.app.services, userId, 2);
 
   async function send(method: string, url: string, headers: Record<string, string>, payload?: string | Buffer) {
-    const res = await injectPatiently(t.app, { method: method as 'GET', url, headers, payload });
+    const res = await t.app.inject({ method: method as 'GET', url, headers, payload });
     expect(res.statusCode, `${method} ${url}`).toBe(200);
     expect(res.body, `${method} ${url}`).not.toMatch(/\bat .*\.(ts|js):\d+|stack|Error:/);
     // The pay gateway's notify route answers in the gateway's XML; nothing random is ever accepted.
@@ -433,7 +418,7 @@ describe('ten thousand malformed requests over every route', () => {
     for (const route of routes) {
       for (let i = 0; i < rounds; i += 1) {
         const q = await fuzz.request(route.method, route.url);
-        const res = await injectPatiently(t.app, { method: q.method as 'GET', url: q.url, headers: q.headers, payload: q.payload });
+        const res = await t.app.inject({ method: q.method as 'GET', url: q.url, headers: q.headers, payload: q.payload });
         sent += 1;
         const where = `#${sent} ${q.method} ${q.url.slice(0, 160)} [${q.headers['content-type'] ?? ''}] ${String(q.payload ?? '').slice(0, 80)}`;
         const api = q.url.startsWith('/zarnet') || q.url.startsWith('/dev');
