@@ -1,35 +1,11 @@
-// What the two three-factor pages share: their starting state, the mobile number rule, their
-// toasts, and the 60-second wait of the SMS code button on the host's timers.
+// The 60-second wait of the SMS code button of the three-factor pages, on the host's timers.
 import { host } from '@/host';
-import { timerHandles, type TimerHandles } from '@/common/utils/timerHandles';
+import type { TimerHandles } from '@/common/utils/timerHandles';
 
 export const COUNTDOWN_SECONDS = 60;
 
 /** the mobile number rule: "1", a digit from 3 to 9, nine more digits */
 export const MOBILE = /^1[3-9]\d{9}$/;
-
-/** the state both pages start with: nothing typed, no code asked for, nothing submitted */
-export function smsCheckState() {
-  return {
-    mobile: '',
-    code: '',
-    time: COUNTDOWN_SECONDS,
-    disabled: false,
-    /** a code was requested before */
-    isRetry: false,
-    /** a submission came back */
-    reSumbit: false,
-    /** the check's flow id: the data of the last code request */
-    flowId: null as string | null,
-    counting: false,
-    handles: timerHandles(),
-  };
-}
-
-/** the pages' toasts carry no icon */
-export function toast(title: string): void {
-  host().feedback.toast({ title, icon: 'none' });
-}
 
 export interface CountdownState {
   /** the seconds the button shows */
