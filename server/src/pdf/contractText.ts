@@ -1,9 +1,11 @@
-// What a signed contract says, as text: the terms and party tables exactly as the contract panels
-// show them (labels, value forms, which rows are left out), the fixed undertakings and notices, and
-// the clause sets the parties agreed to. The PDF lays this out; tests read it back from the PDF.
+// What a signed contract says, as text: the terms and party tables (the rows the contract panels
+// show, from the module both read), the fixed undertakings and notices, and the clause sets the
+// parties agreed to. The PDF lays this out; tests read it back from the PDF.
 import type { ContractRecord } from '../../../src/common/contract.ts';
 import { COURT_LITIGATION, isGoods, isWechatTransfer } from '../../../src/common/contract.ts';
 import { TERM_SETS, withOffice, type TermSet } from '../../../src/common/termSets.ts';
+import * as rows from '../../../src/common/contractRows.ts';
+import type { PartyRows, Row, RowFormat } from '../../../src/common/contractRows.ts';
 import { maskIdCard } from '../domain/idcard.ts';
 import { capitalsWithoutUnit, groupedAmount, amountInCapitals } from '../domain/money.ts';
 
@@ -22,17 +24,8 @@ export interface NoticeNames {
   arbitrationName: string;
 }
 
-export interface Row {
-  key: string;
-  value: string;
-}
-
-export interface PartyTable {
-  /** the role word of the party ("借款人", "出借人", …) */
-  role: string;
-  side: 'debtor' | 'loanor';
-  rows: Row[];
-}
+export type { Row };
+export type PartyTable = PartyRows;
 
 export interface ContractText {
   title: string;
@@ -60,12 +53,14 @@ export function dateOf(value: unknown, sep: '.' | '-'): string {
   return m ? [m[1], m[2], m[3]].join(sep) : '';
 }
 
-const tail = (id: unknown): string => text(id).slice(-6);
-
 /** a whole ID number masked; one known only by its last six characters (a party named by the other) by those */
 const idCardShown = (id: string): string => (!id ? '' : id.length > 10 ? maskIdCard(id) : `尾号${id}`);
-const nameWithTail = (name: unknown, id: unknown): string => `${text(name)}(身份证尾号${tail(id)})`;
 const money = (v: unknown): string => `${groupedAmount(v as number)}元`;
+
+/** dates and amounts as the PDF writes them: dates from the record's text, whatever the zone */
+const PDF_FORMAT: RowFormat = { date: dateOf, yuan: money };
+
+const present = <T>(party: T | null): T[] => (party ? [party] : []);
 
 function roles(type: number): { debtor: string; loanor: string } {
   switch (familyOf(type)) {
@@ -117,51 +112,11 @@ export function contractText(c: ContractRecord, names: NoticeNames): ContractTex
     mobile: text(side === 'debtor' ? c.debtorMobile : c.loanorMobile),
     email: text(side === 'debtor' ? c.debtorEmail : c.loanorEmail),
   }));
-  const term = `${dateOf(c.lastRemitTime, '.')} - ${dateOf(c.endTime, '.')}`;
   const due = family === 'receipt' ? null : { label: '到期应还 (人民币):', figures: money(c.repayment), capitals: `${capitalsWithoutUnit(c.repayment as number)} (圆)` };
-  const jurisdiction = text(c.arbitrationAgency);
 
   if (family === 'loan') {
-    const terms: Row[] = [
-      { key: '借款期限：', value: term },
-      { key: '借款利息：', value: money(c.interest) },
-      { key: '逾期利息：', value: text(c.overdueInterest) },
-      { key: '借款用途：', value: text(c.loanUsage) },
-      { key: '归还方式：', value: text(c.returnWay) },
-      ...(jurisdiction ? [{ key: '纠纷管辖：', value: jurisdiction }] : []),
-    ];
-    const parties: PartyTable[] = [];
-    if (c.debtorId !== undefined && c.debtorId !== null && c.debtorId !== '') {
-      parties.push({
-        role: '借款人',
-        side: 'debtor',
-        rows: [
-          { key: '借款人', value: nameWithTail(c.debtorName, c.debtorIDCardNo) },
-          { key: '手机号码', value: text(c.debtorMobile) },
-          { key: '邮箱号码', value: text(c.debtorEmail) },
-          { key: '紧急联系人', value: `${text(c.contactName)}/${text(c.contactMobile)}` },
-          { key: '收款工具', value: text(c.receiveWay) },
-          { key: '工具账号', value: text(c.receiveAccount) },
-          { key: '最晚汇出', value: dateOf(c.lastRemitTime, '-') },
-          { key: '借条公证', value: text(c.notaryOffice) },
-        ],
-      });
-    }
-    if (c.loanorId !== undefined && c.loanorId !== null && c.loanorId !== '') {
-      parties.push({
-        role: '出借人',
-        side: 'loanor',
-        rows: [
-          { key: '出借人', value: nameWithTail(c.loanorName, c.loanorIDCardNo) },
-          { key: '手机号码', value: text(c.loanorMobile) },
-          { key: '邮箱号码', value: text(c.loanorEmail) },
-          { key: '汇款工具', value: text(c.remitWay) },
-          { key: '工具账号', value: text(c.remitAccount) },
-          { key: '最晚汇出', value: dateOf(c.lastRemitTime, '-') },
-          ...(jurisdiction ? [{ key: '纠纷管辖', value: jurisdiction }] : []),
-        ],
-      });
-    }
+    const terms = rows.loanTerms(c, PDF_FORMAT);
+    const parties = [...present(rows.loanBorrower(c, PDF_FORMAT)), ...present(rows.loanLender(c, PDF_FORMAT))];
     return {
       title: documentTitle(type),
       family,
@@ -180,40 +135,9 @@ export function contractText(c: ContractRecord, names: NoticeNames): ContractTex
   }
 
   if (family === 'debt') {
-    const terms: Row[] = [
-      { key: '欠条期限：', value: term },
-      { key: '约定利息：', value: money(c.interest) },
-      { key: '逾期利息：', value: text(c.overdueInterest) },
-      { key: '欠款原因：', value: text(c.debtReason) },
-      ...(jurisdiction ? [{ key: '纠纷管辖：', value: jurisdiction }] : []),
-      { key: '还款方式：', value: text(c.returnWay) },
-    ];
-    const debtorFull: PartyTable = {
-      role: '债务人',
-      side: 'debtor',
-      rows: [
-        { key: '债务人', value: nameWithTail(c.debtorName, c.debtorIDCardNo) },
-        { key: '手机号码', value: text(c.debtorMobile) },
-        { key: '邮箱号码', value: text(c.debtorEmail) },
-        { key: '欠条公证', value: text(c.notaryOffice) },
-      ],
-    };
-    const creditorFull: PartyTable = {
-      role: '债权人',
-      side: 'loanor',
-      rows: [
-        { key: '债权人', value: nameWithTail(c.loanorName, c.loanorIDCardNo) },
-        { key: '手机号码', value: text(c.loanorMobile) },
-        { key: '邮箱号码', value: text(c.loanorEmail) },
-        { key: '收款工具', value: text(c.receiveWay) },
-        { key: '工具账号', value: text(c.receiveAccount) },
-        { key: '欠条公证', value: text(c.notaryOffice) },
-      ],
-    };
-    const parties =
-      type === 3
-        ? [debtorFull, { role: '债权人', side: 'loanor' as const, rows: [{ key: '债权人', value: nameWithTail(c.loanorName, c.loanorIDCardNo) }] }]
-        : [creditorFull, { role: '债务人', side: 'debtor' as const, rows: [{ key: '债务人', value: nameWithTail(c.debtorName, c.debtorIDCardNo) }] }];
+    const terms = rows.debtTerms(c, PDF_FORMAT);
+    const { upper, lower } = rows.debtParties(c);
+    const parties = [upper, lower];
     return {
       title: documentTitle(type),
       family,
@@ -232,32 +156,7 @@ export function contractText(c: ContractRecord, names: NoticeNames): ContractTex
   }
 
   const goods = isGoods(c.deliverType);
-  const parties: PartyTable[] = [];
-  if (text(c.debtorName)) {
-    parties.push({
-      role: '签收人',
-      side: 'debtor',
-      rows: [
-        { key: '关联合同', value: text(c.contractNum) },
-        { key: '签收人', value: nameWithTail(c.debtorName, c.debtorIDCardNo) },
-        { key: '手机号码', value: text(c.debtorMobile) },
-        { key: '签收时间', value: dateOf(c.endTime, '-') },
-        { key: '收条公正', value: text(c.notaryOffice) },
-        { key: '备注信息', value: text(c.comment) },
-      ],
-    });
-  }
-  if (text(c.loanorName)) {
-    parties.push({
-      role: '递交人',
-      side: 'loanor',
-      rows: [
-        { key: '递交人', value: nameWithTail(c.loanorName, c.loanorIDCardNo) },
-        { key: '手机号码', value: text(c.loanorMobile) },
-        { key: '递交时间', value: dateOf(c.lastRemitTime, '-') },
-      ],
-    });
-  }
+  const parties = [...present(rows.receiptReceiver(c, PDF_FORMAT)), ...present(rows.receiptDeliverer(c, PDF_FORMAT))];
   return {
     title: documentTitle(type),
     family,

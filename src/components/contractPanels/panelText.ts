@@ -4,35 +4,23 @@
 import { fmtMoney, formatDate } from '@/common/utils/format';
 import { arbitrationName, courtName } from '@/common/utils/config';
 import { COURT_LITIGATION, idTail, isWechatTransfer, typeRow, type ContractRecord } from '@/common/contract';
+import * as rows from '@/common/contractRows';
+import type { Row, RowFormat } from '@/common/contractRows';
 
-/** a row of the party tables (velTable) */
-export interface TableRow {
-  key: string;
-  value: string;
-}
-
-export interface Term {
-  label: string;
-  value: string;
-}
+/** a row of the terms and of the party tables (velTable) */
+export type TableRow = Row;
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const present = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 
-/** "王五(身份证尾号12345X)" */
-export function nameWithTail(name: unknown, idCardNo: unknown): string {
-  return text(name) + '(身份证尾号' + idTail(idCardNo) + ')';
-}
-
-/** "2026.01.01 - 2026.12.31": from the latest remittance (or the start) to maturity */
-function period(c: ContractRecord): string {
-  return formatDate(c.lastRemitTime, 'yyyy.MM.dd') + ' - ' + formatDate(c.endTime, 'yyyy.MM.dd');
-}
-
-const day = (v: unknown) => formatDate(v as string, 'yyyy-MM-dd');
-
 /** an amount with its unit, as the money headings and the interest rows show it */
 export const yuan = (amount: unknown): string => fmtMoney(amount as number) + '元';
+
+/** dates and amounts as the panels write them */
+const PANEL_FORMAT: RowFormat = {
+  date: (value, sep) => formatDate(value as string, sep === '.' ? 'yyyy.MM.dd' : 'yyyy-MM-dd'),
+  yuan,
+};
 
 /** the capitals line under the amount due: "大写：壹万零伍佰 (圆)" */
 export const capitals = (amount: unknown): string => '大写：' + fmtMoney(amount as number, 'cn') + ' (圆)';
@@ -43,48 +31,15 @@ export const LOAN_PROMISE =
 export const DEBT_PROMISE =
   '欠款到期未能清偿的，债务人自愿依次承担债权人为实现债权而支出的律师费、差旅费、仲裁费及网络仲裁服务费等费用，以及逾期利息、利息和本金，并自愿接受人民法院强制执行。具体以合同约定为准。';
 
-export function loanTerms(c: ContractRecord): Term[] {
-  const terms: Term[] = [
-    { label: '借款期限：', value: period(c) },
-    { label: '借款利息：', value: yuan(c.interest) },
-    { label: '逾期利息：', value: text(c.overdueInterest) },
-    { label: '借款用途：', value: text(c.loanUsage) },
-    { label: '归还方式：', value: text(c.returnWay) },
-  ];
-  if (present(c.arbitrationAgency)) terms.push({ label: '纠纷管辖：', value: text(c.arbitrationAgency) });
-  terms.push({ label: '债务人承诺：', value: LOAN_PROMISE });
-  return terms;
+export function loanTerms(c: ContractRecord): Row[] {
+  return [...rows.loanTerms(c, PANEL_FORMAT), { key: '债务人承诺：', value: LOAN_PROMISE }];
 }
 
 /** the borrower's table, once the borrower is known to the contract */
-export function loanBorrowerRows(c: ContractRecord): TableRow[] | null {
-  if (!present(c.debtorId)) return null;
-  return [
-    { key: '借款人', value: nameWithTail(c.debtorName, c.debtorIDCardNo) },
-    { key: '手机号码', value: text(c.debtorMobile) },
-    { key: '邮箱号码', value: text(c.debtorEmail) },
-    { key: '紧急联系人', value: text(c.contactName) + '/' + text(c.contactMobile) },
-    { key: '收款工具', value: text(c.receiveWay) },
-    { key: '工具账号', value: text(c.receiveAccount) },
-    { key: '最晚汇出', value: day(c.lastRemitTime) },
-    { key: '借条公证', value: text(c.notaryOffice) },
-  ];
-}
+export const loanBorrowerRows = (c: ContractRecord): Row[] | null => rows.loanBorrower(c, PANEL_FORMAT)?.rows ?? null;
 
 /** the lender's table, once the lender is known to the contract */
-export function loanLenderRows(c: ContractRecord): TableRow[] | null {
-  if (!present(c.loanorId)) return null;
-  const rows: TableRow[] = [
-    { key: '出借人', value: nameWithTail(c.loanorName, c.loanorIDCardNo) },
-    { key: '手机号码', value: text(c.loanorMobile) },
-    { key: '邮箱号码', value: text(c.loanorEmail) },
-    { key: '汇款工具', value: text(c.remitWay) },
-    { key: '工具账号', value: text(c.remitAccount) },
-    { key: '最晚汇出', value: day(c.lastRemitTime) },
-  ];
-  if (present(c.arbitrationAgency)) rows.push({ key: '纠纷管辖', value: text(c.arbitrationAgency) });
-  return rows;
-}
+export const loanLenderRows = (c: ContractRecord): Row[] | null => rows.loanLender(c, PANEL_FORMAT)?.rows ?? null;
 
 export const LOAN_NOTICE_HEADING = '【借款人/出借人】双方必读';
 
@@ -106,45 +61,14 @@ export function loanNotices(c: ContractRecord): [string, string] {
   return [first, second];
 }
 
-export function debtTerms(c: ContractRecord): Term[] {
-  const terms: Term[] = [
-    { label: '欠条期限：', value: period(c) },
-    { label: '约定利息：', value: yuan(c.interest) },
-    { label: '逾期利息：', value: text(c.overdueInterest) },
-    { label: '欠款原因：', value: text(c.debtReason) },
-  ];
-  if (present(c.arbitrationAgency)) terms.push({ label: '纠纷管辖：', value: text(c.arbitrationAgency) });
-  terms.push({ label: '还款方式：', value: text(c.returnWay) }, { label: '债务人承诺：', value: DEBT_PROMISE });
-  return terms;
+export function debtTerms(c: ContractRecord): Row[] {
+  return [...rows.debtTerms(c, PANEL_FORMAT), { key: '债务人承诺：', value: DEBT_PROMISE }];
 }
 
-/** The launcher's table above, the counterparty's single row below: the debtor launches type 3,
- * the creditor every other type. */
-export function debtTables(c: ContractRecord): { upper: TableRow[]; lower: TableRow[] } {
-  const debtor = nameWithTail(c.debtorName, c.debtorIDCardNo);
-  const creditor = nameWithTail(c.loanorName, c.loanorIDCardNo);
-  if (Number(c.type) === 3) {
-    return {
-      upper: [
-        { key: '债务人', value: debtor },
-        { key: '手机号码', value: text(c.debtorMobile) },
-        { key: '邮箱号码', value: text(c.debtorEmail) },
-        { key: '欠条公证', value: text(c.notaryOffice) },
-      ],
-      lower: [{ key: '债权人', value: creditor }],
-    };
-  }
-  return {
-    upper: [
-      { key: '债权人', value: creditor },
-      { key: '手机号码', value: text(c.loanorMobile) },
-      { key: '邮箱号码', value: text(c.loanorEmail) },
-      { key: '收款工具', value: text(c.receiveWay) },
-      { key: '工具账号', value: text(c.receiveAccount) },
-      { key: '欠条公证', value: text(c.notaryOffice) },
-    ],
-    lower: [{ key: '债务人', value: debtor }],
-  };
+/** The launcher's table above, the counterparty's single row below. */
+export function debtTables(c: ContractRecord): { upper: Row[]; lower: Row[] } {
+  const { upper, lower } = rows.debtParties(c);
+  return { upper: upper.rows, lower: lower.rows };
 }
 
 export const DEBT_NOTICE_HEADING = '【债权人/债务人】双方必读';
@@ -159,26 +83,9 @@ export function receiptHeading(c: ContractRecord): { heading: string; value: str
   return { heading: '交付物(物品)', value: text(c.deliverName), unit: '' };
 }
 
-export function receiptReceiverRows(c: ContractRecord): TableRow[] | null {
-  if (!present(c.debtorName)) return null;
-  return [
-    { key: '关联合同', value: text(c.contractNum) },
-    { key: '签收人', value: nameWithTail(c.debtorName, c.debtorIDCardNo) },
-    { key: '手机号码', value: text(c.debtorMobile) },
-    { key: '签收时间', value: day(c.endTime) },
-    { key: '收条公正', value: text(c.notaryOffice) },
-    { key: '备注信息', value: text(c.comment) },
-  ];
-}
+export const receiptReceiverRows = (c: ContractRecord): Row[] | null => rows.receiptReceiver(c, PANEL_FORMAT)?.rows ?? null;
 
-export function receiptDelivererRows(c: ContractRecord): TableRow[] | null {
-  if (!present(c.loanorName)) return null;
-  return [
-    { key: '递交人', value: nameWithTail(c.loanorName, c.loanorIDCardNo) },
-    { key: '手机号码', value: text(c.loanorMobile) },
-    { key: '递交时间', value: day(c.lastRemitTime) },
-  ];
-}
+export const receiptDelivererRows = (c: ContractRecord): Row[] | null => rows.receiptDeliverer(c, PANEL_FORMAT)?.rows ?? null;
 
 function partyLine(role: string, name: unknown, idCardNo: unknown): string {
   return role + '：【' + text(name) + '】【身份证尾号：' + idTail(idCardNo) + '】';
