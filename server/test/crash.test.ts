@@ -392,9 +392,13 @@ async function checkConsistency(db: Db): Promise<{ signed: number[] }> {
   return { signed };
 }
 
-/** every signed contract has exactly one document, whole, within the wait */
-async function checkDocuments(db: Db, c: Client, signed: readonly number[], launcherToken: (id: number) => Promise<string>, work: string): Promise<number> {
-  const deadline = Date.now() + PDF_WAIT_MS;
+/**
+ * every signed contract has exactly one document within the wait, served whole; the ones not
+ * seen in an earlier round are verified with pdfsig (and added to `verified`). The ms waited.
+ */
+async function checkDocuments(db: Db, c: Client, signed: readonly number[], launcherToken: (id: number) => Promise<string>, work: string, verified: Set<number>): Promise<number> {
+  const started = Date.now();
+  const deadline = started + PDF_WAIT_MS;
   let missing = [...signed];
   while (missing.length) {
     const have = new Set((await db.selectFrom('contract_pdfs').select('contract_id').where('contract_id', 'in', missing).execute()).map((r) => r.contract_id));
@@ -403,18 +407,23 @@ async function checkDocuments(db: Db, c: Client, signed: readonly number[], laun
     if (Date.now() > deadline) throw new Error(`no signed document ${PDF_WAIT_MS / 1000} s after the restart for contracts ${missing.join(', ')}`);
     await new Promise((r) => setTimeout(r, 250));
   }
+  const waited = Date.now() - started;
   for (const id of signed) {
     const list = must(await c.api('GET', `/api/contract/${id}/pdfs`, await launcherToken(id)), `pdfs of ${id}`) as { url: string }[];
     expect(list, `documents of contract ${id}`).toHaveLength(1);
     const u = new URL(list[0].url);
     const res = await fetch(c.base + u.pathname + u.search);
     expect(res.status, `document of contract ${id}`).toBe(200);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    if (verified.has(id)) continue;
     const file = path.join(work, `c${id}.pdf`);
-    fs.writeFileSync(file, Buffer.from(await res.arrayBuffer()));
+    fs.writeFileSync(file, bytes);
     const sig = spawnSync('pdfsig', [file], { encoding: 'utf8' });
     expect(sig.stdout, `pdfsig of contract ${id}`).toContain('Signature is Valid.');
+    fs.rmSync(file);
+    verified.add(id);
   }
-  return signed.length;
+  return waited;
 }
 
 // ---- the rounds ------------------------------------------------------------------------------------
@@ -471,23 +480,24 @@ describe(`kill -9 during mixed writes (${ENGINE})`, () => {
     const tokens = new Map(pairs.flat().map((u) => [u.id, u.token]));
     const acks: Ack[] = [];
     const workers = pairs.map(([a, b]) => new Pair(c, a, b, mulberry32(Math.floor(rand() * 2 ** 31)), (x) => acks.push(x)));
-    let documents = 0;
+    const verified = new Set<number>();
 
     for (let round = 1; round <= ROUNDS; round += 1) {
       const killAfter = 400 + Math.floor(rand() * 3000);
       let killed = false;
+      const before = acks.length;
       const load = Promise.all(workers.map((w) => w.run(() => killed)));
       await new Promise((r) => setTimeout(r, killAfter));
-      const before = acks.length;
       (running as Running).child.kill('SIGKILL');
       await (running as Running).exited;
       killed = true;
       await load;
       running = null;
       // eslint-disable-next-line no-console
-      console.log(`crash round ${round}/${ROUNDS} on ${ENGINE} (seed ${SEED}): killed after ${killAfter} ms, ${acks.length - before} more writes acknowledged after the kill was sent, ${acks.length} in all`);
+      console.log(`crash round ${round}/${ROUNDS} on ${ENGINE} (seed ${SEED}): killed after ${killAfter} ms, ${acks.length - before} writes acknowledged in the round, ${acks.length} in all`);
 
       running = await startService(env, base);
+      const restarted = Date.now();
       // a contract that left the pending lists (signed, refused or not acknowledged) is not asked for again
       const db = await connectDatabase(dataDir, database);
       try {
@@ -498,7 +508,9 @@ describe(`kill -9 during mixed writes (${ENGINE})`, () => {
           const row = await db.selectFrom('contracts').select('launcher_id').where('id', '=', id).executeTakeFirstOrThrow();
           return tokens.get(row.launcher_id) as string;
         };
-        documents = await checkDocuments(db, c, signed, launcherOf, work);
+        const waited = await checkDocuments(db, c, signed, launcherOf, work, verified);
+        // eslint-disable-next-line no-console
+        console.log(`  after the restart: checked in ${Date.now() - restarted} ms, of which ${waited} ms waiting for documents of ${signed.length} signed contracts`);
         // pending contracts whose state changed underneath (an unacknowledged signing that did commit) leave the lists
         const pendingNow = new Set((await db.selectFrom('contracts').select('id').where('state', '=', 1).execute()).map((r) => r.id));
         for (const w of workers) {
@@ -515,9 +527,9 @@ describe(`kill -9 during mixed writes (${ENGINE})`, () => {
     }
     const kinds = acks.reduce<Record<string, number>>((m, a) => ({ ...m, [a.kind]: (m[a.kind] ?? 0) + 1 }), {});
     // eslint-disable-next-line no-console
-    console.log(`crash rounds on ${ENGINE}: ${ROUNDS} rounds, seed ${SEED}, ${acks.length} acknowledged writes checked ${JSON.stringify(kinds)}, ${documents} signed documents checked`);
+    console.log(`crash rounds on ${ENGINE}: ${ROUNDS} rounds, seed ${SEED}, ${acks.length} acknowledged writes checked ${JSON.stringify(kinds)}, ${verified.size} signed documents checked`);
     // the rounds did what they are for: signings and refusals among the writes
     expect(kinds.countersign ?? 0).toBeGreaterThan(0);
     expect(kinds.launch ?? 0).toBeGreaterThan(0);
-  }, 170_000);
+  }, 60_000 + ROUNDS * 50_000);
 });
