@@ -493,7 +493,6 @@ describe(`kill -9 during mixed writes (${ENGINE})`, () => {
       killed = true;
       await load;
       running = null;
-      // eslint-disable-next-line no-console
       console.log(`crash round ${round}/${ROUNDS} on ${ENGINE} (seed ${SEED}): killed after ${killAfter} ms, ${acks.length - before} writes acknowledged in the round, ${acks.length} in all`);
 
       running = await startService(env, base);
@@ -509,7 +508,6 @@ describe(`kill -9 during mixed writes (${ENGINE})`, () => {
           return tokens.get(row.launcher_id) as string;
         };
         const waited = await checkDocuments(db, c, signed, launcherOf, work, verified);
-        // eslint-disable-next-line no-console
         console.log(`  after the restart: checked in ${Date.now() - restarted} ms, of which ${waited} ms waiting for documents of ${signed.length} signed contracts`);
         // pending contracts whose state changed underneath (an unacknowledged signing that did commit) leave the lists
         const pendingNow = new Set((await db.selectFrom('contracts').select('id').where('state', '=', 1).execute()).map((r) => r.id));
@@ -520,13 +518,12 @@ describe(`kill -9 during mixed writes (${ENGINE})`, () => {
           }
         }
       } catch (err) {
-        throw new Error(`${(err as Error).message}\n(seed ${SEED}, round ${round}; service output:\n${(running as Running).output()})`);
+        throw new Error(`${(err as Error).message}\n(seed ${SEED}, round ${round}; service output:\n${(running as Running).output()})`, { cause: err });
       } finally {
         await db.destroy();
       }
     }
     const kinds = acks.reduce<Record<string, number>>((m, a) => ({ ...m, [a.kind]: (m[a.kind] ?? 0) + 1 }), {});
-    // eslint-disable-next-line no-console
     console.log(`crash rounds on ${ENGINE}: ${ROUNDS} rounds, seed ${SEED}, ${acks.length} acknowledged writes checked ${JSON.stringify(kinds)}, ${verified.size} signed documents checked`);
     // the rounds did what they are for: signings and refusals among the writes
     expect(kinds.countersign ?? 0).toBeGreaterThan(0);
