@@ -523,6 +523,21 @@ describe(`kill -9 during mixed writes (${ENGINE})`, () => {
         await db.destroy();
       }
     }
+    // files a kill left without the row that would name them (written, then killed before the commit)
+    const db = await connectDatabase(dataDir, database);
+    try {
+      const named = {
+        pdf: new Set((await db.selectFrom('contract_pdfs').select('file_name').execute()).map((r) => r.file_name)),
+        upload: new Set((await db.selectFrom('uploads').select('file_name').execute()).map((r) => r.file_name)),
+      };
+      for (const folder of ['pdf', 'upload'] as const) {
+        const dir = path.join(dataDir, 'files', folder);
+        const stray = (fs.existsSync(dir) ? fs.readdirSync(dir) : []).filter((f) => !named[folder].has(f));
+        console.log(`  ${folder}: ${named[folder].size} files named by the database, ${stray.length} left unnamed by the kills`);
+      }
+    } finally {
+      await db.destroy();
+    }
     const kinds = acks.reduce<Record<string, number>>((m, a) => ({ ...m, [a.kind]: (m[a.kind] ?? 0) + 1 }), {});
     console.log(`crash rounds on ${ENGINE}: ${ROUNDS} rounds, seed ${SEED}, ${acks.length} acknowledged writes checked ${JSON.stringify(kinds)}, ${verified.size} signed documents checked`);
     // the rounds did what they are for: signings and refusals among the writes
