@@ -483,21 +483,31 @@ describe(`kill -9 during mixed writes (${ENGINE})`, () => {
     const verified = new Set<number>();
 
     for (let round = 1; round <= ROUNDS; round += 1) {
-      const killAfter = 400 + Math.floor(rand() * 3000);
+      // The moment of the kill is counted in work, so that a slow machine gets the same mix: after
+      // a seeded number of acknowledged writes (the first round also waits for a counterparty
+      // signing and a refusal), then a seeded few milliseconds more, whatever is under way then.
+      const writes = 5 + Math.floor(rand() * 60);
+      const extraMs = Math.floor(rand() * 400);
       let killed = false;
       const before = acks.length;
+      const started = Date.now();
       const load = Promise.all(workers.map((w) => w.run(() => killed)));
-      await new Promise((r) => setTimeout(r, killAfter));
+      const ready = () => acks.length - before >= writes && (round > 1 || (acks.some((a) => a.kind === 'countersign') && acks.some((a) => a.kind === 'refusal')));
+      while (!ready()) {
+        if (Date.now() - started > 60_000) throw new Error(`round ${round}: ${acks.length - before} writes acknowledged in a minute, short of the ${writes} before the kill`);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      await new Promise((r) => setTimeout(r, extraMs));
+      const killAfter = Date.now() - started;
       (running as Running).child.kill('SIGKILL');
       await (running as Running).exited;
       killed = true;
       await load;
       running = null;
-      console.log(`crash round ${round}/${ROUNDS} on ${ENGINE} (seed ${SEED}): killed after ${killAfter} ms, ${acks.length - before} writes acknowledged in the round, ${acks.length} in all`);
+      console.log(`crash round ${round}/${ROUNDS} on ${ENGINE} (seed ${SEED}): killed after ${killAfter} ms and ${writes} writes + ${extraMs} ms, ${acks.length - before} writes acknowledged in the round, ${acks.length} in all`);
 
       running = await startService(env, base);
       const restarted = Date.now();
-      // a contract that left the pending lists (signed, refused or not acknowledged) is not asked for again
       const db = await connectDatabase(dataDir, database);
       try {
         if (ENGINE === 'sqlite') expect(sqliteHandle(db)?.pragma('integrity_check', { simple: true })).toBe('ok');
@@ -509,7 +519,7 @@ describe(`kill -9 during mixed writes (${ENGINE})`, () => {
         };
         const waited = await checkDocuments(db, c, signed, launcherOf, work, verified);
         console.log(`  after the restart: checked in ${Date.now() - restarted} ms, of which ${waited} ms waiting for documents of ${signed.length} signed contracts`);
-        // pending contracts whose state changed underneath (an unacknowledged signing that did commit) leave the lists
+        // a contract no longer pending (signed or refused, acknowledged or not) is not asked for again
         const pendingNow = new Set((await db.selectFrom('contracts').select('id').where('state', '=', 1).execute()).map((r) => r.id));
         for (const w of workers) {
           for (const list of [w.pendingLoans, w.pendingDebts]) {
@@ -540,8 +550,5 @@ describe(`kill -9 during mixed writes (${ENGINE})`, () => {
     }
     const kinds = acks.reduce<Record<string, number>>((m, a) => ({ ...m, [a.kind]: (m[a.kind] ?? 0) + 1 }), {});
     console.log(`crash rounds on ${ENGINE}: ${ROUNDS} rounds, seed ${SEED}, ${acks.length} acknowledged writes checked ${JSON.stringify(kinds)}, ${verified.size} signed documents checked`);
-    // the rounds did what they are for: signings and refusals among the writes
-    expect(kinds.countersign ?? 0).toBeGreaterThan(0);
-    expect(kinds.launch ?? 0).toBeGreaterThan(0);
   }, 60_000 + ROUNDS * 50_000);
 });
