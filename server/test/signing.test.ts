@@ -8,7 +8,7 @@ import path from 'node:path';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, latestCode, makeApp, multipartFile, PNG_1PX, tempDir, type TestApp } from './helpers.ts';
+import { call, ENGINE, latestCode, makeApp, multipartFile, PNG_1PX, tempDir, type TestApp } from './helpers.ts';
 import { api, DAY, detail, pendingContract, person, type Person } from './contractFixtures.ts';
 import { creditStamps, stampBalance } from '../src/db/stamps.ts';
 import { signLogsOf } from '../src/db/signLogs.ts';
@@ -16,6 +16,8 @@ import { verifySignLog } from '../src/pdf/signLog.ts';
 import { DiskFileStore, type FileStore } from '../src/providers/files.ts';
 import { startFlow, finishFlow } from '../src/domain/checks.ts';
 import { SIGN_PURPOSE, contractSubject } from '../src/domain/willingness.ts';
+import { sqliteHandle } from '../src/db/index.ts';
+import { PDF_JOB } from '../src/domain/signing.ts';
 
 const ENV = { SMS_ADDRESS_DAILY_CAP: '1000', SMS_ADDRESS_NUMBER_CAP: '50', LOGIN_RATE_LIMIT: '1000', CHECK_DAILY_FACE: '50' };
 
@@ -285,6 +287,48 @@ describe('the document job', () => {
     expect(docs).toHaveLength(1);
     expect((await download(second.app, docs[0].url)).statusCode).toBe(200);
     expect((await api(second.app, 'GET', `/api/contract/${k2.id}/pdfs`, pa.token)).data).toHaveLength(1);
+    await second.close();
+  });
+
+  // The claim is read from the SQLite file in the middle of the render, which the synchronous
+  // driver allows; the lease it shows is the same on PostgreSQL.
+  it.runIf(ENGINE === 'sqlite')('renders the document within seconds of a restart when the instance died in the middle of the render', async () => {
+    const dataDir = tempDir();
+    const disk = new DiskFileStore(path.join(dataDir, 'files'));
+    let claim: Record<string, unknown> | undefined;
+    let first: TestApp | null = null;
+    const dying: FileStore = {
+      save: (folder, ext, bytes) => {
+        if (folder === 'pdf' && !claim) {
+          // what a kill at this moment leaves in the jobs table: the job claimed, nothing recorded
+          claim = sqliteHandle((first as TestApp).app.services.db)?.prepare('SELECT * FROM jobs WHERE name = ?').get(PDF_JOB) as Record<string, unknown>;
+          throw new Error('killed');
+        }
+        return disk.save(folder, ext, bytes);
+      },
+      locate: (f, n) => disk.locate(f, n),
+      remove: (f, n) => disk.remove(f, n),
+    };
+    first = await makeApp(ENV, {}, { files: dying }, dataDir);
+    const pa = await person(first, '13740000111', { realName: '林晓峰' });
+    const pb = await person(first, '13740000112', { realName: '周雨桐' });
+    const k = await pendingContract(first, pa, 2);
+    expect((await api(first.app, 'POST', '/api/loan/contract/receiverInfo/complete', pb.token, { contractId: k.id, mobile: pb.user.mobile, ...fullPart(2) })).code).toBe(200);
+    await takeCheck(first.app, pb, 'will');
+    expect((await sign(first.app, pb, k.id)).code).toBe(200);
+    await first.app.jobs.runDue();
+    expect(claim).toMatchObject({ lease_token: expect.any(String), lease_until: expect.any(Number) });
+    await first.app.close();
+    const c = claim as { id: number; lease_token: string; lease_until: number; attempts: number; run_at: number };
+    // started again half a minute after the kill: the dead instance's claim no longer holds the job
+    const second = await makeApp(ENV, {}, {}, dataDir);
+    await second.app.services.db.updateTable('jobs').set({ lease_token: c.lease_token, lease_until: c.lease_until, attempts: c.attempts, run_at: c.run_at, last_error: null })
+      .where('id', '=', c.id).execute();
+    second.clock.now = first.clock.now + 30_000;
+    await second.app.jobs.runDue();
+    const docs = (await api(second.app, 'GET', `/api/contract/${k.id}/pdfs`, pa.token)).data as { url: string }[];
+    expect(docs).toHaveLength(1);
+    expect((await download(second.app, docs[0].url)).statusCode).toBe(200);
     await second.close();
   });
 });

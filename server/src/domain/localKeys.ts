@@ -7,6 +7,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { syncDirectory, writeNewFileDurably } from '../providers/files.ts';
 
 export const KEYS_FOLDER = 'keys';
 
@@ -17,7 +18,8 @@ export function localKeyFile(dataDir: string, name: string, make: () => Buffer):
   if (fs.existsSync(file)) return fs.readFileSync(file);
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const tmp = `${file}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-  fs.writeFileSync(tmp, make(), { mode: 0o600, flag: 'wx' });
+  // On disk before it is linked into place: data encrypted with a key lost in a power cut is lost too.
+  writeNewFileDurably(tmp, make(), 0o600);
   try {
     fs.linkSync(tmp, file);
   } catch (err) {
@@ -25,6 +27,7 @@ export function localKeyFile(dataDir: string, name: string, make: () => Buffer):
   } finally {
     fs.rmSync(tmp, { force: true });
   }
+  syncDirectory(path.dirname(file));
   return fs.readFileSync(file);
 }
 

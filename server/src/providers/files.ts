@@ -12,6 +12,41 @@ export interface FileStore {
   remove(folder: string, name: string): void;
 }
 
+/**
+ * writes a file that must not exist yet and flushes its bytes and its name to the disk before
+ * returning. A row that names the file is committed right after (with synchronous=FULL on SQLite),
+ * so in a power cut the row may never outlive the file it names.
+ */
+export function writeNewFileDurably(file: string, bytes: Buffer | string, mode = 0o666): void {
+  const fd = fs.openSync(file, 'wx', mode);
+  try {
+    fs.writeFileSync(fd, bytes);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  syncDirectory(path.dirname(file));
+}
+
+/** flushes a folder's entries (a name made or linked in it) to the disk */
+export function syncDirectory(dir: string): void {
+  let fd: number;
+  try {
+    fd = fs.openSync(dir, 'r');
+  } catch (err) {
+    // a system whose folders cannot be opened (Windows) keeps their entries by itself
+    if (['EISDIR', 'EPERM', 'EACCES'].includes((err as NodeJS.ErrnoException).code ?? '')) return;
+    throw err;
+  }
+  try {
+    fs.fsyncSync(fd);
+  } catch (err) {
+    if (!['EINVAL', 'EPERM', 'EBADF'].includes((err as NodeJS.ErrnoException).code ?? '')) throw err;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 const NAME_RE = /^[A-Za-z0-9_-]{16,64}\.[a-z0-9]{1,5}$/;
 const FOLDER_RE = /^[a-z]{1,20}$/;
 
@@ -31,7 +66,7 @@ export class DiskFileStore implements FileStore {
     const dir = this.dir(folder);
     fs.mkdirSync(dir, { recursive: true });
     const name = `${crypto.randomBytes(16).toString('base64url')}.${ext}`;
-    fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
+    writeNewFileDurably(path.join(dir, name), bytes);
     return name;
   }
 
