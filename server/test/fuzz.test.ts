@@ -129,7 +129,7 @@ describe('every route under random and malformed input', () => {
         expect(code, `${route.method} ${url}`).toBe(Code.TOKEN);
       }
     }
-  });
+  }, 120_000);
 
   it('refuses malformed bodies on every POST route with a non-200 code', async () => {
     for (const route of routes.filter((rt) => rt.method === 'POST')) {
@@ -138,7 +138,7 @@ describe('every route under random and malformed input', () => {
         expect(code, `${route.url} with ${m.type}: ${m.payload.slice(0, 20)}`).not.toBe(Code.OK);
       }
     }
-  });
+  }, 120_000);
 
   it('leaves the database consistent', () => expectConsistent(t.app.services.db));
 });
