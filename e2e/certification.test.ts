@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROOT, SIGN_CODE, api, artifact, browserSuite, certifyUser, lastOutboxId, loginByApi, smsCode, topPage, waitForRoute, watchErrors, withDatabase } from './harness.ts';
 import { makeIdCard } from '../server/src/domain/idcard.ts';
-import { choosePhoto, confirmCard, day, dotted, drawCard, passFaceCheck, text, uploadCard, yearsFrom } from './certify.ts';
+import { choosePhoto, confirmCard, day, dotted, drawCard, passFaceCheck, passThreeFactorFromAccount, text, uploadCard, yearsFrom } from './certify.ts';
 
 const suite = browserSuite();
 
@@ -202,22 +202,7 @@ describe('a loan note between a user certified through the pages and an uncertif
     await waitForRoute(page, 'pages/certification/index');
 
     // the telecom three-factor check, which the account home asks for before the signatures
-    await page.goto('/pages/aboutme/index');
-    await waitForRoute(page, 'pages/aboutme/index');
-    await topPage(page).getByText('我的签名', { exact: true }).click();
-    await answer(page, '立即认证');
-    await waitForRoute(page, 'pages/certification/telecom3factors');
-    const t3f = topPage(page);
-    await t3f.locator('[data-input="mobile"]').fill(launcherMobile);
-    const before = await lastOutboxId(svc, launcherMobile);
-    await t3f.locator('[data-action="send"]').click();
-    await t3f.locator('[data-input="code"]').fill(await smsCode(svc, launcherMobile, before));
-    await t3f.locator('[data-action="submit"]').click();
-    // the outcome page leads on to the signing password, which the fresh check lets be set again
-    await waitForRoute(page, 'pages/password/index');
-    await typePassword(page);
-    await topPage(page).getByText('保存密码', { exact: true }).click();
-    await waitForRoute(page, 'pages/certification/index');
+    await passThreeFactorFromAccount(page, svc, launcherMobile, SIGN_CODE);
     expect(await userRecord(token)).toMatchObject({ authRealName: true, authFaceInfo: true, authTelecomInfo: true, authSignCode: true });
 
     // a borrower's loan note (type 1)

@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { topPage, waitForRoute, type Service } from './harness.ts';
+import { lastOutboxId, smsCode, topPage, waitForRoute, type Service } from './harness.ts';
+import { answer } from './compose.ts';
 import { writeIdCardPictures } from '../server/src/scripts/drawIdcard.ts';
 import { idcardCodeKeyOf } from '../server/src/providers/idcardOcr.ts';
 
@@ -86,4 +87,29 @@ export async function passFaceCheck(page: Page): Promise<void> {
   const frame = page.frameLocator('iframe');
   await frame.getByText('认证通过', { exact: true }).click();
   await frame.getByText('认证已通过').waitFor();
+}
+
+/**
+ * The telecom three-factor check as the account home asks for it before the signatures: 我的 →
+ * 我的签名 → the dialog's 立即认证, the number and the SMS code; its outcome leads on to the signing
+ * password, set again to `password`. Answers the SMS code it used.
+ */
+export async function passThreeFactorFromAccount(page: Page, svc: Service, mobile: string, password: string): Promise<string> {
+  await page.goto('/pages/aboutme/index');
+  await waitForRoute(page, 'pages/aboutme/index');
+  await topPage(page).getByText('我的签名', { exact: true }).click();
+  await answer(page, '立即认证');
+  await waitForRoute(page, 'pages/certification/telecom3factors');
+  const t3f = topPage(page);
+  await t3f.locator('[data-input="mobile"]').fill(mobile);
+  const sent = await lastOutboxId(svc, mobile);
+  await t3f.locator('[data-action="send"]').click();
+  const code = await smsCode(svc, mobile, sent);
+  await t3f.locator('[data-input="code"]').fill(code);
+  await t3f.locator('[data-action="submit"]').click();
+  await waitForRoute(page, 'pages/password/index');
+  await topPage(page).locator('.pwd-boxes__input').fill(password);
+  await topPage(page).getByText('保存密码', { exact: true }).click();
+  await waitForRoute(page, 'pages/certification/index');
+  return code;
 }

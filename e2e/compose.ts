@@ -90,6 +90,35 @@ export function loanTerms(amount: string, interest: string): Edit[] {
   ];
 }
 
+/** a debtor's debt note as the facts form asks for it, the evidence picture from `evidence` */
+export function debtorDebtFacts(evidence: string): Edit[] {
+  return [
+    {
+      field: 'receiverName',
+      dialog: '明确知晓',
+      act: async (ed) => {
+        await ed.locator('.van-field').filter({ hasText: '债权人姓名' }).locator('input').fill('李娜');
+        await ed.locator('.van-field').filter({ hasText: '手机号码' }).locator('input').fill('13700000003');
+      },
+    },
+    { field: 'amount', dialog: '明确知晓', act: type('1000元～500000元之间', '8000') },
+    // the remittance date's explanation is not shown on a first visit; the wheel starts at today
+    { field: 'lastRemitTime', act: pick('date') },
+    { field: 'interest', dialog: '明确知晓', act: type('输入0表示免息', '0') },
+    { field: 'returnTime', dialog: '知道了', act: pick('date') },
+    { field: 'interestTypeId', dialog: '知道了', act: pick('interestTypeId') },
+    {
+      field: 'evidenceUrl',
+      dialog: '明确知晓',
+      act: async (ed, p) => {
+        await pick('evidenceTypeId')(ed, p);
+        await uploadEvidence(evidence)(ed, p);
+      },
+    },
+    { field: 'debtReason', dialog: '明确知晓', act: type('请输入2-50个汉字', '合伙经营分摊款') },
+  ];
+}
+
 export async function agreeClause(page: Page, form: string, field = 'itemAgree'): Promise<void> {
   await topPage(page).locator(`[data-field="${field}"], [data-row="${field}"]`).first().click();
   await waitForRoute(page, 'pages/debit/agreement');

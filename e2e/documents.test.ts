@@ -14,7 +14,7 @@ import {
   waitForRoute,
   uploadByApi,
 } from './harness.ts';
-import { LOAN_EDITOR, LOAN_FORM, LOAN_INFO, agreeClause, answer, edit, loanTerms, pick, rowValue, startDocument, type, uploadEvidence, type Edit } from './compose.ts';
+import { LOAN_EDITOR, LOAN_FORM, LOAN_INFO, agreeClause, answer, debtorDebtFacts, edit, loanTerms, pick, rowValue, startDocument, type, uploadEvidence } from './compose.ts';
 
 const suite = browserSuite();
 
@@ -166,31 +166,7 @@ describe('a certified user makes documents', () => {
     await startDocument(page, '补欠条', '创建欠条', '我是债务人');
     await waitForRoute(page, DEBT_FORM);
 
-    const facts: Edit[] = [
-      {
-        field: 'receiverName',
-        dialog: '明确知晓',
-        act: async (ed) => {
-          await ed.locator('.van-field').filter({ hasText: '债权人姓名' }).locator('input').fill('李娜');
-          await ed.locator('.van-field').filter({ hasText: '手机号码' }).locator('input').fill('13700000003');
-        },
-      },
-      { field: 'amount', dialog: '明确知晓', act: type('1000元～500000元之间', '8000') },
-      // the remittance date's explanation is not shown on a first visit; the wheel starts at today
-      { field: 'lastRemitTime', act: pick('date') },
-      { field: 'interest', dialog: '明确知晓', act: type('输入0表示免息', '0') },
-      { field: 'returnTime', dialog: '知道了', act: pick('date') },
-      { field: 'interestTypeId', dialog: '知道了', act: pick('interestTypeId') },
-      {
-        field: 'evidenceUrl',
-        dialog: '明确知晓',
-        act: async (ed, p) => {
-          await pick('evidenceTypeId')(ed, p);
-          await upload(ed, p);
-        },
-      },
-      { field: 'debtReason', dialog: '明确知晓', act: type('请输入2-50个汉字', '合伙经营分摊款') },
-    ];
+    const facts = debtorDebtFacts(EVIDENCE);
     for (const e of facts) await edit(page, DEBT_FORM, DEBIT_EDITOR, e);
     expect(await rowValue(page, 'interest')).toBe('免息');
     expect(await rowValue(page, 'lastRemitTime')).toBe(today());

@@ -14,7 +14,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ROOT, api, artifact, browserSuite, lastOutboxId, smsCode, stored, topPage, uploadByApi, waitForRoute, withDatabase } from './harness.ts';
 import { LOAN_EDITOR, LOAN_FORM, LOAN_INFO, agreeClause, answer, composeBorrowerLoan, edit, loanTerms, pick, rowValue, startDocument, type, uploadEvidence } from './compose.ts';
-import { confirmCard, day, drawCard, passFaceCheck, text, uploadCard, yearsFrom, type Card } from './certify.ts';
+import { confirmCard, day, drawCard, passFaceCheck, passThreeFactorFromAccount, text, uploadCard, yearsFrom, type Card } from './certify.ts';
 import { DETAIL, RECEIVE, SIGN, completeDetails, link, signWithWillingness } from './signing.ts';
 import { makeIdCard } from '../server/src/domain/idcard.ts';
 import { ID_NUMBER, cardNumbersIn, databasePlaces, find, localKeys, type Finding, type Place, type Secret } from './secrets.ts';
@@ -239,23 +239,7 @@ describe('two phones', { timeout: 150_000 }, () => {
 
       // the telecom three-factor check, which the account home asks for before the signatures;
       // its outcome leads on to the signing password, set again
-      await page.goto('/pages/aboutme/index');
-      await waitForRoute(page, 'pages/aboutme/index');
-      await topPage(page).getByText('我的签名', { exact: true }).click();
-      await answer(page, '立即认证');
-      await waitForRoute(page, 'pages/certification/telecom3factors');
-      const t3f = topPage(page);
-      await t3f.locator('[data-input="mobile"]').fill(p.mobile);
-      const sent = await lastOutboxId(suite.svc, p.mobile);
-      await t3f.locator('[data-action="send"]').click();
-      const check = await smsCode(suite.svc, p.mobile, sent);
-      keep('smsCode', check, p.name);
-      await t3f.locator('[data-input="code"]').fill(check);
-      await t3f.locator('[data-action="submit"]').click();
-      await waitForRoute(page, 'pages/password/index');
-      await topPage(page).locator('.pwd-boxes__input').fill(p.password);
-      await topPage(page).getByText('保存密码', { exact: true }).click();
-      await waitForRoute(page, 'pages/certification/index');
+      keep('smsCode', await passThreeFactorFromAccount(page, suite.svc, p.mobile, p.password), p.name);
       await page.context().close();
     }
     for (const p of [A, B]) {

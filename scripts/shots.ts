@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { LOAN_EDITOR, LOAN_FORM, LOAN_INFO, agreeClause, edit, loanTerms, pick, startDocument, type, type Edit } from '../e2e/compose.ts';
+import { LOAN_EDITOR, LOAN_FORM, LOAN_INFO, agreeClause, debtorDebtFacts, edit, loanTerms, startDocument } from '../e2e/compose.ts';
 import { ROOT, waitForRoute } from '../e2e/harness.ts';
 
 export type Who = 'guest' | 'a' | 'b' | 'c' | 'd';
@@ -79,33 +79,7 @@ async function debtFacts(page: Page): Promise<void> {
   const editor = 'pages/debit/sigle';
   await startDocument(page, '补欠条', '创建欠条', '我是债务人');
   await waitForRoute(page, form);
-  const facts: Edit[] = [
-    {
-      field: 'receiverName',
-      dialog: '明确知晓',
-      act: async (ed) => {
-        await ed.locator('.van-field').filter({ hasText: '债权人姓名' }).locator('input').fill('李娜');
-        await ed.locator('.van-field').filter({ hasText: '手机号码' }).locator('input').fill('13700000003');
-      },
-    },
-    { field: 'amount', dialog: '明确知晓', act: type('1000元～500000元之间', '8000') },
-    { field: 'lastRemitTime', act: pick('date') },
-    { field: 'interest', dialog: '明确知晓', act: type('输入0表示免息', '0') },
-    { field: 'returnTime', dialog: '知道了', act: pick('date') },
-    { field: 'interestTypeId', dialog: '知道了', act: pick('interestTypeId') },
-    {
-      field: 'evidenceUrl',
-      dialog: '明确知晓',
-      act: async (ed, p) => {
-        await pick('evidenceTypeId')(ed, p);
-        const chooser = p.waitForEvent('filechooser');
-        await ed.locator('[data-upload="tile"]').click();
-        await (await chooser).setFiles(path.join(ROOT, 'server/assets/img/logo.png'));
-        await ed.locator('[data-upload="again"]').waitFor();
-      },
-    },
-    { field: 'debtReason', dialog: '明确知晓', act: type('请输入2-50个汉字', '合伙经营分摊款') },
-  ];
+  const facts = debtorDebtFacts(path.join(ROOT, 'server/assets/img/logo.png'));
   for (const e of facts) await edit(page, form, editor, e);
   await top(page).getByText('下一步', { exact: true }).click();
   await waitForRoute(page, 'pages/debit/infomation');
