@@ -49,7 +49,7 @@ async function prepare(svc: Service): Promise<{ world: World; tokens: Record<Exc
   const { seed } = await import('../server/src/scripts/seed.ts');
   const { SQLITE_DEFAULTS } = await import('../server/src/db/index.ts');
   const { stampCostOf } = await import('../server/src/config.ts');
-  await seed({ dataDir: svc.dataDir, database: SQLITE_DEFAULTS, users: 2, contracts: 16, coupons: 3, stamps: 5, stampCost: stampCostOf(process.env), mobileStart: MOBILES.a });
+  await seed({ dataDir: svc.dataDir, database: SQLITE_DEFAULTS, users: 2, contracts: 16, coupons: 3, stamps: 5, stampCost: stampCostOf(process.env), mobileStart: MOBILES.a, documents: 'render' });
 
   await withDatabase(svc, (kit) => kit.seed.seedUsers({ db: kit.db, now: kit.now }, { count: 1, mobileStart: MOBILES.d }));
   const tokens = { a: await loginByApi(svc, MOBILES.a), b: await loginByApi(svc, MOBILES.b), c: await loginByApi(svc, MOBILES.c), d: await loginByApi(svc, MOBILES.d) };
