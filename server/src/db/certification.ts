@@ -1,7 +1,8 @@
 // The rows of real-name certification: recognised ID card photos waiting for their confirmation,
 // and the identification records that newer ones replaced.
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { engineOf, type Executor } from './index.ts';
+import type { IdentificationHistoryTable } from './schema.ts';
 
 export interface ScanRow {
   id: number;
@@ -54,19 +55,8 @@ export async function archiveIdentification(db: Executor, userId: number, now: n
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
-export interface HistoryRow {
-  id: number;
-  real_name: string | null;
-  idcard: string | null;
-  front_image: string | null;
-  back_image: string | null;
-  sign_office: string | null;
-  valid_start: string | null;
-  valid_end: string | null;
-  auth_at: number | null;
-  face_at: number | null;
-  replaced_at: number;
-}
+/** an earlier identification of a user, as the history keeps it */
+export type HistoryRow = Omit<Selectable<IdentificationHistoryTable>, 'user_id'>;
 
 /** the user's earlier identification records, oldest first */
 export async function identificationHistoryOf(db: Executor, userId: number): Promise<HistoryRow[]> {

@@ -117,19 +117,6 @@ export async function insertMail(db: Executor, m: { userId: number; email: strin
     .execute();
 }
 
-export interface SignatureRow {
-  id: number;
-  user_id: number;
-  image: string;
-  sign_type: number;
-  is_default: number;
-  created_at: number;
-}
-
-export async function signaturesOf(db: Executor, userId: number): Promise<SignatureRow[]> {
-  return db.selectFrom('signatures').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
-}
-
 /** adds a signature and makes it the user's default (the previous default stays, no longer chosen); run it in a transaction */
 export async function insertDefaultSignature(db: Executor, s: { userId: number; image: string; signType: 1 | 2; now: number }): Promise<number> {
   await db.updateTable('signatures').set({ is_default: 0 }).where('user_id', '=', s.userId).where('is_default', '=', 1).execute();
