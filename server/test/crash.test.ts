@@ -7,7 +7,12 @@
 //  - no stamp is counted twice: each balance is the sum of its movements, each paid order is
 //    credited exactly once;
 //  - every state-2 contract gets its signed document (the job catches up) within a bounded wait,
-//    and the document is whole (pdfsig finds its signature valid).
+//    and the document is whole (pdfsig finds its signature valid);
+//  - every job that was due at the kill (document mails, refusal SMSes, periodic sweeps), those the
+//    killed instance had claimed among them, has run within a bounded wait: a dead instance's claim
+//    holds a job back for seconds, not minutes. On PostgreSQL the first round makes sure there is
+//    such a claim: the outbox is held locked before the kill, so the mail or SMS job under way
+//    waits in its send with its claim taken when the service dies.
 // Runs on the engine of the suite (SQLite, or PostgreSQL in the server-postgres project).
 // CRASH_ROUNDS sets the rounds (default 3), CRASH_SEED the seed (printed on every run).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -16,10 +21,14 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { ENGINE, PNG_1PX, tempDir, testDatabase } from './helpers.ts';
 import { connectDatabase, sqliteHandle, type Db } from '../src/db/index.ts';
 import { signLogsOf } from '../src/db/signLogs.ts';
 import { verifySignLog } from '../src/pdf/signLog.ts';
+import { MAIL_JOB } from '../src/domain/signedDocument.ts';
+import { REFUSAL_SMS_JOB } from '../src/domain/refusal.ts';
+import { REMINDER_SMS_JOB } from '../src/domain/reminders.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ROUNDS = Math.max(1, Number(process.env.CRASH_ROUNDS) || 3);
@@ -28,6 +37,8 @@ const WORKERS = 4;
 const SIGN_CODE = '135790';
 /** the longest wait for a state-2 contract's document after a restart */
 const PDF_WAIT_MS = 45_000;
+/** the longest wait, from the restart, for the jobs due at the kill: a dead claim's 15 s, polls and a margin */
+const JOBS_WAIT_MS = 30_000;
 
 // ---- seeded randomness ---------------------------------------------------------------------
 
@@ -426,6 +437,73 @@ async function checkDocuments(db: Db, c: Client, signed: readonly number[], laun
   return waited;
 }
 
+interface JobFacts {
+  id: number;
+  name: string;
+  run_at: number;
+  lease_token: string | null;
+  last_error: string | null;
+}
+
+const jobRows = (db: Db): Promise<JobFacts[]> =>
+  db.selectFrom('jobs').select(['id', 'name', 'run_at', 'lease_token', 'last_error']).orderBy('id').execute();
+
+/**
+ * every job due at the kill has run since (a one-off job is gone, a periodic or failed one waits
+ * for a later time) within the wait from the restart, the ones the dead instance held included.
+ * The ms waited.
+ */
+async function checkJobsTakenUp(db: Db, killedAt: number, restarted: number): Promise<number> {
+  const deadline = restarted + JOBS_WAIT_MS;
+  for (;;) {
+    const behind = (await jobRows(db)).filter((j) => j.run_at <= killedAt);
+    if (!behind.length) return Date.now() - restarted;
+    if (Date.now() > deadline) {
+      throw new Error(`jobs due at the kill still not run ${JOBS_WAIT_MS / 1000} s after the restart: ${JSON.stringify(behind)}`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/**
+ * on PostgreSQL: holds the outbox locked (inserts wait, reads go on) until `release` is called,
+ * and answers once a mail or SMS job is claimed and waiting in its send, or after `withinMs`
+ * without one (false)
+ */
+async function holdOutbox(db: Db, withinMs: number): Promise<{ caught: boolean; release: () => Promise<void> }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let locked = () => {};
+  const isLocked = new Promise<void>((resolve) => (locked = resolve));
+  const held = db.transaction().execute(async (trx) => {
+    await sql`LOCK TABLE outbox IN SHARE MODE`.execute(trx);
+    locked();
+    await released;
+  });
+  await Promise.race([isLocked, held]);
+  const sends = [MAIL_JOB, REFUSAL_SMS_JOB, REMINDER_SMS_JOB];
+  const deadline = Date.now() + withinMs;
+  let caught = false;
+  while (!caught && Date.now() < deadline) {
+    // claimed and still claimed a moment later: stuck in its send, not just passing through
+    const claimed = (await jobRows(db)).filter((j) => sends.includes(j.name) && j.lease_token !== null);
+    if (claimed.length) {
+      await new Promise((r) => setTimeout(r, 200));
+      const still = new Set((await jobRows(db)).map((j) => `${j.id} ${j.lease_token}`));
+      caught = claimed.some((j) => still.has(`${j.id} ${j.lease_token}`));
+    } else {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  return {
+    caught,
+    release: async () => {
+      release();
+      await held;
+    },
+  };
+}
+
 // ---- the rounds ------------------------------------------------------------------------------------
 
 describe(`kill -9 during mixed writes (${ENGINE})`, () => {
@@ -498,13 +576,24 @@ describe(`kill -9 during mixed writes (${ENGINE})`, () => {
         await new Promise((r) => setTimeout(r, 5));
       }
       await new Promise((r) => setTimeout(r, extraMs));
+      const lockDb = round === 1 && ENGINE === 'postgres' ? await connectDatabase(dataDir, database) : null;
+      const outbox = lockDb ? await holdOutbox(lockDb, 20_000) : null;
       const killAfter = Date.now() - started;
       (running as Running).child.kill('SIGKILL');
       await (running as Running).exited;
+      const killedAt = Date.now();
       killed = true;
       await load;
       running = null;
-      console.log(`crash round ${round}/${ROUNDS} on ${ENGINE} (seed ${SEED}): killed after ${killAfter} ms and ${writes} writes + ${extraMs} ms, ${acks.length - before} writes acknowledged in the round, ${acks.length} in all`);
+      if (outbox) {
+        await outbox.release();
+        await (lockDb as Db).destroy();
+        expect(outbox.caught, 'a mail or SMS job waiting in its send at the kill').toBe(true);
+      }
+      const at = await connectDatabase(dataDir, database);
+      const deadClaims = await jobRows(at).then((rows) => rows.filter((j) => j.lease_token !== null).map((j) => j.name));
+      await at.destroy();
+      console.log(`crash round ${round}/${ROUNDS} on ${ENGINE} (seed ${SEED}): killed after ${killAfter} ms and ${writes} writes + ${extraMs} ms, ${acks.length - before} writes acknowledged in the round, ${acks.length} in all; jobs claimed by the killed instance: ${deadClaims.join(', ') || 'none'}${outbox ? ' (a send held by the locked outbox among them)' : ''}`);
 
       running = await startService(env, base);
       const restarted = Date.now();
@@ -518,7 +607,8 @@ describe(`kill -9 during mixed writes (${ENGINE})`, () => {
           return tokens.get(row.launcher_id) as string;
         };
         const waited = await checkDocuments(db, c, signed, launcherOf, work, verified);
-        console.log(`  after the restart: checked in ${Date.now() - restarted} ms, of which ${waited} ms waiting for documents of ${signed.length} signed contracts`);
+        const jobsWaited = await checkJobsTakenUp(db, killedAt, restarted);
+        console.log(`  after the restart: checked in ${Date.now() - restarted} ms, of which ${waited} ms waiting for documents of ${signed.length} signed contracts; the jobs due at the kill had all run ${jobsWaited} ms after the restart`);
         // a contract no longer pending (signed or refused, acknowledged or not) is not asked for again
         const pendingNow = new Set((await db.selectFrom('contracts').select('id').where('state', '=', 1).execute()).map((r) => r.id));
         for (const w of workers) {

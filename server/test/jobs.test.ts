@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import pino from 'pino';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { backoff, enqueueJob, JobRunner, type JobDefinition } from '../src/jobs/runner.ts';
+import { backoff, enqueueJob, JobRunner, LEASE_MS, type JobDefinition } from '../src/jobs/runner.ts';
 import { claimJob, jobsNamed } from '../src/db/jobs.ts';
 import { call, ENGINE, login, makeApp, type TestApp } from './helpers.ts';
 
@@ -120,16 +120,51 @@ describe('job runner', () => {
     expect(await jobsNamed(s.db, 'test.periodic')).toHaveLength(1);
   });
 
-  it('leaves a job claimed by a live instance alone and takes it over once that lease has run out', async () => {
+  it('claims every job for 15 s and renews the claim while it runs, however long it takes', async () => {
+    const s = t.app.services;
+    let release = () => {};
+    let started = () => {};
+    const running = new Promise<void>((resolve) => (started = resolve));
+    let ranOnB = 0;
+    const a = new JobRunner(s, log, { pollMs: 0, renewMs: 20 });
+    a.define({ name: 'test.long', run: async () => {
+      started();
+      await new Promise<void>((resolve) => (release = resolve));
+    } });
+    // a second instance, or a second runner sharing this one's connection on SQLite
+    const b = runner([{ name: 'test.long', run: async () => void (ranOnB += 1) }], other?.app.services ?? s);
+    await enqueueJob(s.db, s.now, { name: 'test.long', key: 'k' });
+    const pass = a.runDue();
+    await running;
+    const leaseLeft = async () => ((await jobsNamed(s.db, 'test.long'))[0].lease_until as number) - s.now();
+    expect(await leaseLeft()).toBe(15_000);
+    t.clock.advance(14_999);
+    expect(await b.runDue()).toBe(0);
+    // Far past the first claim's end: the renewals have kept it.
+    t.clock.advance(60_000);
+    const deadline = Date.now() + 5000;
+    while ((await leaseLeft()) !== 15_000) {
+      if (Date.now() > deadline) throw new Error('the claim of a running job was not renewed');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await b.runDue()).toBe(0);
+    release();
+    expect(await pass).toBe(1);
+    expect(ranOnB).toBe(0);
+    expect(await jobsNamed(s.db, 'test.long')).toEqual([]);
+  });
+
+  it('takes over a job whose instance died 15 s after its last claim, and not before', async () => {
     const s = t.app.services;
     const ran: string[] = [];
     await enqueueJob(s.db, s.now, { name: 'test.lease', key: 'k' });
-    // An instance claims the job and dies before finishing it.
-    const claimed = await claimJob(s.db, ['test.lease'], s.now(), () => 10 * MINUTE, 'dead-instance');
+    // An instance claims the job as its runner does, and dies before finishing it.
+    const claimed = await claimJob(s.db, ['test.lease'], s.now(), () => LEASE_MS, 'dead-instance');
     expect(claimed).toMatchObject({ name: 'test.lease', attempts: 1 });
-    const r = runner([{ name: 'test.lease', leaseMs: 10 * MINUTE, run: async (ctx) => void ran.push(`attempt ${ctx.attempt}`) }]);
+    const r = runner([{ name: 'test.lease', run: async (ctx) => void ran.push(`attempt ${ctx.attempt}`) }]);
+    t.clock.advance(15_000 - 1);
     expect(await r.runDue()).toBe(0);
-    t.clock.advance(10 * MINUTE);
+    t.clock.advance(1);
     expect(await r.runDue()).toBe(1);
     expect(ran).toEqual(['attempt 2']);
   });

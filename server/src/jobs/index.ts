@@ -30,13 +30,10 @@ export function defineServiceJobs(jobs: JobRunner): void {
   // Request counters of windows long over (every limit's window is far shorter than a day).
   jobs.define({ name: 'rateCounters.prune', every: HOUR, run: async ({ services: s }) => pruneRateCounters(s.db, s.now() - 24 * HOUR) });
   // A contract that reached state 2 gets its signed document, once; queued by the signing itself.
-  // The lease is short (renewed every 5 s while a render runs) so that after an instance dies
-  // mid-render, the document of a contract its parties have just signed is rendered again within
-  // seconds of a restart, not minutes; a render taken over by two instances is harmless, as only
-  // the first record of a document is kept.
+  // A render taken over by a second instance is harmless, as only the first record of a document
+  // is kept.
   jobs.define({
     name: PDF_JOB,
-    leaseMs: 15_000,
     retry: { baseMs: 2000, maxMs: 10 * 60_000 },
     run: async ({ services: s, payload }) => {
       await renderSignedDocument(s, Number((payload as { contractId: unknown }).contractId));

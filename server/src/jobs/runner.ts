@@ -11,9 +11,11 @@
 //
 // How it holds:
 //  - The queue is the jobs table (db/jobs.ts). A job is claimed with a lease (a token and an end
-//    time, `leaseMs` from the claim, renewed while the job runs); another instance takes a job only
-//    when it is due and no live lease holds it, so a job whose instance died runs again once its
-//    lease has run out, and a job runs on one instance at a time.
+//    time); another instance takes a job only when it is due and no live lease holds it, so a job
+//    runs on one instance at a time, and a job whose instance died runs again once its lease has
+//    run out. Every job gets the same short lease (LEASE_MS), renewed every RENEW_MS while it runs
+//    however long it takes: after a crash, whatever was under way (a document, a mail, an SMS, a
+//    sweep) is taken up again within seconds of a restart instead of waiting out a long claim.
 //  - A job that throws is logged with its error and tried again after a back-off (base × 2^(n-1),
 //    capped), for ever: a failing job is never dropped. Handlers must therefore be safe to run again
 //    (a second run after a crash, or after a failure half-way, finds part of the work done).
@@ -52,8 +54,6 @@ export interface JobDefinition {
   every?: number;
   /** ms after start before a periodic job's first run (default 0: at start) */
   firstDelay?: number;
-  /** ms a claim lasts before another instance may take the job over; renewed while it runs (default 5 minutes) */
-  leaseMs?: number;
   /** back-off after a failure: baseMs × 2^(failures-1), at most maxMs (default 10 s … 1 h) */
   retry?: { baseMs: number; maxMs: number };
 }
@@ -61,9 +61,15 @@ export interface JobDefinition {
 export interface RunnerOptions {
   /** ms between looks for due jobs; 0 leaves polling off (tests run passes with runDue) */
   pollMs: number;
+  /** ms between renewals of a running job's claim (default RENEW_MS; tests make it short) */
+  renewMs?: number;
 }
 
-const DEFAULT_LEASE = 5 * 60_000;
+/** ms a claim lasts unless renewed: how long a job of a dead instance waits before another takes it */
+export const LEASE_MS = 15_000;
+/** ms between renewals of the claim of a running job; a renewal or two may fail (the database away
+ * for a moment, a busy event loop) before the claim runs out */
+export const RENEW_MS = 5_000;
 const DEFAULT_RETRY = { baseMs: 10_000, maxMs: 3_600_000 };
 
 /**
@@ -152,7 +158,7 @@ export class JobRunner {
   private async drain(): Promise<number> {
     let ran = 0;
     while (!this.stopped) {
-      const job = await claimJob(this.services.db, [...this.defs.keys()], this.services.now(), (name) => this.leaseOf(name), crypto.randomUUID());
+      const job = await claimJob(this.services.db, [...this.defs.keys()], this.services.now(), () => LEASE_MS, crypto.randomUUID());
       if (!job) break;
       await this.runOne(job);
       ran += 1;
@@ -164,19 +170,14 @@ export class JobRunner {
     return ran;
   }
 
-  private leaseOf(name: string): number {
-    return this.defs.get(name)?.leaseMs ?? DEFAULT_LEASE;
-  }
-
   private async runOne(job: JobRow): Promise<void> {
     const s = this.services;
     const def = this.defs.get(job.name) as JobDefinition;
     const token = job.lease_token as string;
-    const lease = this.leaseOf(job.name);
     const log = this.log.child({ job: job.name, key: job.key, attempt: job.attempts });
     const renew = setInterval(() => {
-      renewLease(s.db, job.id, token, s.now() + lease).catch((err: unknown) => log.warn({ err }, 'job lease could not be renewed'));
-    }, Math.max(1000, lease / 3));
+      renewLease(s.db, job.id, token, s.now() + LEASE_MS).catch((err: unknown) => log.warn({ err }, 'job lease could not be renewed'));
+    }, this.options.renewMs ?? RENEW_MS);
     renew.unref();
     let failure: unknown = null;
     try {
