@@ -13,7 +13,7 @@ import registerMultipart from './plugins/multipart.ts';
 import registerUnderPressure from './plugins/underPressure.ts';
 import registerStatic, { hasBuiltApp, inlineScriptHashes } from './plugins/static.ts';
 import { installCompression } from './plugins/compress.ts';
-import installErrorHandling from './plugins/errors.ts';
+import installErrorHandling, { answerBadAddress } from './plugins/errors.ts';
 import { OutboxSmsSender, type SmsSender } from './providers/sms.ts';
 import { OutboxMailSender, type MailSender } from './providers/mail.ts';
 import { LocalVerificationProvider, type VerificationProvider } from './providers/verification.ts';
@@ -29,7 +29,6 @@ import fileRoutes from './routes/files.ts';
 import documentRoutes from './routes/documents.ts';
 import webPages from './web/index.ts';
 import type { RouteEntry, Services } from './services.ts';
-import { Code } from './http/envelope.ts';
 
 export interface BuildOptions {
   /** the clock; tests move it to expire codes and tokens */
@@ -64,11 +63,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       // on for half a minute past a short time-out
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(settings.requestTimeoutMs / 4))),
     },
-    // A path parameter over the router's length limit or a URL that does not decode is still
-    // answered with the envelope, like every other bad input.
-    frameworkErrors: (_err, _req, reply: FastifyReply) => {
-      void reply.code(200).send({ code: Code.INVALID, message: '请求地址格式不正确', data: null });
-    },
+    // A path parameter over the router's length limit or a URL that does not decode: the envelope
+    // on the API, a 400 elsewhere (errors.ts).
+    frameworkErrors: (_err, req, reply: FastifyReply) => answerBadAddress(req, reply),
   });
 
   // before any route is added: the outbox poll and static files stay out of the request log

@@ -115,6 +115,23 @@ describe('the built app on the same origin', () => {
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
+
+  // An address whose escapes do not decode is a bad request: outside the API it says so with its
+  // status, never as a page or a 200; the API and the dev helpers keep answering 200 with the
+  // envelope the app reads.
+  it.each([
+    ['/aliyun/%E0%A4%A', 400],
+    ['/web/%ff', 400],
+    ['/pages/aboutme/%C0%AF', 400],
+    ['/zarnet/api/user/%E0%A4%A', 200],
+    ['/zarnet/api/contract/%ff/comments', 200],
+    ['/dev/%ff', 200],
+  ])('answers the address it cannot decode, %s, with %i and the envelope', async (url, status) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(JSON.parse(res.body)).toEqual({ code: 10001, message: '请求地址格式不正确', data: null });
+    if (status === 400) expect([res.headers['cache-control'], res.headers['x-content-type-options']]).toEqual(['no-store', 'nosniff']);
+  });
 });
 
 describe('dev routes', () => {

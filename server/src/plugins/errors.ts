@@ -44,6 +44,20 @@ export function toEnvelope(err: FastifyError | AppError | Error): { envelope: En
   return { envelope: { code: Code.INTERNAL, message: '服务繁忙，请稍后再试', data: null }, fault: true };
 }
 
+/**
+ * An address the router cannot take: an escape that does not decode, or a path parameter over
+ * the router's length limit. The API and the dev helpers answer it with the envelope (HTTP 200, as
+ * every API answer); any other address is a plain bad request (400), never cached.
+ */
+export function answerBadAddress(req: FastifyRequest, reply: FastifyReply): void {
+  const envelope: Envelope<null> = { code: Code.INVALID, message: '请求地址格式不正确', data: null };
+  if (isApiPath(req.url)) {
+    void reply.code(200).send(envelope);
+    return;
+  }
+  void reply.code(400).headers(API_HEADERS).type('application/json; charset=utf-8').send(envelope);
+}
+
 export default function installErrorHandling(app: FastifyInstance, serveAppPages: boolean): void {
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     const { envelope, fault } = toEnvelope(err);
