@@ -38,14 +38,15 @@ describe('home contract list', () => {
   it('gives each summary the members the cards read, with names by launching side', async () => {
     const { page } = await list(owner, { pageNum: 1, pageSize: 45 });
     const byType = new Map(page!.list.map((c) => [c.type, c]));
-    expect([...byType.keys()].sort()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect([...byType.keys()].sort()).toEqual([1, 2, 3, 4, 5]);
     for (const c of page!.list) {
       expect(Object.keys(c).sort()).toEqual(['amount', 'comment', 'contractId', 'contractNum', 'deliverAmount', 'deliverName', 'deliverTime',
         'deliverType', 'endTime', 'launcherName', 'receiverName', 'returnWay', 'state', 'type']);
       expect(c.contractNum).toMatch(/^VT\d{18}$/);
       // The demo launcher is 张伟 whichever side the type puts the launcher on.
       expect(c.launcherName).toBe('张伟');
-      if (c.state === 1) expect(c.receiverName).toBeNull();
+      // a loan note learns its counterparty from their signature; a debt note or receipt names them from the start
+      if (c.type <= 2 && c.state !== 2) expect(c.receiverName).toBeNull();
       else expect(c.receiverName).toBe('王伟');
       if (c.type >= 5 && c.deliverType === 2) expect(c.deliverName).toBeTruthy();
     }

@@ -19,7 +19,7 @@ describe('seeding signed documents', () => {
     try {
       const db = app.app.services.db;
       const signed = await db.selectFrom('contracts').select(['id', 'type']).where('state', '=', 2).execute();
-      expect(new Set(signed.map((c) => c.type))).toEqual(new Set([1, 2, 3, 4, 5, 6]));
+      expect(new Set(signed.map((c) => c.type))).toEqual(new Set([1, 2, 3, 4, 5]));
       expect(seeded).toMatchObject({ documents: 0, documentsQueued: signed.length });
       expect(await db.selectFrom('contract_pdfs').select('contract_id').execute()).toEqual([]);
       // the service's job runner works through the queue (the polling a running service does)

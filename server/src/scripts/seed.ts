@@ -5,9 +5,10 @@
 //   --data-dir      the data directory (default: DATA_DIR or ./data); created and migrated if new
 //   --users         demo users to create (default 2); their mobiles count up from --mobile-start, and
 //                   each has a valid ID number of its own (100,000 users take well under a minute)
-//   --contracts     contracts launched by the first demo user (default 0); when there is a second
-//                   user, the signed and refused ones have that user as counterparty and appear in
-//                   their list too
+//   --contracts     contracts launched by the first demo user (default 0), in the states real use
+//                   gives each type (receipts are signed as they are made); when there is a second
+//                   user, that user is the counterparty: named by the debt notes from their launch,
+//                   and the signed and refused notes and the receipts appear in their list too
 //   --mobile-start  the first demo mobile number (default 13800000001)
 //   --certify       certify the demo users, with ID photos, a signing password and a default signature:
 //                   one profile for all, or a comma list applied to the users in order
@@ -49,7 +50,7 @@ import { seedDictionaries } from '../domain/dicts.ts';
 import { launcherSide } from '../domain/contracts.ts';
 import { randomDigits } from '../domain/secrets.ts';
 import type { ContractInsert } from '../db/contracts.ts';
-import { checkIdNumber, makeIdCard } from '../domain/idcard.ts';
+import { checkIdNumber, idTail, makeIdCard } from '../domain/idcard.ts';
 import { giveCoupon, type CouponService } from '../domain/coupons.ts';
 import type { Services } from '../services.ts';
 import { certifySeededUsers, parseProfiles } from './certifySeed.ts';
@@ -179,7 +180,7 @@ export interface SeedContractsOptions {
 interface Person {
   id: number | null;
   name: string;
-  idcard: string;
+  idcard: string | null;
   mobile: string;
 }
 
@@ -208,7 +209,21 @@ async function freshContractNums(db: Executor, created: number[]): Promise<strin
   }
 }
 
-/** contracts of every type and state, oldest first, so the newest has the highest id */
+/**
+ * What a contract row holds of its counterparty in a state, as real use leaves it: a loan note
+ * learns its counterparty only from their signature, so a pending or lapsed one has none; a debt
+ * note names them from the start by name and mobile (their ID number comes with their signature,
+ * and a refusal adds who refused); a receipt names its deliverer with the last six of their ID
+ * number, as the receiver typed them.
+ */
+function counterpartyAsKept(type: number, state: number, other: Person): Person | null {
+  if (type === 5) return { ...other, idcard: idTail(other.idcard) };
+  if (state === 2) return other;
+  if (type === 1 || type === 2) return null;
+  return { id: state === 3 ? other.id : null, name: other.name, idcard: null, mobile: other.mobile };
+}
+
+/** contracts of every type and the states real use gives it, oldest first, so the newest has the highest id */
 export async function seedContracts(s: SeedContext, o: SeedContractsOptions): Promise<number[]> {
   const now = s.now();
   const returnWays = await dictionary(s.db, 'returnWay');
@@ -242,22 +257,24 @@ export async function seedContracts(s: SeedContext, o: SeedContractsOptions): Pr
     receivers = [];
   });
   for (let i = 0; i < o.count; i += 1) {
-    const type = (i % 6) + 1;
+    // Receipts are made by their receiver's signing (type 5), signed at once: no receipt waits,
+    // lapses or is refused, and none is of type 6. Every sixth row is a receipt of money, the one
+    // after it a receipt of goods.
+    const type = Math.min(5, (i % 6) + 1);
     const isDebt = type === 3 || type === 4;
-    let state = [1, 2, 2, 4][i % 4];
+    const isReceipt = type === 5;
+    let state = isReceipt ? 2 : [1, 2, 2, 4][i % 4];
     if (isDebt && i % 8 === 3) state = 3;
     const created = now - (o.count - i) * 60_000;
     const other: Person = o.counterparty
       ? { id: o.counterparty.id, name: o.counterparty.real_name ?? demoName(o.counterparty.id - 1), idcard: o.counterparty.idcard ?? demoIdCard(o.counterparty.id), mobile: o.counterparty.mobile }
       : { id: null, name: demoName(i + 7), idcard: demoIdCard(i % DEMO_ID_CARDS, STRANGER_REGION), mobile: String(13900000000 + i) };
-    // A pending contract has no counterparty yet; the other states had one.
-    const counter = state === 1 ? null : other;
+    const counter = counterpartyAsKept(type, state, other);
     const side = launcherSide(type);
     const debtor = side === 'debtor' ? launcher : counter;
     const loanor = side === 'loanor' ? launcher : counter;
     const amount = 1000 * (1 + (i % 50));
     const interest = i % 3 === 0 ? 0 : Math.round(amount * 0.05);
-    const isReceipt = type >= 5;
     const goods = isReceipt && i % 2 === 1;
     const interestTypeId = Number(Object.keys(interestTypes)[i % Math.max(1, Object.keys(interestTypes).length)] ?? 0) || null;
     rows.push({
