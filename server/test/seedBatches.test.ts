@@ -13,6 +13,10 @@ import { makeApp, type TestApp } from './helpers.ts';
 import { api, pendingContract, person } from './contractFixtures.ts';
 import { launcherSide } from '../src/domain/contracts.ts';
 import { expireContracts } from '../src/domain/expiry.ts';
+import { seedSigning } from '../src/scripts/signingSeed.ts';
+import { signLogsOf } from '../src/db/signLogs.ts';
+import { verifySignLog } from '../src/pdf/signLog.ts';
+import { contractRow, termsOf } from '../src/domain/contractRecord.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -73,6 +77,33 @@ describe('seeding in batches', () => {
     // the list totals the database keeps follow the rows
     const totals = await s.db.selectFrom('users').select(['id', 'list_total']).where('id', 'in', [launcher.id, counterparty.id]).orderBy('id').execute();
     expect(totals.map((u) => Number(u.list_total))).toEqual([CONTRACTS, received.length]);
+  });
+
+  it('gives the contracts their stamps and signing logs over several batches, the ledger adding up', async () => {
+    const s = t.app.services;
+    const [launcher] = users;
+    const contracts = await s.db.selectFrom('contracts').select(['id', 'type', 'state']).where('launcher_id', '=', launcher.id).orderBy('id').execute();
+    expect(contracts.length).toBeGreaterThan(500);
+    const cost = 2;
+    await seedSigning(s, { userIds: [launcher.id], stamps: 3, contractIds: contracts.map((c) => c.id), cost });
+
+    const held = new Map((await s.db.selectFrom('contract_stamps').selectAll().where('user_id', '=', launcher.id).execute()).map((h) => [h.contract_id, h]));
+    const records = await s.db.selectFrom('stamp_records').selectAll().where('user_id', '=', launcher.id).execute();
+    const count = (state: number) => contracts.filter((c) => c.state === state).length;
+    for (const c of contracts) {
+      const where = `contract ${c.id} in state ${c.state}`;
+      expect(held.get(c.id)?.state, where).toBe({ 1: 'occupied', 2: 'consumed', 3: undefined, 4: 'returned' }[c.state]);
+      expect(records.filter((r) => r.contract_id === c.id).map((r) => r.type).sort(), where).toEqual({ 1: [2], 2: [2], 3: [], 4: [2, 3] }[c.state]);
+      const log = await signLogsOf(s.db, c.id);
+      // the launcher's signature, then the counterparty's signature, refusal or lapse; a receipt's signature alone
+      expect(log.map((e) => [e.seq, e.signState]), where).toEqual(c.state === 1 || c.type === 5 ? [[1, 1]] : [[1, 1], [2, { 2: 1, 3: 2, 4: 0 }[c.state]]]);
+      expect(verifySignLog(log, termsOf(s, (await contractRow(s.db, c.id))!)), where).toEqual({ ok: true });
+    }
+    // what is available is the grant and what lapsed contracts gave back; what is occupied, what pending ones hold
+    const balance = await s.db.selectFrom('stamp_balances').select(['total', 'occupied']).where('user_id', '=', launcher.id).executeTakeFirstOrThrow();
+    const available = records.reduce((n, r) => n + (r.type === 2 ? -r.amount : r.amount), 0);
+    expect({ available: balance.total - balance.occupied, occupied: balance.occupied }).toEqual({ available, occupied: cost * count(1) });
+    expect(available).toBe(3 + cost * count(4));
   });
 });
 

@@ -3,9 +3,11 @@
 // signed one, returned by an expired one (with their movements), and a signing log chained from
 // the launcher's signature to the counterparty's signature, refusal or lapse. The ledger adds up:
 // the movements of a user sum to their available stamps.
+import { sql, type Insertable } from 'kysely';
 import { dateTime, transaction, type Executor } from '../db/index.ts';
-import { creditStamps, insertContractStamps, insertStampRecord, occupyStamps, releaseStamps, settleContractStamps } from '../db/stamps.ts';
-import { appendSignLog } from '../db/signLogs.ts';
+import { creditStamps, insertStampRecord } from '../db/stamps.ts';
+import type { ContractSignLogsTable, ContractStampsTable, StampRecordsTable } from '../db/schema.ts';
+import { appendSignLogEntry, canonicalJson, type ChainedSignLogEntry } from '../pdf/signLog.ts';
 import { launcherSide } from '../domain/contracts.ts';
 import { termsOf, type ContractRow } from '../domain/contractRecord.ts';
 import { CONTRACT_TYPES, type ContractType } from '../../../src/common/contract.ts';
@@ -20,18 +22,31 @@ const TERMS_CONTEXT: Pick<Services, 'settings' | 'urls'> = {
 /** the picture a seeded party signs with: the stored reference, its kind and the SHA-256 of its bytes */
 export type SeedSignature = (trx: Executor, c: ContractRow, side: 'debtor' | 'loanor') => Promise<{ image: string; type: 1 | 2; hash: string } | null>;
 
-async function logEntry(trx: Executor, c: ContractRow, side: 'debtor' | 'loanor', signState: 0 | 1 | 2, at: number, signatureOf?: SeedSignature): Promise<void> {
+/** one entry of a signing log, chained onto `prev`, as the row it is inserted as */
+async function logRow(trx: Executor, c: ContractRow, side: 'debtor' | 'loanor', signState: 0 | 1 | 2, at: number, prev: { seq: number; entry: ChainedSignLogEntry } | null, signatureOf?: SeedSignature) {
   const name = (side === 'debtor' ? c.debtor_name : c.loanor_name) || CONTRACT_TYPES[c.type as ContractType]?.counterparty || '对方';
   const sig = signState === 1 && signatureOf ? await signatureOf(trx, c, side) : null;
-  await appendSignLog(trx, {
-    contractId: c.id,
-    userId: (side === 'debtor' ? c.debtor_id : c.loanor_id) ?? null,
-    facts: { signName: name, signTime: dateTime(at), signState, side, ...(sig ? { signatureHash: sig.hash } : {}) },
-    terms: termsOf(TERMS_CONTEXT, c),
-    signAt: at,
-    signature: sig ? { image: sig.image, type: sig.type } : null,
-    now: at,
-  });
+  const terms = canonicalJson(termsOf(TERMS_CONTEXT, c));
+  const entry = appendSignLogEntry(prev?.entry ?? null, JSON.parse(terms), { signName: name, signTime: dateTime(at), signState, side, ...(sig ? { signatureHash: sig.hash } : {}) });
+  const row: Insertable<ContractSignLogsTable> = {
+    contract_id: c.id,
+    seq: (prev?.seq ?? 0) + 1,
+    user_id: (side === 'debtor' ? c.debtor_id : c.loanor_id) ?? null,
+    side: entry.side,
+    sign_name: entry.signName,
+    sign_state: entry.signState,
+    sign_time: entry.signTime,
+    sign_at: at,
+    signature_image: sig?.image ?? null,
+    signature_type: sig?.type ?? null,
+    signature_hash: entry.signatureHash ?? null,
+    terms,
+    terms_hash: entry.termsHash,
+    prev_hash: entry.prevHash,
+    hash: entry.hash,
+    created_at: at,
+  };
+  return { row, next: { seq: row.seq, entry } };
 }
 
 /**
@@ -50,19 +65,19 @@ export function launchedRow(c: ContractRow): ContractRow {
  * The signing log of a seeded contract, entry by entry as real use writes it: a signed receipt has
  * the receiver's signature alone, made over the signed receipt; a note has the launcher's
  * signature over the terms as launched, then the counterparty's signature, refusal or the lapse
- * at `invalidTime`, each over the row as it stands after that change.
+ * at `invalidTime`, each over the row as it stands after that change. The rows to insert, chained
+ * onto `prev` (the contract's last entry, if it has one).
  */
-export async function seedSignLog(trx: Executor, c: ContractRow, signatureOf?: SeedSignature): Promise<void> {
+export async function seedSignLog(trx: Executor, c: ContractRow, prev: { seq: number; entry: ChainedSignLogEntry } | null, signatureOf?: SeedSignature): Promise<Insertable<ContractSignLogsTable>[]> {
   const side = launcherSide(c.type);
   const other = side === 'debtor' ? 'loanor' : 'debtor';
-  if (c.type >= 5 && c.state === 2) {
-    await logEntry(trx, c, side, 1, c.signed_at ?? c.created_at, signatureOf);
-    return;
-  }
-  await logEntry(trx, launchedRow(c), side, 1, c.created_at, signatureOf);
-  if (c.state === 2) await logEntry(trx, c, other, 1, c.signed_at ?? c.created_at, signatureOf);
-  else if (c.state === 3) await logEntry(trx, c, other, 2, c.refuse_at ?? c.created_at);
-  else if (c.state === 4) await logEntry(trx, c, other, 0, c.invalid_at ?? c.created_at);
+  if (c.type >= 5 && c.state === 2) return [(await logRow(trx, c, side, 1, c.signed_at ?? c.created_at, prev, signatureOf)).row];
+  const launched = await logRow(trx, launchedRow(c), side, 1, c.created_at, prev, signatureOf);
+  const rows = [launched.row];
+  if (c.state === 2) rows.push((await logRow(trx, c, other, 1, c.signed_at ?? c.created_at, launched.next, signatureOf)).row);
+  else if (c.state === 3) rows.push((await logRow(trx, c, other, 2, c.refuse_at ?? c.created_at, launched.next)).row);
+  else if (c.state === 4) rows.push((await logRow(trx, c, other, 0, c.invalid_at ?? c.created_at, launched.next)).row);
+  return rows;
 }
 
 export interface SeedSigningOptions {
@@ -79,6 +94,8 @@ export interface SeedSigningOptions {
 
 /** contracts read and recorded per transaction */
 const SIGNING_BATCH = 500;
+/** rows per insert statement: their columns times this stays under either engine's limit of bound values */
+const INSERT_ROWS = 500;
 
 export async function seedSigning(s: Pick<Services, 'db' | 'now'>, o: SeedSigningOptions): Promise<void> {
   const rows: ContractRow[] = [];
@@ -100,23 +117,52 @@ export async function seedSigning(s: Pick<Services, 'db' | 'now'>, o: SeedSignin
       await insertStampRecord(trx, { userId, type: 1, amount: n, description: `${n}个签章 演示赠送`, now: first });
     }
   });
+  // A batch is a few statements, whatever its size: its signing logs, its contracts' stamps and
+  // movements inserted many rows at a time, and one change of each launcher's balance for all of
+  // its contracts. What each contract adds up to is what its signings and their outcome did: the
+  // launcher's signature occupies the stamps; a signature of the counterparty spends them, a
+  // lapse gives them back (movement 3); a refused note holds none.
   for (let from = 0; from < rows.length; from += SIGNING_BATCH) await transaction(s.db, async (trx) => {
-    for (const c of rows.slice(from, from + SIGNING_BATCH)) {
-      await seedSignLog(trx, c, o.signatureOf);
+    const batch = rows.slice(from, from + SIGNING_BATCH);
+    const last = new Map<number, { seq: number; entry: ChainedSignLogEntry }>();
+    const before = await trx.selectFrom('contract_sign_logs')
+      .select(['contract_id', 'seq', 'side', 'sign_name', 'sign_state', 'sign_time', 'signature_hash', 'terms_hash', 'prev_hash', 'hash'])
+      .where('contract_id', 'in', batch.map((c) => c.id)).execute();
+    for (const r of before) {
+      if ((last.get(r.contract_id)?.seq ?? 0) > r.seq) continue;
+      const entry: ChainedSignLogEntry = {
+        signName: r.sign_name, signTime: r.sign_time, signState: r.sign_state as 0 | 1 | 2, side: r.side,
+        termsHash: r.terms_hash, prevHash: r.prev_hash, hash: r.hash, ...(r.signature_hash !== null ? { signatureHash: r.signature_hash } : {}),
+      };
+      last.set(r.contract_id, { seq: r.seq, entry });
+    }
+    const logs: Insertable<ContractSignLogsTable>[] = [];
+    const held: Insertable<ContractStampsTable>[] = [];
+    const movements: Insertable<StampRecordsTable>[] = [];
+    const balances = new Map<number, { occupied: number; spent: number; at: number }>();
+    for (const c of batch) {
+      logs.push(...(await seedSignLog(trx, c, last.get(c.id) ?? null, o.signatureOf)));
       if (c.state === 3) continue;
-      // The stamps the launcher's signature took, and what became of them.
-      await occupyStamps(trx, c.launcher_id, o.cost, c.created_at);
-      await insertContractStamps(trx, { contractId: c.id, userId: c.launcher_id, cost: o.cost, now: c.created_at });
-      await insertStampRecord(trx, { userId: c.launcher_id, type: 2, amount: o.cost, description: c.contract_num, contractId: c.id, now: c.created_at });
-      if (c.state === 2) {
-        await settleContractStamps(trx, c.id, 'consumed', c.signed_at ?? c.created_at);
-        await releaseStamps(trx, c.launcher_id, o.cost, true, c.signed_at ?? c.created_at);
-      } else if (c.state === 4) {
-        const at = c.invalid_at ?? c.created_at;
-        await settleContractStamps(trx, c.id, 'returned', at);
-        await releaseStamps(trx, c.launcher_id, o.cost, false, at);
-        await insertStampRecord(trx, { userId: c.launcher_id, type: 3, amount: o.cost, description: c.contract_num, contractId: c.id, now: at });
-      }
+      const released = c.state === 2 ? (c.signed_at ?? c.created_at) : c.state === 4 ? (c.invalid_at ?? c.created_at) : null;
+      held.push({ contract_id: c.id, user_id: c.launcher_id, cost: o.cost, state: c.state === 2 ? 'consumed' : c.state === 4 ? 'returned' : 'occupied', occupied_at: c.created_at, released_at: released });
+      movements.push({ user_id: c.launcher_id, type: 2, amount: o.cost, description: c.contract_num, order_id: null, contract_id: c.id, recorded_at: c.created_at });
+      if (c.state === 4) movements.push({ user_id: c.launcher_id, type: 3, amount: o.cost, description: c.contract_num, order_id: null, contract_id: c.id, recorded_at: released as number });
+      const b = balances.get(c.launcher_id) ?? { occupied: 0, spent: 0, at: 0 };
+      if (c.state === 1) b.occupied += o.cost;
+      if (c.state === 2) b.spent += o.cost;
+      b.at = Math.max(b.at, released ?? c.created_at);
+      balances.set(c.launcher_id, b);
+    }
+    for (let k = 0; k < logs.length; k += INSERT_ROWS) await trx.insertInto('contract_sign_logs').values(logs.slice(k, k + INSERT_ROWS)).execute();
+    for (let k = 0; k < held.length; k += INSERT_ROWS) await trx.insertInto('contract_stamps').values(held.slice(k, k + INSERT_ROWS)).execute();
+    for (let k = 0; k < movements.length; k += INSERT_ROWS) await trx.insertInto('stamp_records').values(movements.slice(k, k + INSERT_ROWS)).execute();
+    for (const [userId, b] of balances) {
+      const r = await trx.updateTable('stamp_balances')
+        .set((eb) => ({ occupied: eb('occupied', '+', b.occupied), total: eb('total', '-', b.spent), updated_at: b.at }))
+        .where('user_id', '=', userId)
+        .where(sql<boolean>`total - occupied >= ${b.occupied + b.spent}`)
+        .executeTakeFirst();
+      if (r.numUpdatedRows !== 1n) throw new Error(`user ${userId} has fewer than ${b.occupied + b.spent} stamps for the demo contracts`);
     }
   });
 }
