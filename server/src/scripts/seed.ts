@@ -1,35 +1,6 @@
 // Fills a data directory with demo users and contracts.
 //
-//   npm run seed -- [--data-dir <dir>] [--users <N>] [--contracts <M>] [--mobile-start <number>]
-//
-//   --data-dir      the data directory (default: DATA_DIR or ./data); created and migrated if new
-//   --users         demo users to create (default 2); their mobiles count up from --mobile-start, and
-//                   each has a valid ID number of its own (100,000 users take well under a minute)
-//   --contracts     contracts launched by the first demo user (default 0), in the states real use
-//                   gives each type (receipts are signed as they are made); when there is a second
-//                   user, that user is the counterparty: named by the debt notes from their launch,
-//                   and the signed and refused notes and the receipts appear in their list too
-//   --mobile-start  the first demo mobile number (default 13800000001)
-//   --certify       certify the demo users, with ID photos, a signing password and a default signature:
-//                   one profile for all, or a comma list applied to the users in order
-//                   (adult | minor | expiring (10 days left) | expired (40 days ago)); needs --sign-code.
-//                   A minor gets a new ID number, so give that profile to a user without contracts
-//   --sign-code     the six-digit signing password the certified users get
-//   --idcards       a folder to draw each demo user's ID card into (<number>-front.png and
-//                   <number>-back.png, valid from 5 years ago for 20 years), as the user would
-//                   photograph it: the local recognition reads them, so a demo user can go through
-//                   the certification pages with them (see the README)
-//   --stamps        stamps every demo user gets to spend (default 0); the demo contracts come with
-//                   the stamps and signing logs of their signatures besides (occupied while pending,
-//                   spent when signed, returned when expired)
-//
-// Every signed demo contract gets its signed PDF, with the parties' system signatures drawn from
-// their names, stored as the service keeps it (the PDF_CERT_… and notice settings apply):
-//   --documents     queue (the default): queued for the service's document job, which renders them
-//                   in the background once the service runs (a large seed takes seconds instead of
-//                   the rendering's minutes); render: rendered by the seeding before it ends
-//   --coupons       coupons each demo user gets (default 0), valid for 30 days: notarial
-//                   certificates at 5 tenths of the fee, stamps at 8, enforcement at 9, in turn
+//   npm run seed -- [options]        (the options: USAGE below; --help prints them)
 //
 // Running it twice adds nothing new for users that exist already (matched by mobile) but does
 // add the contracts and coupons again. It prints how long the users and the contracts took. Demo
@@ -59,6 +30,40 @@ import { idcardCodeKeyOf } from '../providers/idcardOcr.ts';
 import { addYears, localDay, ymdOfDay } from '../domain/interest.ts';
 import { DEMO_ADDRESS, DEMO_OFFICE, writeIdCardPictures } from './drawIdcard.ts';
 import { seedSigning } from './signingSeed.ts';
+
+/** what --help prints */
+export const USAGE = `npm run seed -- [--data-dir <dir>] [--users <N>] [--contracts <M>] [--mobile-start <number>]
+
+  --data-dir      the data directory (default: DATA_DIR or ./data); created and migrated if new
+  --users         demo users to create (default 2); their mobiles count up from --mobile-start, and
+                  each has a valid ID number of its own (100,000 users take well under a minute)
+  --contracts     contracts launched by the first demo user (default 0), in the states real use
+                  gives each type (receipts are signed as they are made); when there is a second
+                  user, that user is the counterparty: named by the debt notes from their launch,
+                  and the signed and refused notes and the receipts appear in their list too
+  --mobile-start  the first demo mobile number (default 13800000001)
+  --certify       certify the demo users, with ID photos, a signing password and a default signature:
+                  one profile for all, or a comma list applied to the users in order
+                  (adult | minor | expiring (10 days left) | expired (40 days ago)); needs --sign-code.
+                  A minor gets a new ID number, so give that profile to a user without contracts
+  --sign-code     the six-digit signing password the certified users get
+  --idcards       a folder to draw each demo user's ID card into (<number>-front.png and
+                  <number>-back.png, valid from 5 years ago for 20 years), as the user would
+                  photograph it: the local recognition reads them, so a demo user can go through
+                  the certification pages with them (see the README)
+  --stamps        stamps every demo user gets to spend (default 0); the demo contracts come with
+                  the stamps and signing logs of their signatures besides (occupied while pending,
+                  spent when signed, returned when expired)
+  --help          prints this
+
+Every signed demo contract gets its signed PDF, with the parties' system signatures drawn from
+their names, stored as the service keeps it (the PDF_CERT_… and notice settings apply):
+  --documents     queue (the default): queued for the service's document job, which renders them
+                  in the background once the service runs (a large seed takes seconds instead of
+                  the rendering's minutes); render: rendered by the seeding before it ends
+  --coupons       coupons each demo user gets (default 0), valid for 30 days: notarial
+                  certificates at 5 tenths of the fee, stamps at 8, enforcement at 9, in turn
+`;
 
 type SeedContext = Pick<Services, 'db' | 'now'>;
 
@@ -514,6 +519,10 @@ export function parseSeedArgs(argv: string[], env: Record<string, string | undef
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   try {
+    if (process.argv.slice(2).some((a) => a === '--help' || a === '-h')) {
+      process.stdout.write(USAGE);
+      process.exit(0);
+    }
     const options = parseSeedArgs(process.argv.slice(2));
     const result = await seed(options);
     const certified = options.certify && options.signCode
