@@ -92,18 +92,19 @@ describe('seeding in batches', () => {
     const count = (state: number) => contracts.filter((c) => c.state === state).length;
     for (const c of contracts) {
       const where = `contract ${c.id} in state ${c.state}`;
-      expect(held.get(c.id)?.state, where).toBe({ 1: 'occupied', 2: 'consumed', 3: undefined, 4: 'returned' }[c.state]);
-      expect(records.filter((r) => r.contract_id === c.id).map((r) => r.type).sort(), where).toEqual({ 1: [2], 2: [2], 3: [], 4: [2, 3] }[c.state]);
+      // as the launcher's signing and what came of it leave them: a refusal gives the stamps back as a lapse does
+      expect(held.get(c.id)?.state, where).toBe({ 1: 'occupied', 2: 'consumed', 3: 'returned', 4: 'returned' }[c.state]);
+      expect(records.filter((r) => r.contract_id === c.id).map((r) => r.type).sort(), where).toEqual({ 1: [2], 2: [2], 3: [2, 3], 4: [2, 3] }[c.state]);
       const log = await signLogsOf(s.db, c.id);
       // the launcher's signature, then the counterparty's signature, refusal or lapse; a receipt's signature alone
       expect(log.map((e) => [e.seq, e.signState]), where).toEqual(c.state === 1 || c.type === 5 ? [[1, 1]] : [[1, 1], [2, { 2: 1, 3: 2, 4: 0 }[c.state]]]);
       expect(verifySignLog(log, termsOf(s, (await contractRow(s.db, c.id))!)), where).toEqual({ ok: true });
     }
-    // what is available is the grant and what lapsed contracts gave back; what is occupied, what pending ones hold
+    // what is available is the grant and what refused and lapsed contracts gave back; what is occupied, what pending ones hold
     const balance = await s.db.selectFrom('stamp_balances').select(['total', 'occupied']).where('user_id', '=', launcher.id).executeTakeFirstOrThrow();
     const available = records.reduce((n, r) => n + (r.type === 2 ? -r.amount : r.amount), 0);
     expect({ available: balance.total - balance.occupied, occupied: balance.occupied }).toEqual({ available, occupied: cost * count(1) });
-    expect(available).toBe(3 + cost * count(4));
+    expect(available).toBe(3 + cost * (count(3) + count(4)));
   });
 });
 

@@ -25,12 +25,13 @@ describe('seeding the launcher\'s signing', () => {
       const states = contracts.map((c) => c.state);
       for (const state of [1, 2, 3, 4]) expect(states).toContain(state);
       const pending = states.filter((s) => s === 1).length;
-      const expired = states.filter((s) => s === 4).length;
+      // a refused or lapsed contract gave its stamps back
+      const returned = states.filter((s) => s === 3 || s === 4).length;
 
       // Each user's five, plus what the demo contracts took and gave back.
       const totals = (await get('/api/user/stamp')) as { stampTotal: number; stampOccupy: number };
       expect(totals.stampOccupy).toBe(2 * pending);
-      expect(totals.stampTotal - totals.stampOccupy).toBe(5 + 2 * expired);
+      expect(totals.stampTotal - totals.stampOccupy).toBe(5 + 2 * returned);
       const records = ((await get('/api/user/stamp/record?pageNum=1&pageSize=100')) as { list: { type: string; amount: number }[] }).list;
       expect(records.reduce((sum, r) => sum + (r.type === '2' ? -r.amount : r.amount), 0)).toBe(totals.stampTotal - totals.stampOccupy);
       expect(((await get('/api/user/stamp/occupy?pageNum=1&pageSize=100')) as { total: number }).total).toBe(pending);

@@ -1,6 +1,6 @@
 // The signing part of the seeding command: demo users get stamps, and the demo contracts get the
 // records a real signing leaves — the launcher's stamps occupied by a pending contract, spent by a
-// signed one, returned by an expired one (with their movements), and a signing log chained from
+// signed one, returned by a refused or expired one (with their movements), and a signing log chained from
 // the launcher's signature to the counterparty's signature, refusal or lapse. The ledger adds up:
 // the movements of a user sum to their available stamps.
 import { sql, type Insertable } from 'kysely';
@@ -109,7 +109,7 @@ export async function seedSigning(s: Pick<Services, 'db' | 'now'>, o: SeedSignin
   // change walk the row versions of every change before it.
   await transaction(s.db, async (trx) => {
     const granted = new Map<number, number>(o.userIds.map((id) => [id, o.stamps]));
-    for (const c of rows) if (c.state !== 3) granted.set(c.launcher_id, (granted.get(c.launcher_id) ?? 0) + o.cost);
+    for (const c of rows) granted.set(c.launcher_id, (granted.get(c.launcher_id) ?? 0) + o.cost);
     const first = rows.length ? Math.min(...rows.map((r) => r.created_at)) - 60_000 : s.now();
     for (const [userId, n] of granted) {
       if (n <= 0) continue;
@@ -121,7 +121,7 @@ export async function seedSigning(s: Pick<Services, 'db' | 'now'>, o: SeedSignin
   // movements inserted many rows at a time, and one change of each launcher's balance for all of
   // its contracts. What each contract adds up to is what its signings and their outcome did: the
   // launcher's signature occupies the stamps; a signature of the counterparty spends them, a
-  // lapse gives them back (movement 3); a refused note holds none.
+  // refusal or a lapse gives them back (movement 3).
   for (let from = 0; from < rows.length; from += SIGNING_BATCH) await transaction(s.db, async (trx) => {
     const batch = rows.slice(from, from + SIGNING_BATCH);
     const last = new Map<number, { seq: number; entry: ChainedSignLogEntry }>();
@@ -142,11 +142,11 @@ export async function seedSigning(s: Pick<Services, 'db' | 'now'>, o: SeedSignin
     const balances = new Map<number, { occupied: number; spent: number; at: number }>();
     for (const c of batch) {
       logs.push(...(await seedSignLog(trx, c, last.get(c.id) ?? null, o.signatureOf)));
-      if (c.state === 3) continue;
-      const released = c.state === 2 ? (c.signed_at ?? c.created_at) : c.state === 4 ? (c.invalid_at ?? c.created_at) : null;
-      held.push({ contract_id: c.id, user_id: c.launcher_id, cost: o.cost, state: c.state === 2 ? 'consumed' : c.state === 4 ? 'returned' : 'occupied', occupied_at: c.created_at, released_at: released });
+      const released = c.state === 2 ? (c.signed_at ?? c.created_at) : c.state === 3 ? (c.refuse_at ?? c.created_at) : c.state === 4 ? (c.invalid_at ?? c.created_at) : null;
+      const returned = c.state === 3 || c.state === 4;
+      held.push({ contract_id: c.id, user_id: c.launcher_id, cost: o.cost, state: c.state === 2 ? 'consumed' : returned ? 'returned' : 'occupied', occupied_at: c.created_at, released_at: released });
       movements.push({ user_id: c.launcher_id, type: 2, amount: o.cost, description: c.contract_num, order_id: null, contract_id: c.id, recorded_at: c.created_at });
-      if (c.state === 4) movements.push({ user_id: c.launcher_id, type: 3, amount: o.cost, description: c.contract_num, order_id: null, contract_id: c.id, recorded_at: released as number });
+      if (returned) movements.push({ user_id: c.launcher_id, type: 3, amount: o.cost, description: c.contract_num, order_id: null, contract_id: c.id, recorded_at: released as number });
       const b = balances.get(c.launcher_id) ?? { occupied: 0, spent: 0, at: 0 };
       if (c.state === 1) b.occupied += o.cost;
       if (c.state === 2) b.spent += o.cost;
