@@ -53,7 +53,7 @@ export const USAGE = `npm run seed -- [--data-dir <dir>] [--users <N>] [--contra
                   the certification pages with them (see the README)
   --stamps        stamps every demo user gets to spend (default 0); the demo contracts come with
                   the stamps and signing logs of their signatures besides (occupied while pending,
-                  spent when signed, returned when expired)
+                  spent when signed, returned when refused or expired)
   --help          prints this
 
 Every signed demo contract gets its signed PDF, with the parties' system signatures drawn from
