@@ -417,8 +417,8 @@ export interface SeedResult {
   /** signed documents queued for the service's document job */
   documentsQueued: number;
   coupons: number;
-  /** how long each part took, ms */
-  took: { users: number; contracts: number };
+  /** how long each part took, ms: the contracts with their signing records and documents, of which the contract rows alone */
+  took: { users: number; contracts: number; contractRows: number };
 }
 
 export async function seed(o: SeedOptions): Promise<SeedResult> {
@@ -430,6 +430,7 @@ export async function seed(o: SeedOptions): Promise<SeedResult> {
     const users = await seedUsers(ctx, { count: o.users, mobileStart: o.mobileStart });
     const t1 = performance.now();
     const contractIds = users.length && o.contracts ? await seedContracts(ctx, { launcher: users[0], counterparty: users[1], count: o.contracts }) : [];
+    const tRows = performance.now();
     const services = documentServices(o, db);
     await seedSigning(ctx, { userIds: users.map((u) => u.id), stamps: o.stamps, contractIds, cost: o.stampCost, signatureOf: seedSignatures(services.files, ctx.now) });
     const render = o.documents === 'render';
@@ -438,7 +439,7 @@ export async function seed(o: SeedOptions): Promise<SeedResult> {
     const t2 = performance.now();
     const contracts = contractIds.length;
     const coupons = o.coupons ? await seedCoupons(ctx, users, o.coupons) : 0;
-    return { users: users.map((u) => ({ id: u.id, mobile: u.mobile, name: u.real_name })), contracts, documents, documentsQueued, coupons, took: { users: t1 - t0, contracts: t2 - t1 } };
+    return { users: users.map((u) => ({ id: u.id, mobile: u.mobile, name: u.real_name })), contracts, documents, documentsQueued, coupons, took: { users: t1 - t0, contracts: t2 - t1, contractRows: tRows - t1 } };
   } finally {
     await db.destroy();
   }
@@ -457,7 +458,14 @@ export function seedReport(r: SeedResult, certified: unknown[] = []): Record<str
     documentsQueued: r.documentsQueued,
     coupons: r.coupons,
     certified,
-    took: { users: s(r.took.users), contracts: s(r.took.contracts), total: s(r.took.users + r.took.contracts) },
+    took: {
+      users: s(r.took.users),
+      contracts: s(r.took.contracts),
+      // of the contracts' time: the rows, then their stamps, signing logs and documents
+      contractRows: s(r.took.contractRows),
+      signing: s(r.took.contracts - r.took.contractRows),
+      total: s(r.took.users + r.took.contracts),
+    },
   };
 }
 
