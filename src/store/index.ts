@@ -329,7 +329,8 @@ export const useStore = defineStore('app', {
     },
     setUserInfo(record?: UserInfo | null) {
       this.userInfo = isObject(record) ? record : {};
-      this.userInfoCurrent = isObject(record);
+      // an empty record is no record: the decisions taken by it ask the service again
+      this.userInfoCurrent = isObject(record) && Object.keys(record).length > 0;
     },
     setFlowId(flowId: string | null) {
       this.currentFlowId = flowId;
@@ -377,7 +378,11 @@ export const useStore = defineStore('app', {
           this.userInfoCurrent = false;
           throw error;
         }
-        if (reply.code === 200) this.setUserInfo(reply.data);
+        if (reply.code === 200) {
+          // the service's answer, even an empty one; a reply without a record is no answer
+          this.userInfo = isObject(reply.data) ? reply.data : {};
+          this.userInfoCurrent = isObject(reply.data);
+        }
         else if (reply.code === TOKEN_REJECTED) this.setUserInfo(null);
         else this.userInfoCurrent = false;
         return reply;
