@@ -3,7 +3,7 @@
 // either (only "支付失败"), and paying goes on to the signing password with the stamps credited.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, artifact, browserSuite, certifyUser, loginByApi, topPage, waitForRoute } from './harness';
+import { api, artifact, browserSuite, certifyUser, loginByApi, topPage, waitForRoute } from './harness.ts';
 
 const suite = browserSuite();
 

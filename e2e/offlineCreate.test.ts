@@ -3,7 +3,7 @@
 // network is back the same button opens the role chooser.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { artifact, browserSuite, certifyUser, loginByApi, topPage, waitForRoute } from './harness';
+import { artifact, browserSuite, certifyUser, loginByApi, topPage, waitForRoute } from './harness.ts';
 
 const suite = browserSuite();
 

@@ -382,9 +382,11 @@ export const useStore = defineStore('app', {
           // the service's answer, even an empty one; a reply without a record is no answer
           this.userInfo = isObject(reply.data) ? reply.data : {};
           this.userInfoCurrent = isObject(reply.data);
+        } else if (reply.code === TOKEN_REJECTED) {
+          this.setUserInfo(null);
+        } else {
+          this.userInfoCurrent = false;
         }
-        else if (reply.code === TOKEN_REJECTED) this.setUserInfo(null);
-        else this.userInfoCurrent = false;
         return reply;
       })();
       userAsks.set(this, ask);
