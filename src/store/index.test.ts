@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryHost } from '@/host/memory';
 import { freshApp } from '@/test/freshApp';
 import { useStore, initialLoan } from './index';
+import { NETWORK_FAILED, NO_MESSAGE_FALLBACK } from '@/common/utils/request';
+import { flush } from '@/test/mountPage';
 
 let host: MemoryHost;
 
@@ -164,17 +166,24 @@ describe('setSign, setUserData, getMailList', () => {
     expect(store.sign.id).toBe(id);
   });
 
-  it('setUserData stores the record quietly, and an empty one on failure', async () => {
+  it.each([
+    ['no reply', (h: MemoryHost) => h.failRequest('GET', '/api/user/individual'), { realName: '张三', authRealName: true }],
+    ['a refusal', (h: MemoryHost) => h.replyOnce('GET', '/api/user/individual', envelope(null, 500)), { realName: '张三', authRealName: true }],
+    ['a proxy error page', (h: MemoryHost) => h.replyOnce('GET', '/api/user/individual', '<html>502</html>'), { realName: '张三', authRealName: true }],
+    // the login is over: the record of it goes too
+    ['a login no longer accepted', (h: MemoryHost) => h.replyOnce('GET', '/api/user/individual', envelope(null, 10003)), {}],
+  ])('setUserData stores the record quietly; after %s it keeps it, marked as not current', async (_what, fail, kept) => {
     const store = useStore();
     host.replyOnce('GET', '/api/user/individual', envelope({ realName: '张三', authRealName: true }));
-    host.replyOnce('GET', '/api/user/individual', envelope(null, 500));
     await store.setUserData();
     expect(store.userInfo).toEqual({ realName: '张三', authRealName: true });
-    await store.setUserData();
-    expect(store.userInfo).toEqual({});
+    expect(store.userInfoCurrent).toBe(true);
+    fail(host);
+    await store.setUserData().catch(() => undefined);
+    expect(store.userInfo).toEqual(kept);
+    expect(store.userInfoCurrent).toBe(false);
     expect(host.toasts).toEqual([]);
   });
-
   it('getMailList stores the list, and an empty one when there is none', async () => {
     const store = useStore();
     host.replyOnce('GET', '/api/contract/mail', envelope([{ email: 'a@b.cn', isAuth: true }]));
@@ -183,6 +192,71 @@ describe('setSign, setUserData, getMailList', () => {
     expect(store.mailInfo).toEqual([{ email: 'a@b.cn', isAuth: true }]);
     await store.getMailList();
     expect(store.mailInfo).toEqual([]);
+  });
+});
+
+describe('currentUserInfo: the record a decision is taken by', () => {
+  const CERTIFIED = { realName: '张三', authRealName: true };
+
+  it('answers a current record at once, without asking', async () => {
+    const store = useStore();
+    host.reply('GET', '/api/user/individual', envelope(CERTIFIED));
+    await store.setUserData();
+    host.requests.length = 0;
+    expect(await store.currentUserInfo()).toEqual(CERTIFIED);
+    expect(host.requests).toEqual([]);
+    expect(host.loadings).toEqual([]);
+  });
+
+  it('asks again for a record that was never fetched, behind the indicator', async () => {
+    const store = useStore();
+    host.reply('GET', '/api/user/individual', envelope(CERTIFIED));
+    expect(await store.currentUserInfo()).toEqual(CERTIFIED);
+    expect(host.requests).toHaveLength(1);
+    expect(host.loadingShown).toBe(false);
+    expect(host.loadings.map((l) => l.kind)).toEqual(['show', 'hide']);
+  });
+
+  it('offline: null, the network failure is told once, and the record is not emptied', async () => {
+    const store = useStore();
+    store.setUserInfo(CERTIFIED);
+    host.connection = 'offline';
+    await store.setUserData().catch(() => undefined);
+    expect(host.toasts).toEqual([]);
+    expect(await store.currentUserInfo()).toBeNull();
+    expect(host.toasts.map((t) => t.title)).toEqual([NETWORK_FAILED]);
+    expect(host.loadingShown).toBe(false);
+    expect(store.userInfo).toEqual(CERTIFIED);
+
+    host.connection = 'online';
+    host.reply('GET', '/api/user/individual', envelope(CERTIFIED));
+    expect(await store.currentUserInfo()).toEqual(CERTIFIED);
+  });
+
+  it.each([
+    ['its message', envelope(null, 500), '失败'],
+    ['a fallback when it brings none', { code: 500, message: '', data: null }, NO_MESSAGE_FALLBACK],
+  ])('a refusal is told with %s, and gives null', async (_what, body, told) => {
+    const store = useStore();
+    host.reply('GET', '/api/user/individual', body);
+    expect(await store.currentUserInfo()).toBeNull();
+    expect(host.toasts.map((t) => t.title)).toEqual([told]);
+    expect(host.loadingShown).toBe(false);
+  });
+
+  it('waits for a refresh on its way instead of reading the record it replaces', async () => {
+    const store = useStore();
+    store.setUserInfo({ realName: '张三', authRealName: false });
+    let answer!: (body: unknown) => void;
+    host.reply('GET', '/api/user/individual', () => new Promise((resolve) => (answer = resolve)));
+    const refresh = store.setUserData();
+    const decided = store.currentUserInfo();
+    await flush();
+    answer(envelope(CERTIFIED));
+    await refresh;
+    expect(await decided).toEqual(CERTIFIED);
+    // the decision used the refresh's answer: one request in all
+    expect(host.requests).toHaveLength(1);
   });
 });
 

@@ -9,7 +9,7 @@ import { getUserData, getCheckCount } from '@/api/user';
 import { mailList } from '@/api/contract';
 import { getSign } from '@/api/sign';
 import * as dict from '@/api/dict';
-import type { Envelope } from '@/common/utils/request';
+import { NO_MESSAGE_FALLBACK, REPLY_TOAST_MS, TOKEN_REJECTED, tellNetworkFailed, type Envelope } from '@/common/utils/request';
 
 type Key = string | number;
 
@@ -154,6 +154,9 @@ export interface DebitDraft {
 export interface AppState {
   token: string | null;
   userInfo: UserInfo;
+  /** `userInfo` is what the service answered the last time it was asked (false before the first
+   * answer, and after an ask that got no reply or was refused) */
+  userInfoCurrent: boolean;
   currentFlowId: string | null;
   hideAgress: boolean;
   willingness: Willingness;
@@ -289,10 +292,15 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// The ask for the user record on its way, per store, so that a decision taken meanwhile waits
+// for its answer instead of reading the record it is about to replace.
+const userAsks = new WeakMap<object, Promise<Envelope<UserInfo | null>>>();
+
 export const useStore = defineStore('app', {
   state: (): AppState => ({
     token: storedToken(),
     userInfo: {},
+    userInfoCurrent: false,
     currentFlowId: null,
     hideAgress: storedConsent(),
     willingness: {},
@@ -321,6 +329,8 @@ export const useStore = defineStore('app', {
     },
     setUserInfo(record?: UserInfo | null) {
       this.userInfo = isObject(record) ? record : {};
+      // an empty record is no record: the decisions taken by it ask the service again
+      this.userInfoCurrent = isObject(record) && Object.keys(record).length > 0;
     },
     setFlowId(flowId: string | null) {
       this.currentFlowId = flowId;
@@ -352,10 +362,63 @@ export const useStore = defineStore('app', {
     },
 
     // ---- actions (asynchronous) ----
-    /** Refreshes the user record; a failed reply leaves an empty record and shows nothing. */
+    /** Refreshes the user record quietly. A refresh that gets no reply, or a refusal, keeps the
+     * record as it was (it says nothing about the user) but marks it as not current; only a
+     * login the service no longer accepts (10003) empties it. Rejects when no reply came. */
     async setUserData() {
-      const reply = await getUserData();
-      this.setUserInfo(reply.data as UserInfo | null);
+      await this.askUserData();
+    },
+    /** One ask for the user record; its envelope, or a rejection when no reply came. */
+    askUserData(): Promise<Envelope<UserInfo | null>> {
+      const ask = (async () => {
+        let reply: Envelope<UserInfo | null>;
+        try {
+          reply = await getUserData();
+        } catch (error) {
+          this.userInfoCurrent = false;
+          throw error;
+        }
+        if (reply.code === 200) {
+          // the service's answer, even an empty one; a reply without a record is no answer
+          this.userInfo = isObject(reply.data) ? reply.data : {};
+          this.userInfoCurrent = isObject(reply.data);
+        } else if (reply.code === TOKEN_REJECTED) {
+          this.setUserInfo(null);
+        } else {
+          this.userInfoCurrent = false;
+        }
+        return reply;
+      })();
+      userAsks.set(this, ask);
+      const forget = () => {
+        if (userAsks.get(this) === ask) userAsks.delete(this);
+      };
+      ask.then(forget, forget);
+      return ask;
+    },
+    /** The user record to decide by (certified? a signing password?). An ask on its way is
+     * waited for; a record that is not current is asked for again. When it cannot be had, the
+     * user is told why (no network, or the service's refusal) and the answer is null: a failed
+     * ask never reads as "not certified". */
+    async currentUserInfo(): Promise<UserInfo | null> {
+      const pending = userAsks.get(this);
+      if (!pending && this.userInfoCurrent) return this.userInfo;
+      const feedback = host().feedback;
+      feedback.showLoading({ title: '', mask: true });
+      let reply: Envelope<UserInfo | null>;
+      try {
+        reply = await (pending ?? this.askUserData());
+      } catch {
+        feedback.hideLoading();
+        tellNetworkFailed();
+        return null;
+      }
+      feedback.hideLoading();
+      if (this.userInfoCurrent) return this.userInfo;
+      // the ask is quiet, so its refusal is told here
+      const message = reply.code !== 200 ? reply.message : '';
+      feedback.toast({ title: message || NO_MESSAGE_FALLBACK, icon: 'none', duration: REPLY_TOAST_MS });
+      return null;
     },
     /** The chosen signature becomes `sign`; with several chosen the last wins, with none `sign`
      * stays as it was. */
@@ -393,6 +456,7 @@ export const useStore = defineStore('app', {
         return;
       }
       this.userInfo = {};
+      this.userInfoCurrent = false;
       this.token = null;
       host().storage.remove('token');
       try {

@@ -4,6 +4,7 @@ import { mountPage, flush, type MountedPage } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
 import { imgURL, downloadPageURL } from '@/common/utils/config';
 import type { ContractRecord } from '@/common/contract';
+import { NETWORK_FAILED } from '@/common/utils/request';
 import inputBar from './inputBar.vue';
 
 const ok = (data: unknown = null) => ({ code: 200, message: '', data });
@@ -258,6 +259,23 @@ describe('action bar: going to sign', () => {
     await tap(p, '[data-item="confirm"]');
     expect(isShown(p, 'facts')).toBe(false);
     expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url, ok: true }]);
+  });
+
+  it.each([
+    ['no reply', (h: MemoryHost) => h.failRequest('GET', '/api/user/individual'), NETWORK_FAILED],
+    ['a refusal', (h: MemoryHost) => h.reply('GET', '/api/user/individual', refused), '操作失败了'],
+  ])('a certified counterparty whose record refresh got %s is told so and sent to no certification page', async (_what, fail, told) => {
+    const p = await mountBar({ contract: { ...BASE, type: 1 }, idcard: LENDER_ID, certified: true });
+    fail(p.host);
+    await p.store.setUserData().catch(() => undefined);
+    await tap(p, '[data-btn="action"]');
+    expect(p.host.toasts.map((t) => t.title)).toEqual([told]);
+    expect(p.host.navigations).toEqual([]);
+    expect(p.host.loadingShown).toBe(false);
+
+    p.host.reply('GET', '/api/user/individual', ok({ idcard: LENDER_ID, authRealName: true }));
+    await tap(p, '[data-btn="action"]');
+    expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/borrow/receiveInfo?contractNum=JT20260042&type=1', ok: true }]);
   });
 
   it('disputing the facts asks "请确认是否执行拒签操作"; "确定" opens the refusal page with the contract id', async () => {

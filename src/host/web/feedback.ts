@@ -137,6 +137,8 @@ export function createWebFeedback(): FeedbackHost {
           message: o?.title ?? '',
           forbidClick: Boolean(o?.mask),
           duration: 0,
+          // no fade-out (loading.css): hidden means gone, before whatever takes the screen next
+          transition: 'vel-loading',
         });
       });
     },

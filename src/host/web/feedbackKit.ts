@@ -6,6 +6,7 @@ import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast';
 import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
+import './loading.css';
 
 allowMultipleToast(true);
 

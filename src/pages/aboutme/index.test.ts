@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NETWORK_FAILED } from '@/common/utils/request';
 import { mountPage, flush } from '@/test/mountPage';
 import { qualificationURL } from '@/common/utils/config';
 import type { MemoryHost } from '@/host/memory';
@@ -23,6 +24,10 @@ function open(user: Record<string, unknown> | null, token = 'T') {
     setup: (h: MemoryHost) => h.reply('GET', '/api/user/individual', { code: 200, message: '', data: user }),
   });
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const urls = (h: MemoryHost) => h.navigations.map((n) => n.url);
 const pageParam = (o: object) => '?pageParam=' + encodeURIComponent(JSON.stringify(o));
@@ -97,6 +102,22 @@ describe('account home', () => {
   it('with every step done the signature list opens behind the signing password check', async () => {
     const p = open(READY);
     await p.load();
+    await tapSigns(p);
+    expect(urls(p.host)).toEqual(['/pages/password/pwdCheck' + pageParam({ next: '@aboutme/sign/list' })]);
+  });
+
+  it('offline, a certified user\'s "我的签名" says the network failed and opens nothing; online again it opens', async () => {
+    vi.useFakeTimers();
+    const p = open(READY);
+    p.host.connection = 'offline';
+    await p.load();
+    await vi.advanceTimersByTimeAsync(5000);
+    await tapSigns(p);
+    expect(p.host.toasts.map((t) => t.title)).toEqual([NETWORK_FAILED]);
+    expect(shown(p, 'pop')).toBe(false);
+    expect(p.host.navigations).toEqual([]);
+    expect(p.host.loadingShown).toBe(false);
+    p.host.connection = 'online';
     await tapSigns(p);
     expect(urls(p.host)).toEqual(['/pages/password/pwdCheck' + pageParam({ next: '@aboutme/sign/list' })]);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountPage, type MountedPage } from '@/test/mountPage';
+import { flush, mountPage, type MountedPage } from '@/test/mountPage';
 import Page from './index.vue';
 
 const ok = (data: unknown) => ({ code: 200, message: '', data });
@@ -161,9 +161,21 @@ describe('certification hub: the details of a certified user', () => {
     expect(p.host.loadingShown).toBe(false);
   });
 
-  it('a first fetch that fails leaves the introduction, not the indicator', async () => {
-    const p = await open({ record: null, setup: (host) => host.failRequest('GET', '/api/user/identification') });
-    expect(introShown(p)).toBe(true);
+  it.each([
+    ['the identification', (host: MountedPage['host']) => host.failRequest('GET', '/api/user/identification'), {}],
+    ['the user record', (host: MountedPage['host']) => host.failRequest('GET', '/api/user/individual'), { user: {} }],
+  ])('a certified user whose first fetch of %s fails is told, and is not shown the introduction; the retry loads', async (_what, fail, o) => {
+    const p = await open({ record: null, setup: fail, ...o });
+    expect(p.host.toasts.map((t) => t.title)).toEqual(['网络异常，请检查网络后重试']);
+    expect(introShown(p)).toBe(false);
+    expect(p.wrapper.find('[data-load-failed]').exists()).toBe(true);
     expect(p.host.loadingShown).toBe(false);
+
+    p.host.reply('GET', '/api/user/individual', ok(CERTIFIED));
+    p.host.reply('GET', '/api/user/identification', ok(RECORD));
+    await p.wrapper.find('[data-retry]').trigger('click');
+    await flush();
+    expect(p.wrapper.find('[data-load-failed]').exists()).toBe(false);
+    expect(valid(p)).toBe('有效期：2020.01.01 - 2040.01.01');
   });
 });

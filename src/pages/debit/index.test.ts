@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountPage, type MountedPage } from '@/test/mountPage';
+import { flush, mountPage, type MountedPage } from '@/test/mountPage';
+import { NETWORK_FAILED } from '@/common/utils/request';
 import velConfirm1 from '@/components/velConfirm1/velConfirm1.vue';
 import Page from './index.vue';
 
@@ -47,6 +48,7 @@ const roleChooserOpen = (p: MountedPage) => p.vm.showRole === true && p.wrapper.
 
 async function create(p: MountedPage) {
   await p.wrapper.findAll('.doc-type__create')[p.vm.current].trigger('click');
+  await flush();
 }
 
 afterEach(() => {
@@ -86,11 +88,41 @@ describe('document type choice: prerequisite chain', () => {
     expect(roleChooserOpen(p)).toBe(true);
   });
 
-  it('a failed identification call leaves an empty record: the chain stops at the ID photos', async () => {
+  it('a refused identification call is not read as "no ID photos": the tap asks again and goes on', async () => {
     const p = await open({ id: null });
+    expect(p.host.toasts.map((t) => t.title)).toEqual(['查询失败']);
     await create(p);
-    expect(dialogShown(p)?.title).toBe('证件信息完善');
-    expect(dialogShown(p)?.okText).toBe('立即更新');
+    expect(dialogShown(p)).toBeNull();
+    expect(roleChooserOpen(p)).toBe(false);
+    expect(p.host.toasts.map((t) => t.title)).toEqual(['查询失败', '查询失败']);
+
+    p.host.reply('GET', '/api/user/identification', ok(ADULT_ID));
+    await create(p);
+    expect(dialogShown(p)).toBeNull();
+    expect(roleChooserOpen(p)).toBe(true);
+    expect(p.host.loadingShown).toBe(false);
+  });
+
+  it('a press before the identification has arrived waits for it instead of testing an empty record', async () => {
+    let answer!: (body: unknown) => void;
+    const p = mountPage(Page, {
+      storage: { token: 'tok' },
+      setup(host) {
+        host.reply('GET', '/api/user/individual', ok(CERTIFIED));
+        host.reply('GET', '/api/user/identification', () => new Promise((resolve) => (answer = resolve)));
+        host.reply('GET', '/api/user/info', ok({}));
+        host.reply('GET', '/api/user/bankcard', ok(null));
+      },
+    });
+    await p.load();
+    await create(p);
+    expect(dialogShown(p)).toBeNull();
+    expect(p.host.loadingShown).toBe(true);
+    answer(ok(ADULT_ID));
+    await flush();
+    expect(roleChooserOpen(p)).toBe(true);
+    expect(p.host.loadingShown).toBe(false);
+    expect(p.host.requests.filter((r) => r.url.includes('/api/user/identification'))).toHaveLength(1);
   });
 
   it('tests fresh user flags on every show but the identification record of the first load', async () => {
@@ -257,17 +289,60 @@ describe('document type choice: slides, roles and the receipt', () => {
     expect(p.store.map.bank).toEqual({ account: '' });
   });
 
-  it('survives the network being gone on load', async () => {
-    const p = mountPage(Page, {
-      setup(host) {
-        for (const path of ['/api/user/individual', '/api/user/identification', '/api/user/info', '/api/user/bankcard']) {
-          host.failRequest('GET', path);
-        }
-      },
+  describe('with the network cut', () => {
+    it('a certified user opening the page offline is told the network failed, and shown no dialog', async () => {
+      const p = mountPage(Page, {
+        storage: { token: 'tok' },
+        setup(host) {
+          host.connection = 'offline';
+        },
+      });
+      vi.useFakeTimers();
+      await p.load();
+      expect(p.host.toasts.map((t) => t.title)).toEqual([NETWORK_FAILED]);
+      // a while later (the load's toast has gone) the user taps
+      await vi.advanceTimersByTimeAsync(5000);
+      p.host.toasts.length = 0;
+      await create(p);
+      expect(p.host.toasts.map((t) => t.title)).toEqual([NETWORK_FAILED]);
+      expect(dialogShown(p)).toBeNull();
+      expect(roleChooserOpen(p)).toBe(false);
+      expect(p.host.loadingShown).toBe(false);
+      expect(p.host.navigations).toEqual([]);
+
+      // the network is back: the same tap works
+      p.host.connection = 'online';
+      p.host.reply('GET', '/api/user/individual', ok(CERTIFIED));
+      p.host.reply('GET', '/api/user/identification', ok(ADULT_ID));
+      await create(p);
+      expect(dialogShown(p)).toBeNull();
+      expect(roleChooserOpen(p)).toBe(true);
     });
-    await p.load();
-    await create(p);
-    expect(dialogShown(p)?.title).toBe('为什么需要实名认证');
+
+    it('a refresh on show that fails keeps the decision from being taken on an old record', async () => {
+      const p = await open();
+      p.host.connection = 'offline';
+      await p.show();
+      p.host.toasts.length = 0;
+      await create(p);
+      expect(p.host.toasts.map((t) => t.title)).toEqual([NETWORK_FAILED]);
+      expect(dialogShown(p)).toBeNull();
+      expect(roleChooserOpen(p)).toBe(false);
+    });
+
+    it.each([
+      ['a refusal', { code: 500, message: '服务繁忙', data: null }, '服务繁忙'],
+      ['a proxy error page', '<html>502 Bad Gateway</html>', '服务暂时不可用，请稍后再试'],
+    ])('a user record answered with %s is told, and read as nothing', async (_what, body, told) => {
+      const p = await open();
+      p.host.reply('GET', '/api/user/individual', body);
+      await p.show();
+      p.host.toasts.length = 0;
+      await create(p);
+      expect(p.host.toasts.map((t) => t.title)).toEqual([told]);
+      expect(dialogShown(p)).toBeNull();
+      expect(roleChooserOpen(p)).toBe(false);
+    });
   });
 });
 

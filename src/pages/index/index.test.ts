@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, flush } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
+import { NETWORK_FAILED } from '@/common/utils/request';
 import type { RequestOptions } from '@/host';
 import { agreementURL, privacyURL } from '@/common/utils/config';
 import velConfirm1 from '@/components/velConfirm1/velConfirm1.vue';
@@ -193,16 +194,16 @@ describe('home page, logged in', () => {
   });
 
   it.each([
-    ['the network fails', (h: MemoryHost) => h.failRequest('GET', '/api/homePage/contract'), true],
-    ['the server refuses', (h: MemoryHost) => h.reply('GET', '/api/homePage/contract', { code: 500, message: '忙', data: null }), true],
-    ['the login is no longer accepted', (h: MemoryHost) => h.reply('GET', '/api/homePage/contract', { code: 10003, message: '请重新登录', data: null }), false],
-  ])('when %s on the first page, says the list failed instead of showing the guide: %s', async (_name, fail, failed) => {
+    ['the network fails', (h: MemoryHost) => h.failRequest('GET', '/api/homePage/contract'), true, [NETWORK_FAILED]],
+    // the list is quiet: a refusal has no toast of its own
+    ['the server refuses', (h: MemoryHost) => h.reply('GET', '/api/homePage/contract', { code: 500, message: '忙', data: null }), true, []],
+    ['the login is no longer accepted', (h: MemoryHost) => h.reply('GET', '/api/homePage/contract', { code: 10003, message: '请重新登录', data: null }), false, []],
+  ])('when %s on the first page, says the list failed instead of showing the guide: %s', async (_name, fail, failed, told) => {
     const p = await openHome({ token: 'tok', script: fail });
     expect(p.wrapper.find('.home__failed').exists()).toBe(failed);
     expect(p.wrapper.find('.home__guide').exists()).toBe(!failed);
     expect(p.wrapper.find('.home__skeleton').exists()).toBe(false);
-    // the list is quiet: no toast of its own
-    expect(p.host.toasts).toEqual([]);
+    expect(p.host.toasts.map((t) => t.title)).toEqual(told);
     if (!failed) return;
     expect(p.wrapper.find('.home__failed').text()).toContain('合同加载失败，请检查网络后重试');
     p.host.reply('GET', '/api/homePage/contract', pagedServer(summaries(3)));
@@ -230,14 +231,25 @@ describe('home page, logged in', () => {
     expect(contractRequests(p)).toEqual([1]);
   });
 
-  it('a refused or failed fetch shows nothing and keeps the list', async () => {
+  it('a refused later page shows nothing and keeps the list; one that gets no reply says the network failed', async () => {
     const p = await openHome({ token: 'tok', script: (h) => h.reply('GET', '/api/homePage/contract', pagedServer(summaries(30))) });
     p.host.reply('GET', '/api/homePage/contract', { code: 10003, message: '登录已过期', data: null });
     await p.reachBottom();
+    expect(p.host.toasts).toEqual([]);
     p.host.failRequest('GET', '/api/homePage/contract');
     await p.reachBottom();
     expect(p.wrapper.findAll('.c-card')).toHaveLength(20);
-    expect(p.host.toasts).toEqual([]);
+    expect(p.host.toasts.map((t) => t.title)).toEqual([NETWORK_FAILED]);
+  });
+
+  it('coming back with the network cut keeps the contracts shown and says the network failed', async () => {
+    const p = await openHome({ token: 'tok', script: (h) => h.reply('GET', '/api/homePage/contract', pagedServer(summaries(3))) });
+    p.host.connection = 'offline';
+    await p.hide();
+    await p.show();
+    expect(p.wrapper.findAll('.c-card')).toHaveLength(3);
+    expect(p.wrapper.find('.home__failed').exists()).toBe(false);
+    expect(p.host.toasts.map((t) => t.title)).toEqual([NETWORK_FAILED]);
   });
 
   it('an empty first page replaces the contracts shown by the guide', async () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { mountPage } from '@/test/mountPage';
+import { flush, mountPage } from '@/test/mountPage';
+import type { MemoryHost } from '@/host/memory';
+import { NETWORK_FAILED } from '@/common/utils/request';
 import Page from './index.vue';
 
 const COUPON = { id: 1, name: '公证书5折券', discount: 5, validEnd: '2026-09-14 23:59:59', rules: '每份公证书申请限用一张' };
@@ -21,14 +23,37 @@ describe('coupons', () => {
     expect(p.wrapper.text()).not.toContain('暂无数据');
   });
 
-  it.each([
-    ['an empty list', { code: 200, message: '', data: [] }],
-    ['a refusal', { code: 500, message: '服务繁忙', data: null }],
-  ])('after %s shows the empty box', async (_n, reply) => {
-    const p = open(reply);
+  it('after an empty list shows the empty box', async () => {
+    const p = open({ code: 200, message: '', data: [] });
     expect(p.wrapper.text()).not.toContain('暂无数据');
     await p.load();
     expect(p.wrapper.findAll('[data-coupon]')).toHaveLength(0);
     expect(p.wrapper.text()).toContain('暂无数据');
+  });
+
+  it.each([
+    ['a refusal', (h: MemoryHost) => h.reply('GET', '/api/user/coupons', { code: 500, message: '服务繁忙', data: null }), '服务繁忙'],
+    ['no reply', (h: MemoryHost) => h.failRequest('GET', '/api/user/coupons'), NETWORK_FAILED],
+  ])('after %s says the load failed, not that there are none; the retry loads', async (_n, fail, told) => {
+    const p = mountPage(Page, { storage: { token: 'T' }, setup: fail });
+    await p.load();
+    expect(p.host.toasts.map((t) => t.title)).toEqual([told]);
+    expect(p.wrapper.text()).not.toContain('暂无数据');
+    expect(p.wrapper.find('[data-load-failed]').exists()).toBe(true);
+    p.host.reply('GET', '/api/user/coupons', { code: 200, message: '', data: [COUPON] });
+    await p.wrapper.find('[data-retry]').trigger('click');
+    await flush();
+    expect(p.wrapper.findAll('[data-coupon]')).toHaveLength(1);
+    expect(p.wrapper.find('[data-load-failed]').exists()).toBe(false);
+  });
+
+  it('shown again with the network cut, keeps the coupons and says the network failed', async () => {
+    const p = open({ code: 200, message: '', data: [COUPON] });
+    await p.load();
+    p.host.connection = 'offline';
+    await p.show();
+    expect(p.wrapper.findAll('[data-coupon]')).toHaveLength(1);
+    expect(p.wrapper.find('[data-load-failed]').exists()).toBe(false);
+    expect(p.host.toasts.map((t) => t.title)).toEqual([NETWORK_FAILED]);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, flush } from '@/test/mountPage';
 import { imgURL } from '@/common/utils/config';
+import { NETWORK_FAILED } from '@/common/utils/request';
 import type { MemoryHost } from '@/host/memory';
 import { searchCities } from './cities';
 import ProfilePage from './index.vue';
@@ -111,6 +112,23 @@ describe('my profile', () => {
     await flush();
     expect(shown(p, 'pop')).toBe(false);
     expect(p.host.navigations.map((n) => n.url)).toEqual(['/pages/certification/index']);
+  });
+
+  it.each([
+    ['bankcard', { authRealName: true, authBankcard: true }],
+    ['mail', { authMailbox: true }],
+  ])('offline, "%s" says the network failed and opens neither a page nor the certification dialog', async (row, user) => {
+    vi.useFakeTimers();
+    const p = open(user);
+    p.host.connection = 'offline';
+    await p.load();
+    await vi.advanceTimersByTimeAsync(5000);
+    p.host.toasts.length = 0;
+    await tap(p, row);
+    expect(p.host.toasts.map((t) => t.title)).toEqual([NETWORK_FAILED]);
+    expect(p.host.navigations).toEqual([]);
+    expect(shown(p, 'pop')).toBe(false);
+    expect(p.host.loadingShown).toBe(false);
   });
 
   it('a new avatar is uploaded, saved to the profile and shown', async () => {

@@ -90,10 +90,17 @@ describe('occupied stamps', () => {
     expect(pagesAsked(p)).toHaveLength(2);
   });
 
-  it('"暂无数据" once an empty reply came, not while waiting or after a lost one', async () => {
-    const lost = await open((host) => host.failRequest('GET', '/api/user/stamp/occupy'));
-    expect(lost.wrapper.find('.no-data').exists()).toBe(false);
-    const empty = await open((host) => host.reply('GET', '/api/user/stamp/occupy', { code: 500, message: '', data: null }));
+  it.each([
+    ['a lost one', (host: MemoryHost) => host.failRequest('GET', '/api/user/stamp/occupy'), ['网络异常，请检查网络后重试']],
+    ['a refused one', (host: MemoryHost) => host.reply('GET', '/api/user/stamp/occupy', { code: 500, message: '服务繁忙', data: null }), ['服务繁忙']],
+  ])('no "暂无数据" after %s: the failure is told instead', async (_n, fail, told) => {
+    const p = await open(fail);
+    expect(p.wrapper.find('.no-data').exists()).toBe(false);
+    expect(p.host.toasts.map((t) => t.title)).toEqual(told);
+  });
+
+  it('"暂无数据" once an empty answer came', async () => {
+    const empty = await open((host) => host.reply('GET', '/api/user/stamp/occupy', ok({ list: [] })));
     expect(empty.wrapper.find('.no-data').text()).toBe('暂无数据');
   });
 });

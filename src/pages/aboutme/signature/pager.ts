@@ -1,13 +1,17 @@
 // The paged lists of the stamp pages: page 1 when opened, the next page at each arrival at the
 // bottom. An empty page changes nothing, so the same page is asked for again at the next bottom.
-// A reply without a list (or a refusal) leaves the page as it was; a bottom reached while a page
-// is on its way asks for nothing more.
-type Fetch = (fields: { pageNum: number; pageSize: number }) => Promise<{ data?: unknown }>;
+// A reply without a list leaves the page as it was; a refusal or no reply too (told to the user),
+// and it does not count as an answer, so no empty-list notice follows it. A bottom reached while a
+// page is on its way asks for nothing more.
+import type { Envelope } from '@/common/utils/request';
+import { refreshList } from '@/pages/listRefresh';
+
+type Fetch = (fields: { pageNum: number; pageSize: number }) => Promise<Envelope>;
 
 export interface Pager<T> {
   list: T[];
   pageNum: number;
-  /** a reply has come (until then no empty-list notice is shown) */
+  /** an answer has come (until then no empty-list notice is shown) */
   loaded: boolean;
   busy: boolean;
 }
@@ -20,16 +24,17 @@ export async function loadNext<T>(pager: Pager<T>, fetch: Fetch, pageSize: numbe
   if (pager.busy) return;
   pager.busy = true;
   try {
-    const reply = await fetch({ pageNum: pager.pageNum, pageSize });
-    pager.loaded = true;
-    const data = reply?.data as { list?: unknown } | null | undefined;
-    const items = data && Array.isArray(data.list) ? (data.list as T[]) : [];
-    if (items.length) {
-      pager.list.push(...items);
-      pager.pageNum += 1;
-    }
-  } catch {
-    // transport failure, logged by the API client: the next bottom tries the same page again
+    await refreshList(
+      () => fetch({ pageNum: pager.pageNum, pageSize }),
+      (data) => {
+        pager.loaded = true;
+        const items = data && Array.isArray(data.list) ? (data.list as T[]) : [];
+        if (items.length) {
+          pager.list.push(...items);
+          pager.pageNum += 1;
+        }
+      },
+    );
   } finally {
     pager.busy = false;
   }

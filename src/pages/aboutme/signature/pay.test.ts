@@ -209,6 +209,23 @@ describe('stamp payment: going on', () => {
     expect(orders(p)).toHaveLength(2);
   });
 
+  it.each([
+    ['paid', true, 1],
+    ['closed without paying', false, 0],
+  ])('the indicator is down while the cashier is open, and stays down once it is %s', async (_n, paid, onward) => {
+    const p = await open({ info: { stampAvailable: 0 } });
+    const whileOpen: boolean[] = [];
+    p.host.outside.requestPayment = async (req) => {
+      p.host.payments.push(req);
+      whileOpen.push(p.host.loadingShown);
+      if (!paid) throw new Error('payment cancelled');
+    };
+    await next(p);
+    expect(whileOpen).toEqual([false]);
+    expect(p.host.loadingShown).toBe(false);
+    expect(p.host.navigations).toHaveLength(onward);
+  });
+
   it('a second tap while the cashier is open places no second order', async () => {
     let pay: () => void = () => {};
     const p = await open({ info: { stampAvailable: 0 } });
