@@ -168,11 +168,11 @@ describe('setSign, setUserData, getMailList', () => {
 
   it.each([
     ['no reply', (h: MemoryHost) => h.failRequest('GET', '/api/user/individual'), { realName: '张三', authRealName: true }],
-    ['a refusal', (h: MemoryHost) => h.replyOnce('GET', '/api/user/individual', envelope(null, 500)), { realName: '张三', authRealName: true }],
-    ['a proxy error page', (h: MemoryHost) => h.replyOnce('GET', '/api/user/individual', '<html>502</html>'), { realName: '张三', authRealName: true }],
-    // the login is over: the record of it goes too
+    // a reply's record is stored whatever its code: a refusal carrying none leaves an empty one
+    ['a refusal', (h: MemoryHost) => h.replyOnce('GET', '/api/user/individual', envelope(null, 500)), {}],
+    ['a proxy error page', (h: MemoryHost) => h.replyOnce('GET', '/api/user/individual', '<html>502</html>'), {}],
     ['a login no longer accepted', (h: MemoryHost) => h.replyOnce('GET', '/api/user/individual', envelope(null, 10003)), {}],
-  ])('setUserData stores the record quietly; after %s it keeps it, marked as not current', async (_what, fail, kept) => {
+  ])('setUserData stores the record quietly; after %s it holds %o, marked as not current', async (_what, fail, kept) => {
     const store = useStore();
     host.replyOnce('GET', '/api/user/individual', envelope({ realName: '张三', authRealName: true }));
     await store.setUserData();

@@ -9,7 +9,7 @@ import { getUserData, getCheckCount } from '@/api/user';
 import { mailList } from '@/api/contract';
 import { getSign } from '@/api/sign';
 import * as dict from '@/api/dict';
-import { NO_MESSAGE_FALLBACK, REPLY_TOAST_MS, TOKEN_REJECTED, tellNetworkFailed, type Envelope } from '@/common/utils/request';
+import { NO_MESSAGE_FALLBACK, REPLY_TOAST_MS, tellNetworkFailed, type Envelope } from '@/common/utils/request';
 
 type Key = string | number;
 
@@ -362,9 +362,10 @@ export const useStore = defineStore('app', {
     },
 
     // ---- actions (asynchronous) ----
-    /** Refreshes the user record quietly. A refresh that gets no reply, or a refusal, keeps the
-     * record as it was (it says nothing about the user) but marks it as not current; only a
-     * login the service no longer accepts (10003) empties it. Rejects when no reply came. */
+    /** Refreshes the user record quietly: the reply's record is stored whatever its code (an
+     * empty one when it carries none). A refresh that gets no reply keeps the record as it was;
+     * either way a record not given by a 200 is marked as not current, so a decision taken by it
+     * asks again. Rejects when no reply came. */
     async setUserData() {
       await this.askUserData();
     },
@@ -378,15 +379,10 @@ export const useStore = defineStore('app', {
           this.userInfoCurrent = false;
           throw error;
         }
-        if (reply.code === 200) {
-          // the service's answer, even an empty one; a reply without a record is no answer
-          this.userInfo = isObject(reply.data) ? reply.data : {};
-          this.userInfoCurrent = isObject(reply.data);
-        } else if (reply.code === TOKEN_REJECTED) {
-          this.setUserInfo(null);
-        } else {
-          this.userInfoCurrent = false;
-        }
+        // whatever the reply carries is stored (an empty record when it carries none, as after a
+        // refusal); only the service's own answer is a record to decide by
+        this.userInfo = isObject(reply.data) ? reply.data : {};
+        this.userInfoCurrent = reply.code === 200 && isObject(reply.data);
         return reply;
       })();
       userAsks.set(this, ask);
