@@ -29,6 +29,7 @@ import fileRoutes from './routes/files.ts';
 import documentRoutes from './routes/documents.ts';
 import webPages from './web/index.ts';
 import type { RouteEntry, Services } from './services.ts';
+import { USER_CHECKED } from './plugins/auth.ts';
 
 export interface BuildOptions {
   /** the clock; tests move it to expire codes and tokens */
@@ -105,6 +106,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     for (const method of methods) if (method !== 'HEAD') routeTable.push({ method, url: route.url, auth });
   });
   app.decorateRequest('user', null);
+  app.decorateRequest(USER_CHECKED, false);
   // Jobs start once the service is ready (listening, or the first injected request of a test).
   app.addHook('onReady', async () => {
     await jobs.start();

@@ -195,3 +195,49 @@ describe('connections', () => {
     }
   });
 });
+
+describe.skipIf(ENGINE !== 'sqlite')('one SQLite connection taken in turns', () => {
+  it('keeps callers out while a transaction holds it, then lets them in in the order they came', async () => {
+    const db = await fresh();
+    const order: string[] = [];
+    let inside!: () => void;
+    const holding = new Promise<void>((resolve) => {
+      inside = resolve;
+    });
+    let finish!: () => void;
+    const finishing = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const tx = db.transaction().execute(async (trx) => {
+      await trx.insertInto('outbox').values({ channel: 'sms', recipient: '1', text: 'in', created_at: 0 }).execute();
+      inside();
+      await finishing;
+      order.push('commit');
+    });
+    await holding;
+    // Queued behind the transaction: each sees its committed row, and they run in arrival order.
+    const readers = ['first', 'second', 'third'].map((name) => db.selectFrom('outbox').select('text').execute().then((rows) => {
+      order.push(`${name}:${rows.length}`);
+    }));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual([]);
+    finish();
+    await Promise.all([tx, ...readers]);
+    expect(order).toEqual(['commit', 'first:1', 'second:1', 'third:1']);
+  });
+
+  it('gives the connection back after a failed statement and a rolled-back transaction', async () => {
+    const db = await fresh();
+    await expect(sql`SELECT * FROM no_such_table`.execute(db)).rejects.toThrow(/no such table/);
+    await expect(db.transaction().execute(async (trx) => {
+      await trx.insertInto('outbox').values({ channel: 'sms', recipient: '1', text: 'gone', created_at: 0 }).execute();
+      throw new Error('stop');
+    })).rejects.toThrow('stop');
+    // Both would hang here if either had kept its turn.
+    const [rows, again] = await Promise.all([
+      db.selectFrom('outbox').select('text').execute(),
+      db.selectFrom('outbox').select('text').execute(),
+    ]);
+    expect([rows, again]).toEqual([[], []]);
+  });
+});

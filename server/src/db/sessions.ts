@@ -42,9 +42,11 @@ const CHECK = {
                FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
 };
 
-export async function sessionCheck(db: Executor, hash: string): Promise<SessionCheckRow | undefined> {
-  const { rows } = await db.executeQuery<SessionCheckRow>(CompiledQuery.raw(CHECK[engineOf(db)], [hash]));
-  return rows[0];
+// Run on a connection taken straight from Kysely's executor: the same connection handling as any
+// other statement, without the steps that pass results through query plugins (the service uses none).
+export function sessionCheck(db: Executor, hash: string): Promise<SessionCheckRow | undefined> {
+  const query = CompiledQuery.raw(CHECK[engineOf(db)], [hash]);
+  return db.getExecutor().provideConnection(async (c) => (await c.executeQuery<SessionCheckRow>(query)).rows[0]);
 }
 
 export async function revokeSession(db: Executor, id: number, now: number): Promise<void> {

@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 
 const CACHE_SIZE = 500;
+const DONE = Promise.resolve();
 
 class StatementCache {
   private readonly map = new Map<string, BetterSqlite3.Statement>();
@@ -47,40 +48,49 @@ class CachedSqliteConnection implements DatabaseConnection {
   }
 }
 
-/** one connection, taken in turn */
+/**
+ * One connection, taken in turn, first come first served. A caller that finds it free has it at
+ * once (nothing to wait for, so no promise of its own); the others wait in order, and whoever
+ * gives it back hands it straight to the next.
+ */
 class Turns {
-  private tail: Promise<void> = Promise.resolve();
-  private release: (() => void) | null = null;
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
 
-  async take(): Promise<void> {
-    const before = this.tail;
-    let release!: () => void;
-    this.tail = new Promise<void>((resolve) => {
-      release = resolve;
+  /** resolves when the connection is the caller's */
+  take(): Promise<void> | null {
+    if (!this.held) {
+      this.held = true;
+      return null;
+    }
+    return new Promise<void>((resolve) => {
+      this.waiting.push(resolve);
     });
-    await before;
-    this.release = release;
   }
 
   give(): void {
-    const r = this.release;
-    this.release = null;
-    r?.();
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
   }
 }
 
 class CachedSqliteDriver implements Driver {
   private readonly turns = new Turns();
   private readonly connection: CachedSqliteConnection;
+  private readonly ready: Promise<DatabaseConnection>;
   constructor(private readonly db: BetterSqlite3.Database) {
     this.connection = new CachedSqliteConnection(db);
+    this.ready = Promise.resolve(this.connection);
   }
 
   async init(): Promise<void> {}
 
-  async acquireConnection(): Promise<DatabaseConnection> {
-    await this.turns.take();
-    return this.connection;
+  // Not async: a free connection is handed over in an already settled promise, and only a caller
+  // that has to wait gets a promise of its own.
+  acquireConnection(): Promise<DatabaseConnection> {
+    const turn = this.turns.take();
+    return turn ? turn.then(() => this.connection) : this.ready;
   }
 
   async beginTransaction(c: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
@@ -96,8 +106,9 @@ class CachedSqliteDriver implements Driver {
     if (this.db.inTransaction) await c.executeQuery(CompiledQuery.raw('ROLLBACK'));
   }
 
-  async releaseConnection(): Promise<void> {
+  releaseConnection(): Promise<void> {
     this.turns.give();
+    return DONE;
   }
 
   async destroy(): Promise<void> {

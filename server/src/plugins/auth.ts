@@ -17,13 +17,15 @@ export interface AuthUser {
   list?: { total: number; version: number };
 }
 
+/** set on a request once its token has been looked up; `user` then holds the answer, null or not */
+export const USER_CHECKED = Symbol('user checked');
+
 declare module 'fastify' {
   interface FastifyRequest {
     user: AuthUser | null;
+    [USER_CHECKED]: boolean;
   }
 }
-
-const resolved = new WeakSet<FastifyRequest>();
 
 function headerToken(req: FastifyRequest): string {
   const raw = req.headers.token;
@@ -33,8 +35,8 @@ function headerToken(req: FastifyRequest): string {
 
 /** the caller when a valid token came with the request, else null */
 export async function optionalUser(req: FastifyRequest): Promise<AuthUser | null> {
-  if (resolved.has(req)) return req.user;
-  resolved.add(req);
+  if (req[USER_CHECKED]) return req.user;
+  req[USER_CHECKED] = true;
   req.user = null;
   const token = headerToken(req);
   // The app sends the text "null" after a logout and "" before any login.
