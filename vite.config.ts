@@ -111,7 +111,7 @@ const pwa = VitePWA({
 });
 
 // the home page and all it needs beyond the entry in one script and one stylesheet; the toasts and
-// dialogs, which come just after the first paint, in one more of each
+// dialogs, fetched when the first is shown, in one more of each
 const firstPage = firstPageChunk({
   roots: [
     { name: 'home', root: (id) => id.endsWith(ENTRY_PAGE) },

@@ -5,7 +5,7 @@
 // that the entry does not already bring goes into the page's own chunk, so a cold start fetches
 // one script and one stylesheet for it. Other pages using some of the same modules import them
 // from that chunk, which every start has loaded already (a link into the app opens its page over
-// the home tab). The toasts and dialogs, fetched just after the first paint, come the same way.
+// the home tab). The toasts and dialogs, fetched when the first is shown, come the same way.
 import type { Plugin } from 'vite';
 
 /** what the bundler tells about a module */

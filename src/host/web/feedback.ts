@@ -2,44 +2,41 @@
 // on the phone), and hiding the indicator never takes down a toast shown after it, so an error
 // message from a reply is not wiped by the page's hideLoading() that follows.
 //
-// The UI kit's part is loaded when first needed (feedbackKit.ts; the web host also asks for it
-// once the first page is painted): what is asked for before it has arrived is done when it does,
-// in the order asked.
+// The UI kit's part (feedbackKit.ts) is fetched when the app first shows one of them: what is
+// asked for before it has arrived is done when it does, in the order asked. When it cannot be
+// fetched at all (the network went before the kit ever came, and no worker keeps it yet), a
+// toast or the loading indicator shows as a plain one of the shell's own (ui.plain, drawn by
+// Shell.vue) in the kit's place, so a user offline still reads that the network failed.
 import type { FeedbackHost, ModalResult, ToastIcon } from '@/host/types';
-import { ui } from './ui';
+import { ui, type PlainToast } from './ui';
 
-type Kit = typeof import('./feedbackKit');
+export type Kit = typeof import('./feedbackKit');
 
-let kit: Kit | null = null;
-let kitLoading: Promise<Kit> | null = null;
-
-/** the UI kit's feedback, fetched once; a failed fetch (no network) is tried again at the next use */
-export function loadFeedbackKit(): Promise<Kit> {
-  kitLoading ??= import('./feedbackKit').then(
-    (k) => (kit = k),
-    (err: unknown) => {
-      kitLoading = null;
-      throw err;
-    },
-  );
-  return kitLoading;
+/** The kit, fetched once; a failed fetch (no network) is tried again at the next use. */
+export interface KitSource {
+  /** the kit when it has arrived */
+  readonly kit: Kit | null;
+  load(): Promise<Kit>;
 }
 
-/** what was asked for before the kit arrived, done in order once it has */
-let queue: Promise<unknown> = Promise.resolve();
-let pending = 0;
-
-/** runs fn with the kit: now when it is here, else once it has arrived, after what was asked before */
-function withKit(fn: (k: Kit) => void): void {
-  if (kit && !pending) {
-    fn(kit);
-    return;
-  }
-  pending += 1;
-  queue = queue
-    .then(() => loadFeedbackKit())
-    .then(fn, (err: unknown) => console.error('the toast and dialog code could not be loaded:', err))
-    .finally(() => (pending -= 1));
+export function kitSource(fetchKit: () => Promise<Kit> = () => import('./feedbackKit')): KitSource {
+  let kit: Kit | null = null;
+  let loading: Promise<Kit> | null = null;
+  return {
+    get kit() {
+      return kit;
+    },
+    load() {
+      loading ??= fetchKit().then(
+        (k) => (kit = k),
+        (err: unknown) => {
+          loading = null;
+          throw err;
+        },
+      );
+      return loading;
+    },
+  };
 }
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
@@ -58,33 +55,85 @@ export const MODAL_DEFAULTS = {
 
 type Handle = { close: () => void };
 
-export function createWebFeedback(): FeedbackHost {
+export function createWebFeedback(source: KitSource = kitSource()): FeedbackHost {
   let toastHandle: Handle | null = null;
   let loadingHandle: Handle | null = null;
   // Vant has one dialog: a second modal waits for the first instead of taking its place (the
   // first caller would never hear its answer).
   let modalQueue: Promise<unknown> = Promise.resolve();
 
+  /** what was asked for before the kit arrived, done in order once it has */
+  let queue: Promise<unknown> = Promise.resolve();
+  let pending = 0;
+  let told = false;
+
+  /** runs fn with the kit: now when it is here, else once it has arrived, after what was asked
+   * before; `plain` instead when the kit could not be fetched */
+  const withKit = (fn: (k: Kit) => void, plain: () => void): void => {
+    const kit = source.kit;
+    if (kit && !pending) {
+      fn(kit);
+      return;
+    }
+    pending += 1;
+    queue = queue
+      .then(() => source.load())
+      .then(fn, (err: unknown) => {
+        // said once: offline, every toast would say it again
+        if (!told) console.error('the toast and dialog code could not be loaded:', err);
+        told = true;
+        plain();
+      })
+      .finally(() => (pending -= 1));
+  };
+
+  let plainTimer: ReturnType<typeof setTimeout> | undefined;
+  const showPlain = (toast: PlainToast, duration: number) => {
+    clearTimeout(plainTimer);
+    ui.plain = toast;
+    // the one shown last goes at its time; a newer one stops the timer before
+    if (duration > 0) plainTimer = setTimeout(() => (ui.plain = null), duration);
+  };
+  const hidePlain = (kind: PlainToast['kind']) => {
+    if (ui.plain?.kind !== kind) return;
+    clearTimeout(plainTimer);
+    ui.plain = null;
+  };
+  /** the kit's toast or indicator takes the place of a plain one still showing */
+  const kitShows = () => {
+    clearTimeout(plainTimer);
+    ui.plain = null;
+  };
+
   return {
     toast(o) {
-      withKit(({ showToast }) => {
-        loadingHandle?.close();
-        loadingHandle = null;
-        toastHandle?.close();
-        toastHandle = showToast({
-          message: o.title,
-          type: TOAST_TYPE[o.icon ?? 'none'] ?? 'text',
-          duration: o.duration ?? 1500,
-          forbidClick: Boolean(o.mask),
-          wordBreak: 'break-word',
-        });
-      });
+      const duration = o.duration ?? 1500;
+      withKit(
+        ({ showToast }) => {
+          kitShows();
+          loadingHandle?.close();
+          loadingHandle = null;
+          toastHandle?.close();
+          toastHandle = showToast({
+            message: o.title,
+            type: TOAST_TYPE[o.icon ?? 'none'] ?? 'text',
+            duration,
+            forbidClick: Boolean(o.mask),
+            wordBreak: 'break-word',
+          });
+        },
+        () => showPlain({ kind: 'toast', text: o.title }, duration),
+      );
     },
     hideToast() {
-      withKit(() => {
-        toastHandle?.close();
-        toastHandle = null;
-      });
+      withKit(
+        () => {
+          hidePlain('toast');
+          toastHandle?.close();
+          toastHandle = null;
+        },
+        () => hidePlain('toast'),
+      );
     },
     modal(o) {
       const ask = (): Promise<ModalResult> => {
@@ -102,7 +151,7 @@ export function createWebFeedback(): FeedbackHost {
           // later dialog would wait behind it; the host's back answers it as a cancel instead.
           closeOnPopstate: false,
         };
-        return loadFeedbackKit().then(({ closeDialog, showConfirmDialog, showDialog }) => new Promise<ModalResult>((resolve) => {
+        return source.load().then(({ closeDialog, showConfirmDialog, showDialog }) => new Promise<ModalResult>((resolve) => {
           let answered = false;
           const answer = (confirm: boolean) => {
             if (answered) return;
@@ -131,20 +180,28 @@ export function createWebFeedback(): FeedbackHost {
       return answer;
     },
     showLoading(o) {
-      withKit(({ showLoadingToast }) => {
-        loadingHandle?.close();
-        loadingHandle = showLoadingToast({
-          message: o?.title ?? '',
-          forbidClick: Boolean(o?.mask),
-          duration: 0,
-        });
-      });
+      withKit(
+        ({ showLoadingToast }) => {
+          kitShows();
+          loadingHandle?.close();
+          loadingHandle = showLoadingToast({
+            message: o?.title ?? '',
+            forbidClick: Boolean(o?.mask),
+            duration: 0,
+          });
+        },
+        () => showPlain({ kind: 'loading', text: o?.title ?? '' }, 0),
+      );
     },
     hideLoading() {
-      withKit(() => {
-        loadingHandle?.close();
-        loadingHandle = null;
-      });
+      withKit(
+        () => {
+          hidePlain('loading');
+          loadingHandle?.close();
+          loadingHandle = null;
+        },
+        () => hidePlain('loading'),
+      );
     },
   };
 }

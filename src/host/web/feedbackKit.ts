@@ -1,6 +1,5 @@
 // The UI kit's toast, loading indicator and dialog, with their styles: a chunk of its own, fetched
-// when the app first shows one of them (or just after the first page is painted), so that the
-// entry script does not carry them to the first frame.
+// when the app first shows one of them, so that a start that shows none never fetches them.
 // (from the components' own modules, so that the build can put them into one chunk)
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast';
 import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog';

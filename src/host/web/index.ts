@@ -8,7 +8,7 @@ import { callHook } from '@/common/mixins';
 import { ENTRY_ROUTE, findPage, tabBar } from '@/pages';
 import { PageStack, parsePageUrl, type StackHook } from './stack';
 import { createBrowserHistory, type BrowserHistory } from './history';
-import { createWebFeedback, loadFeedbackKit } from './feedback';
+import { createWebFeedback } from './feedback';
 import { createWebStorage } from './storage';
 import { createWebNetwork } from './network';
 import { createWebCanvas, createWebMedia } from './media';
@@ -162,11 +162,9 @@ export function installWebHost(): WebHost {
     });
     // The first poll of the outbox is no part of the first page: it waits until that is painted.
     host.timers.afterPaint(() => startNotices());
-    // Nor are the toasts and dialogs; their code comes now, so the first one shows at once (and
-    // the one saying the network is down still can when it has gone since).
-    host.timers.afterPaint(() => void loadFeedbackKit().catch(() => {}));
-    // So does the offline shell, whose worker fetches every chunk of the app once installed.
-    // Only a built app has one (the dev server serves no worker).
+    // The toasts' and dialogs' code comes when the first of them is shown (feedback.ts). The
+    // offline shell waits for the paint too; its worker fetches every chunk of the app, the
+    // kit's among them, once installed. Only a built app has one (the dev server serves none).
     if (typeof __OFFLINE_SHELL__ !== 'undefined' && __OFFLINE_SHELL__) {
       host.timers.afterPaint(() => {
         void startOfflineShell(navigator.serviceWorker, () => window.location.reload(), log.error);
