@@ -5,7 +5,7 @@ import { defineAsyncComponent, type ComponentPublicInstance } from 'vue';
 import { setHost } from '@/host';
 import type { Host, SystemInfo } from '@/host/types';
 import { callHook } from '@/common/mixins';
-import { ENTRY_ROUTE, findPage, tabBar } from '@/pages';
+import { ENTRY_ROUTE, findPage, loadPageLoaders, tabBar } from '@/pages';
 import { PageStack, parsePageUrl, type StackHook } from './stack';
 import { createBrowserHistory, type BrowserHistory } from './history';
 import { createWebFeedback } from './feedback';
@@ -146,6 +146,8 @@ export function installWebHost(): WebHost {
     const path = window.location.pathname + window.location.search;
     const { route } = parsePageUrl(path);
     const def = route ? findPage(route) : undefined;
+    // A link to another page needs the other pages' loaders: they come alongside the home page.
+    if (def?.component && route !== ENTRY_ROUTE) void loadPageLoaders().catch(() => {});
     if (!def?.component) {
       if (route && route !== 'index.html') log.error(`page "${route}" is not found; opening the home page`);
       await stack.reLaunch('/' + ENTRY_ROUTE);
@@ -160,6 +162,15 @@ export function installWebHost(): WebHost {
       const top = stack.top();
       if (top?.vm && !ui.quitted) runHook(top.vm, document.hidden ? 'onHide' : 'onShow', []);
     });
+    // The user's first touch (or key) fetches the other pages' loaders, so the tap it begins opens
+    // its page without waiting for them first; a start that is only looked at never needs them.
+    const warm = () => {
+      window.removeEventListener('pointerdown', warm, true);
+      window.removeEventListener('keydown', warm, true);
+      void loadPageLoaders().catch(() => {});
+    };
+    window.addEventListener('pointerdown', warm, { capture: true, passive: true });
+    window.addEventListener('keydown', warm, true);
     // The first poll of the outbox is no part of the first page: it waits until that is painted.
     host.timers.afterPaint(() => startNotices());
     // The toasts' and dialogs' code comes when the first of them is shown (feedback.ts). The
