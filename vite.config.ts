@@ -118,6 +118,7 @@ const firstPage = firstPageChunk({
     { name: 'feedbackKit', root: (id) => id.endsWith('/src/host/web/feedbackKit.ts') },
   ],
   barrel: (id) => /\/node_modules\/vant\/es\/index\.mjs$/.test(id),
+  entry: 'index',
 });
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };

@@ -42,4 +42,10 @@ describe('the first page chunk', () => {
       toast: 'kit', 'kit/popup': 'kit',
     });
   });
+
+  it('with an entry name, keeps everything the entry imports statically in the entry’s own chunk', () => {
+    const { plugin, group } = firstPageChunk({ roots: [{ name: 'home', root: (id) => id === 'home' }], barrel, entry: 'index' });
+    (plugin.buildEnd as (this: ModuleGraph) => void).call(graph);
+    expect(['main', 'store', 'vue', 'home', 'card', 'toast', 'other'].map((id) => group.name(id))).toEqual(['index', 'index', 'index', 'home', 'home', null, null]);
+  });
 });

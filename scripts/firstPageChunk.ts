@@ -56,9 +56,13 @@ export interface ChunkRoot {
 /**
  * The plugin works out the chunks' modules once the module graph is complete; `group` is the
  * chunk group to give the bundler (output.codeSplitting.groups). Roots are taken in order: a
- * module already in an earlier chunk stays there.
+ * module already in an earlier chunk stays there. With `entry` (the entry chunk's name), what the
+ * entry imports statically is held in the entry's chunk: left to itself, the bundler moves the
+ * modules the entry shares with lazy chunks that import it back (the framework's reactivity, say,
+ * used by the host parts fetched when first used) into a chunk of their own, one more file that
+ * every start fetches before it can run.
  */
-export function firstPageChunk(o: { roots: ChunkRoot[]; barrel?: (id: string) => boolean }): {
+export function firstPageChunk(o: { roots: ChunkRoot[]; barrel?: (id: string) => boolean; entry?: string }): {
   plugin: Plugin;
   group: { name: (id: string) => string | null; debugName: string; includeDependenciesRecursively: false };
 } {
@@ -70,6 +74,10 @@ export function firstPageChunk(o: { roots: ChunkRoot[]; barrel?: (id: string) =>
       buildEnd() {
         members = new Map();
         const graph = this as unknown as ModuleGraph;
+        if (o.entry) {
+          const ids = [...graph.getModuleIds()];
+          for (const id of staticClosure(graph, ids.filter((id) => graph.getModuleInfo(id)?.isEntry))) members.set(id, o.entry);
+        }
         for (const r of o.roots) for (const id of firstPageModules(graph, r.root, o.barrel)) if (!members.has(id)) members.set(id, r.name);
       },
     },

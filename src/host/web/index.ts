@@ -11,8 +11,6 @@ import { createBrowserHistory, type BrowserHistory } from './history';
 import { createWebFeedback } from './feedback';
 import { createWebStorage } from './storage';
 import { createWebNetwork } from './network';
-import { createWebCanvas, createWebMedia } from './media';
-import { createWebOutside } from './outside';
 import { startNotices } from './notices';
 import { startOfflineShell } from './offline';
 import { ui, BAR_HEIGHT } from './ui';
@@ -32,6 +30,16 @@ export interface WebHost {
 const PAGE_LOADING_DELAY = 300;
 /** how long a page may take to arrive at all, ms (the API client's own time-out) */
 const PAGE_LOAD_TIMEOUT = 15000;
+
+/** a part of the host fetched once, when first used; a failed fetch is tried again at the next use */
+function part<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = null;
+      throw err;
+    }));
+}
 
 export function installWebHost(): WebHost {
   const log = {
@@ -109,6 +117,12 @@ export function installWebHost(): WebHost {
 
   const reopen = () => window.location.assign('/' + ENTRY_ROUTE);
 
+  // Pictures (choosing, preview, saving, canvas export) and the outside services (share, pay,
+  // customer service) are no part of a start: their code comes when a page first uses them.
+  const mediaPart = part(() => import('./media').then((m) => ({ media: m.createWebMedia(log.error), canvas: m.createWebCanvas() })));
+  const outsidePart = part(() => import('./outside').then((m) => m.createWebOutside(() => stack.quit())));
+  const failed = (what: string) => (err: unknown) => log.error(`${what} failed:`, err);
+
   const host: Host = {
     pages: {
       navigateTo: (url) => stack.navigateTo(url),
@@ -122,12 +136,23 @@ export function installWebHost(): WebHost {
     feedback: createWebFeedback(),
     storage: createWebStorage(),
     network: createWebNetwork(openDocument),
-    media: createWebMedia(log.error),
-    canvas: createWebCanvas(),
+    media: {
+      chooseImage: (o) => mediaPart().then((p) => p.media.chooseImage(o)),
+      previewImage: (o) => void mediaPart().then((p) => p.media.previewImage(o), failed('previewImage')),
+      saveImage: (path) => mediaPart().then((p) => p.media.saveImage(path)),
+    },
+    canvas: { toTempFilePath: (canvas, o) => mediaPart().then((p) => p.canvas.toTempFilePath(canvas, o)) },
     system: { info: systemInfo },
     // only the web view and document pages show it: it is fetched when one of them opens
     webview: { component: defineAsyncComponent(() => import('./WebView.vue')) },
-    outside: createWebOutside(() => stack.quit()),
+    outside: {
+      shareWeChat: (card) => outsidePart().then((o) => o.shareWeChat(card)),
+      share: (item) => outsidePart().then((o) => o.share(item)),
+      requestPayment: (request) => outsidePart().then((o) => o.requestPayment(request)),
+      contactService: () => void outsidePart().then((o) => o.contactService(), failed('contactService')),
+      // quitting needs nothing fetched: it works with the network gone too
+      quit: () => stack.quit(),
+    },
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id),
