@@ -1,10 +1,10 @@
 // Toasts, dialogs and the loading indicator on Vant. The UI kit's part (feedbackKit.ts, which also
 // says how a toast and the indicator take each other's place) is fetched when the app first shows
 // one of them: what is asked for before it has arrived is done when it does, in the order asked.
-// When it cannot be
-// fetched at all (the network went before the kit ever came, and no worker keeps it yet), a
-// toast or the loading indicator shows as a plain one of the shell's own (ui.plain, drawn by
-// Shell.vue) in the kit's place, so a user offline still reads that the network failed.
+// When it cannot be fetched at all (the network went before the kit ever came, and no worker
+// keeps it yet), a toast or the loading indicator shows as a plain one of the shell's own
+// (ui.plain, drawn by Shell.vue) in the kit's place, so a user offline still reads that the
+// network failed.
 import type { FeedbackHost } from '@/host/types';
 import { ui, type PlainToast } from './ui';
 
