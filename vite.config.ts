@@ -131,11 +131,14 @@ const firstPage = firstPageChunk({
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
+// the icons of the home page (and its contract cards) come first, in a font part of their own and
+// with their rules in its stylesheet; the other icons' rules come with any other chunk
+const icons = iconFontParts({ first: ['src/pages/index/index.vue', 'src/components/contractCard/contractCard.vue'], sources: 'src' });
+
 export default defineConfig(({ command }) => ({
   plugins: [
     rpxTemplatePlugin(),
-    // the icons of the home page (and its contract cards) come first, in a font part of their own
-    iconFontParts({ first: ['src/pages/index/index.vue', 'src/components/contractCard/contractCard.vue'], sources: 'src' }),
+    icons,
     vue(),
     firstPage.plugin,
     preloadEntryPage(),
@@ -164,7 +167,7 @@ export default defineConfig(({ command }) => ({
     chunkSizeWarningLimit: 1500,
     // Browsers that ignore <link rel="modulepreload"> still load every module when it is
     // imported, only later: the shim that fetches them early would sit in every cold start.
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies: (file, deps) => icons.withLaterIcons(file, deps) },
     // The tab icons stay files: inlined, they would sit as base64 text in the entry script that
     // every cold start parses before the first page is drawn.
     // The parts of the icon font too: each is fetched only when one of its icons is first drawn.
