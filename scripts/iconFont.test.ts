@@ -58,6 +58,8 @@ describe('the icon font parts', () => {
       });
       expect(plugin.withLaterIcons('assets/home.js', ['assets/home.css'])).toEqual(['assets/home.css']);
       expect(plugin.withLaterIcons('assets/login.js', ['assets/login.css'])).toEqual(['assets/login.css', emitted[0].fileName]);
+      // the page's own entry (the HTML's preloads) is the cold start: nothing added
+      expect(plugin.withLaterIcons('assets/index.js', ['assets/index.css'], { hostType: 'html' })).toEqual(['assets/index.css']);
       expect(emitted[0].fileName).toMatch(/^assets\/vant-icon-names-[0-9a-f]{8}\.css$/);
     } finally {
       fs.rmSync(root, { recursive: true, force: true });

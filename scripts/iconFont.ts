@@ -77,8 +77,9 @@ export function splitNameRules(css: string, keep: ReadonlySet<string>): { css: s
 
 export interface IconFontPlugin extends Plugin {
   /** what a dynamic import of `file` fetches before it runs: `deps`, and the later icons' rules
-   * unless `file` is the first page's chunk (for build.modulePreload.resolveDependencies) */
-  withLaterIcons(file: string, deps: string[]): string[];
+   * unless `file` is the first page's chunk (build.modulePreload.resolveDependencies, which also
+   * asks for the page's own entry: that gets nothing more) */
+  withLaterIcons(file: string, deps: string[], context?: { hostType: 'html' | 'js' }): string[];
 }
 
 export function iconFontParts(o: IconFontOptions): IconFontPlugin {
@@ -89,7 +90,8 @@ export function iconFontParts(o: IconFontOptions): IconFontPlugin {
   let laterFile: string | null = null;
   const firstChunks = new Set<string>();
   return {
-    withLaterIcons(file, deps) {
+    withLaterIcons(file, deps, context) {
+      if (context?.hostType === 'html') return deps;
       return laterFile && !firstChunks.has(file) && !deps.includes(laterFile) ? [...deps, laterFile] : deps;
     },
     name: 'veltrin-icon-font-parts',
