@@ -167,7 +167,12 @@ export default defineConfig(({ command }) => ({
     chunkSizeWarningLimit: 1500,
     // Browsers that ignore <link rel="modulepreload"> still load every module when it is
     // imported, only later: the shim that fetches them early would sit in every cold start.
-    modulePreload: { polyfill: false, resolveDependencies: (file, deps, context) => icons.withLaterIcons(file, deps, context) },
+    // A lazy chunk's list of what to fetch with it leaves out the scripts every start has already
+    // (the entry's, the home page's) and adds the rules of the icons the home page does not show.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (file, deps, context) => (context.hostType === 'html' ? deps : icons.withLaterIcons(file, firstPage.withoutCold(deps), context)),
+    },
     // The tab icons stay files: inlined, they would sit as base64 text in the entry script that
     // every cold start parses before the first page is drawn.
     // The parts of the icon font too: each is fetched only when one of its icons is first drawn.

@@ -65,12 +65,33 @@ export interface ChunkRoot {
 export function firstPageChunk(o: { roots: ChunkRoot[]; barrel?: (id: string) => boolean; entry?: string }): {
   plugin: Plugin;
   group: { name: (id: string) => string | null; debugName: string; includeDependenciesRecursively: false };
+  /** `deps` without the scripts every start has fetched already (the entry's, the first root's),
+   * for the lists of what a lazy chunk needs (build.modulePreload.resolveDependencies) */
+  withoutCold(deps: string[]): string[];
 } {
   let members = new Map<string, string>();
+  const cold = new Set<string>();
   return {
+    withoutCold: (deps) => deps.filter((d) => !cold.has(d)),
     plugin: {
       name: 'veltrin-first-page-chunk',
       apply: 'build',
+      // before the bundler's lists of what each dynamic import needs are written
+      generateBundle(_options, bundle) {
+        cold.clear();
+        const chunks = new Map<string, { imports: string[] }>();
+        for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
+        const add = (file: string) => {
+          if (cold.has(file)) return;
+          cold.add(file);
+          for (const f of chunks.get(file)?.imports ?? []) add(f);
+        };
+        const first = o.roots[0]?.name;
+        for (const out of Object.values(bundle)) {
+          if (out.type !== 'chunk') continue;
+          if (out.isEntry || (first && out.moduleIds.some((id) => members.get(id) === first))) add(out.fileName);
+        }
+      },
       buildEnd() {
         members = new Map();
         const graph = this as unknown as ModuleGraph;

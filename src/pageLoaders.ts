@@ -1,23 +1,16 @@
-// The code of every page but the first, by route: the bundler's lazy chunks, each with the list of
-// scripts and styles it needs. The list is no part of a cold start (the first page's loader sits in
-// the registry itself): src/pages.ts fetches this module when a second page is first opened, or
-// as soon as the user first touches the screen, so the page's own chunk is asked for at once.
+// The code of the pages further than one tap from the home tab, by route: the bundler's lazy
+// chunks, each with the list of scripts and styles it needs. The list is no part of a cold start
+// (the loaders of the first page and of those one tap from it sit in the registry itself):
+// src/pages.ts fetches this module when one of these pages is first opened, or as soon as the user
+// first touches the screen, so by the time such a page is asked for its chunk is asked for at once.
 import type { Component } from 'vue';
 
 // prettier-ignore
 export const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/index/pdf': () => import('./pages/index/pdf.vue'),
-  'pages/index/arbitration': () => import('./pages/index/arbitration.vue'),
-  'pages/index/webview': () => import('./pages/index/webview.vue'),
-  'pages/index/draft/index': () => import('./pages/index/draft/index.vue'),
-  'pages/index/guide': () => import('./pages/index/guide.vue'),
-  'pages/index/service/execute': () => import('./pages/index/service/execute.vue'),
-  'pages/index/service/notary': () => import('./pages/index/service/notary.vue'),
   'pages/news/news': () => import('./pages/news/news.vue'),
-  'pages/aboutme/index': () => import('./pages/aboutme/index.vue'),
   'pages/aboutme/coupon/index': () => import('./pages/aboutme/coupon/index.vue'),
   'pages/aboutme/setting/about': () => import('./pages/aboutme/setting/about.vue'),
-  'pages/debit/index': () => import('./pages/debit/index.vue'),
   'pages/debit/debit': () => import('./pages/debit/debit.vue'),
   'pages/debit/receipt': () => import('./pages/debit/receipt.vue'),
   'pages/debit/cancelContract': () => import('./pages/debit/cancelContract.vue'),
@@ -25,7 +18,6 @@ export const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/debit/sigle': () => import('./pages/debit/sigle.vue'),
   'pages/debit/agreement': () => import('./pages/debit/agreement.vue'),
   'pages/borrow/index': () => import('./pages/borrow/index.vue'),
-  'pages/borrow/detail': () => import('./pages/borrow/detail.vue'),
   'pages/borrow/sigle': () => import('./pages/borrow/sigle.vue'),
   'pages/borrow/refuseSign': () => import('./pages/borrow/refuseSign.vue'),
   'pages/borrow/description': () => import('./pages/borrow/description.vue'),
@@ -35,7 +27,6 @@ export const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/borrow/receiveInfo': () => import('./pages/borrow/receiveInfo.vue'),
   'pages/borrow/contractSign': () => import('./pages/borrow/contractSign.vue'),
   'pages/borrow/renameEvidence': () => import('./pages/borrow/renameEvidence.vue'),
-  'pages/aboutme/login': () => import('./pages/aboutme/login.vue'),
   'pages/aboutme/resInfo': () => import('./pages/aboutme/resInfo.vue'),
   'pages/aboutme/email/index': () => import('./pages/aboutme/email/index.vue'),
   'pages/aboutme/sign/index': () => import('./pages/aboutme/sign/index.vue'),

@@ -20,9 +20,13 @@ describe('page registry', () => {
   it('has a component for exactly the pages whose file exists, each importing its own file', () => {
     const withComponent = pages.filter((p) => p.component);
     expect(withComponent.map((p) => p.route).sort()).toEqual(files.filter((f) => findPage(f)).sort());
-    // the first page's loader is the registry's own; every other page's is in the page loaders
-    expect(importedFile(findPage(ENTRY_ROUTE)!.component!)).toBe(ENTRY_ROUTE);
-    const later = withComponent.map((p) => p.route).filter((r) => r !== ENTRY_ROUTE);
+    // the first page's loader and those one tap from it are the registry's own; every other
+    // page's is in the page loaders
+    const own = withComponent.filter((p) => importedFile(p.component!));
+    for (const p of own) expect([p.route, importedFile(p.component!)]).toEqual([p.route, p.route]);
+    expect(own.map((p) => p.route)).toContain(ENTRY_ROUTE);
+    for (const t of tabBar.list) expect(own.map((p) => p.route)).toContain(t.route);
+    const later = withComponent.map((p) => p.route).filter((r) => !own.some((p) => p.route === r));
     expect(Object.keys(loaders).sort()).toEqual(later.sort());
     for (const [route, load] of Object.entries(loaders)) expect([route, importedFile(load)]).toEqual([route, route]);
   });
@@ -31,22 +35,22 @@ describe('page registry', () => {
     vi.resetModules();
     let online = false;
     let fetched = 0;
-    const Detail = { name: 'detail' };
+    const Ready = { name: 'ready' };
     vi.doMock('./pageLoaders', () => {
       fetched += 1;
       if (!online) throw new TypeError('Failed to fetch dynamically imported module');
-      return { loaders: { 'pages/borrow/detail': async () => ({ default: Detail }) } };
+      return { loaders: { 'pages/borrow/ready': async () => ({ default: Ready }) } };
     });
     try {
       const fresh = await import('./pages');
-      const detail = fresh.findPage('pages/borrow/detail')!;
-      await expect(detail.component!()).rejects.toThrow();
+      const ready = fresh.findPage('pages/borrow/ready')!;
+      await expect(ready.component!()).rejects.toThrow();
       online = true;
-      await expect(detail.component!()).resolves.toEqual({ default: Detail });
+      await expect(ready.component!()).resolves.toEqual({ default: Ready });
       await fresh.loadPageLoaders();
       expect(fetched).toBe(2);
       // a route the loaders do not know is refused, not opened as nothing
-      await expect(fresh.findPage('pages/borrow/ready')!.component!()).rejects.toThrow('has no loader');
+      await expect(fresh.findPage('pages/borrow/sigle')!.component!()).rejects.toThrow('has no loader');
     } finally {
       vi.doUnmock('./pageLoaders');
       vi.resetModules();

@@ -2,7 +2,9 @@
 // Navigation resolves against this table. A page whose file is not written yet has no
 // `component`; opening it is refused like an unknown route (logged, nothing shown).
 // Adding a page: give its line `component: later` and add its loader to src/pageLoaders.ts. The
-// first page's loader is written here: a cold start opens it without the list of all the others.
+// loaders of the first page and of the pages one tap away from it (the other tab, the login, the
+// home tab's buttons, banners and cards) are written here: a cold start opens the first without
+// the list of all the others, and a tap on the home tab opens its page without waiting for it.
 import type { Component } from 'vue';
 
 type Loaders = typeof import('./pageLoaders');
@@ -80,17 +82,17 @@ export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile
 export const pages: PageDef[] = [
   { route: 'pages/index/index', title: '合同', ownBar: true, tab: true, component: () => import('./pages/index/index.vue') },
   { route: 'pages/index/pdf', ownBar: true, component: later },
-  { route: 'pages/index/arbitration', title: '仲裁维权', component: later },
-  { route: 'pages/index/webview', component: later },
-  { route: 'pages/index/draft/index', title: '草稿箱', component: later },
-  { route: 'pages/index/guide', title: '借条', component: later },
-  { route: 'pages/index/service/execute', title: '执行', component: later },
-  { route: 'pages/index/service/notary', title: '公证处', component: later },
+  { route: 'pages/index/arbitration', title: '仲裁维权', component: () => import('./pages/index/arbitration.vue') },
+  { route: 'pages/index/webview', component: () => import('./pages/index/webview.vue') },
+  { route: 'pages/index/draft/index', title: '草稿箱', component: () => import('./pages/index/draft/index.vue') },
+  { route: 'pages/index/guide', title: '借条', component: () => import('./pages/index/guide.vue') },
+  { route: 'pages/index/service/execute', title: '执行', component: () => import('./pages/index/service/execute.vue') },
+  { route: 'pages/index/service/notary', title: '公证处', component: () => import('./pages/index/service/notary.vue') },
   { route: 'pages/news/news', title: '广场', component: later },
-  { route: 'pages/aboutme/index', title: '我的', ownBar: true, tab: true, component: later },
+  { route: 'pages/aboutme/index', title: '我的', ownBar: true, tab: true, component: () => import('./pages/aboutme/index.vue') },
   { route: 'pages/aboutme/coupon/index', title: '优惠券', component: later },
   { route: 'pages/aboutme/setting/about', title: '关于我们', component: later },
-  { route: 'pages/debit/index', title: '电子欠条', component: later },
+  { route: 'pages/debit/index', title: '电子欠条', component: () => import('./pages/debit/index.vue') },
   { route: 'pages/debit/debit', title: '欠条事实确认', component: later },
   { route: 'pages/debit/receipt', title: '新建收条', component: later },
   { route: 'pages/debit/cancelContract', title: '取消关联合同', component: later },
@@ -98,7 +100,7 @@ export const pages: PageDef[] = [
   { route: 'pages/debit/sigle', ownBar: true, component: later },
   { route: 'pages/debit/agreement', ownBar: true, component: later },
   { route: 'pages/borrow/index', title: '出借意向', component: later },
-  { route: 'pages/borrow/detail', title: '借条详情', component: later },
+  { route: 'pages/borrow/detail', title: '借条详情', component: () => import('./pages/borrow/detail.vue') },
   { route: 'pages/borrow/sigle', ownBar: true, component: later },
   { route: 'pages/borrow/refuseSign', title: '拒绝签署', component: later },
   { route: 'pages/borrow/description', title: 'Quorel借条', component: later },
@@ -108,7 +110,7 @@ export const pages: PageDef[] = [
   { route: 'pages/borrow/receiveInfo', title: '完善信息', component: later },
   { route: 'pages/borrow/contractSign', title: '合同签署', component: later },
   { route: 'pages/borrow/renameEvidence', title: '重命名', component: later },
-  { route: 'pages/aboutme/login', title: '登录', component: later },
+  { route: 'pages/aboutme/login', title: '登录', component: () => import('./pages/aboutme/login.vue') },
   { route: 'pages/aboutme/resInfo', title: '帮助与反馈', component: later },
   { route: 'pages/aboutme/email/index', title: '我的邮箱', component: later },
   { route: 'pages/aboutme/sign/index', title: '添加手写签名', landscape: true, component: later },
