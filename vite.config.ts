@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +7,7 @@ import { compressedCopies } from './scripts/compress.ts';
 import { iconFontParts, isIconFontPart } from './scripts/iconFont.ts';
 import { firstFrame } from './scripts/firstFrame.ts';
 import { firstPageChunk } from './scripts/firstPageChunk.ts';
+import { fixedPictureEntries } from './scripts/fixedPictures.ts';
 
 const apiTarget = process.env.VELTRIN_API ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
@@ -69,6 +70,11 @@ const SERVICE_PATHS = [/^\/zarnet\//, /^\/web\//, /^\/dev\//, /^\/aliyun\//, /^\
 // the network is down). A new build's worker waits until the app is next started, and the host
 // lets it take over then (src/host/web/offline.ts): a running app keeps the chunks it was built
 // with, and the old build's cache goes once the new one is in charge.
+// The pages' fixed pictures come from the image address, this origin unless the build names
+// another host (VITE_IMG_HOST); from this origin they are kept with the shell (fixedPictures.ts).
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+const ownPictures = !loadEnv('production', here('.'), 'VITE_').VITE_IMG_HOST;
+
 const pwa = VitePWA({
   registerType: 'prompt',
   injectRegister: false,
@@ -91,6 +97,7 @@ const pwa = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
+    additionalManifestEntries: ownPictures ? fixedPictureEntries({ sources: here('./src'), pictures: here('./server/assets/img') }) : [],
     // the largest chunk (the PDF viewer's worker) is several megabytes
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
@@ -100,8 +107,9 @@ const pwa = VitePWA({
     skipWaiting: false,
     runtimeCaching: [
       {
-        // the fixed pictures of the pages, so the shell offline is not full of broken images;
-        // uploaded pictures (/aliyun/upload/…) identify people and are never kept
+        // the pictures the service hands out (the banners), so the shell offline is not full of
+        // broken images; the pages' own are kept with the shell (above); uploaded pictures
+        // (/aliyun/upload/…) identify people and are never kept
         urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/aliyun\/[^/]+\.(png|svg)$/.test(url.pathname),
         handler: 'StaleWhileRevalidate',
         options: { cacheName: 'veltrin-pictures', expiration: { maxEntries: 200 } },
@@ -111,22 +119,26 @@ const pwa = VitePWA({
 });
 
 // the home page and all it needs beyond the entry in one script and one stylesheet; the toasts and
-// dialogs, which come just after the first paint, in one more of each
+// dialogs, fetched when the first is shown, in one more of each
 const firstPage = firstPageChunk({
   roots: [
     { name: 'home', root: (id) => id.endsWith(ENTRY_PAGE) },
     { name: 'feedbackKit', root: (id) => id.endsWith('/src/host/web/feedbackKit.ts') },
   ],
   barrel: (id) => /\/node_modules\/vant\/es\/index\.mjs$/.test(id),
+  entry: 'index',
 });
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
+// the icons of the home page (and its contract cards) come first, in a font part of their own and
+// with their rules in its stylesheet; the other icons' rules come with any other chunk
+const icons = iconFontParts({ first: ['src/pages/index/index.vue', 'src/components/contractCard/contractCard.vue'], sources: 'src' });
+
 export default defineConfig(({ command }) => ({
   plugins: [
     rpxTemplatePlugin(),
-    // the icons of the home page (and its contract cards) come first, in a font part of their own
-    iconFontParts({ first: ['src/pages/index/index.vue', 'src/components/contractCard/contractCard.vue'], sources: 'src' }),
+    icons,
     vue(),
     firstPage.plugin,
     preloadEntryPage(),
@@ -155,7 +167,12 @@ export default defineConfig(({ command }) => ({
     chunkSizeWarningLimit: 1500,
     // Browsers that ignore <link rel="modulepreload"> still load every module when it is
     // imported, only later: the shim that fetches them early would sit in every cold start.
-    modulePreload: { polyfill: false },
+    // A lazy chunk's list of what to fetch with it leaves out the scripts every start has already
+    // (the entry's, the home page's) and adds the rules of the icons the home page does not show.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (file, deps, context) => (context.hostType === 'html' ? deps : icons.withLaterIcons(file, firstPage.withoutCold(deps), context)),
+    },
     // The tab icons stay files: inlined, they would sit as base64 text in the entry script that
     // every cold start parses before the first page is drawn.
     // The parts of the icon font too: each is fetched only when one of its icons is first drawn.

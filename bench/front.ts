@@ -129,7 +129,8 @@ async function buildMinimal(): Promise<void> {
  * found in the entry, or in a chunk the entry imports statically, loads with every start
  */
 function pagesNotLazy(manifest: Manifest, modules: ModuleSizes): { registered: number; missing: string[] } {
-  const table = fs.readFileSync(path.join(ROOT, 'src', 'pages.ts'), 'utf8');
+  // the first page's loader is in the registry, the others' in the page loaders
+  const table = ['pages.ts', 'pageLoaders.ts'].map((f) => fs.readFileSync(path.join(ROOT, 'src', f), 'utf8')).join('\n');
   const files = [...table.matchAll(/import\('\.\/(pages\/[\w/-]+\.vue)'\)/g)].map((m) => `src/${m[1]}`);
   const entry = Object.values(manifest).find((c) => c.isEntry);
   // the output files the entry pulls in statically

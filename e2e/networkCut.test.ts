@@ -20,17 +20,21 @@ const NETWORK_FAILED = '网络异常，请检查网络后重试';
 /** the client's time-out of a call, and a margin for the reply to be handled */
 const PAST_TIMEOUT = 15_000 + 5_000;
 
+/** The UI kit's toasts, or the shell's plain ones when the kit's code could not be fetched (a
+ * first visit whose network went before any toast was shown). */
+const TOASTS = '.van-toast, .vel-toast';
+
 /** the newest toast with this text (an older one may still be fading out) */
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).last();
+const toast = (page: Page, text: string) => page.locator(TOASTS).getByText(text, { exact: true }).last();
 
 /** no toast is up, so the one the next step waits for is its own */
 async function quiet(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => page.locator(TOASTS).filter({ visible: true }).count(), { timeout: 5000 }).toBe(0);
 }
 
-/** the loading indicator (the kit's loading toast) has gone, its fade-out included */
+/** the loading indicator (the kit's loading toast, or the plain one) has gone, its fade-out included */
 async function noLoading(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count(), { timeout: 3000 }).toBe(0);
+  await expect.poll(() => page.locator('.van-toast--loading, .vel-toast--loading').filter({ visible: true }).count(), { timeout: 3000 }).toBe(0);
 }
 
 /** Errors the page logs that a cut network causes on purpose: the failed calls and page fetches

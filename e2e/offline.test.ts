@@ -112,6 +112,8 @@ describe('the installed web app', () => {
     // a page never opened before comes from the kept chunks too
     await topPage(page).getByText('打借条', { exact: true }).click();
     await waitForRoute(page, 'pages/aboutme/login');
+    // its fixed pictures too, though the page was never opened online
+    await expect.poll(() => topPage(page).locator('.login__logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     const mobile = topPage(page).getByPlaceholder('请输入手机号');
     await mobile.fill('13800000001');
     await topPage(page).getByText('获取验证码', { exact: true }).click();

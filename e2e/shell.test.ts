@@ -7,7 +7,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import PDFDocument from 'pdfkit';
-import { ROOT, browserSuite, freePort, topPage, waitForRoute, watchErrors } from './harness.ts';
+import { ROOT, artifact, browserSuite, freePort, topPage, waitForRoute, watchErrors } from './harness.ts';
 
 const suite = browserSuite();
 
@@ -116,15 +116,38 @@ describe('a page that cannot be fetched', () => {
   it('says so, and the home page stays usable', async () => {
     const page = await open('/');
     await waitForRoute(page, 'pages/index/index');
+    await page.waitForLoadState('networkidle');
+    // a start that shows no toast never fetches the toasts' code
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect(fetched.filter((f) => f.includes('/assets/')).length).toBeGreaterThan(0);
+    expect(fetched.filter((f) => f.includes('feedbackKit'))).toEqual([]);
+
+    // a first visit whose network has gone: the toasts' code cannot come either, so the shell
+    // says it in a plain toast in the kit's place
     await suite.ctx!.setOffline(true);
     await topPage(page).getByText('委托执行', { exact: true }).click();
-    await page.locator('.van-toast').getByText('页面加载失败，请检查网络后重试', { exact: true }).waitFor({ state: 'visible' });
+    const plain = page.locator('.vel-toast').getByText('页面加载失败，请检查网络后重试', { exact: true });
+    await plain.waitFor({ state: 'visible' });
+    const box = (await page.locator('.vel-toast').boundingBox())!;
+    const view = page.viewportSize()!;
+    expect(Math.abs(box.x + box.width / 2 - view.width / 2)).toBeLessThan(2);
+    expect(Math.abs(box.y + box.height / 2 - view.height / 2)).toBeLessThan(2);
+    await page.screenshot({ path: artifact('shell-plain-toast.png') });
     await waitForRoute(page, 'pages/index/index');
-    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0);
+    expect(await page.locator('.van-toast--loading:visible, .vel-toast--loading:visible').count()).toBe(0);
+    await plain.waitFor({ state: 'hidden' });
 
     await suite.ctx!.setOffline(false);
     await topPage(page).getByText('在线仲裁', { exact: true }).click();
     await waitForRoute(page, 'pages/index/arbitration');
+    // back online, the next toast is the kit's own
+    await page.goBack();
+    await waitForRoute(page, 'pages/index/index');
+    await topPage(page).getByText('打借条', { exact: true }).click();
+    await waitForRoute(page, 'pages/aboutme/login');
+    await topPage(page).getByText('获取验证码', { exact: true }).click();
+    await page.locator('.van-toast').getByText('请填写正确的手机号', { exact: true }).waitFor({ state: 'visible' });
+    expect(await page.locator('.vel-toast').count()).toBe(0);
   });
 });
 

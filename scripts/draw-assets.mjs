@@ -384,13 +384,14 @@ const tabs = [
 // full square that the phone cuts to its own shape: the drawing is shrunk into the central
 // circle (80 % of the side) that every shape keeps.
 const logoMark = group(28, 20, 0.64, paper(O, 3)) + circle(84, 86, 18, W) + stroke('M76 86l6 6 10-12', O, 5)
+const PAGE_ICON = 'icon-48.png'
 const appIcon = (name, px, maskable) => ({
   name, w: 120, h: 120, scale: px / 120, app: true,
   body: maskable ? rect(0, 0, 120, 120, 0, O) + `<g transform="translate(60 60) scale(0.8) translate(-60 -60)">${logoMark}</g>` : rect(0, 0, 120, 120, 28, O) + logoMark,
 })
 const appIcons = [
   // the page's own icon (the browser's tab): fetched by every cold start, so the smallest size
-  appIcon('icon-48.png', 48, false),
+  appIcon(PAGE_ICON, 48, false),
   appIcon('icon-192.png', 192, false),
   appIcon('icon-512.png', 512, false),
   appIcon('icon-maskable-512.png', 512, true),
@@ -423,6 +424,8 @@ try {
     const svg = svgOf(p)
     const base = p.name.replace(/\.png$/, '')
     writeFileSync(join(p.app ? ICON_SVG : p.tab ? join(TABS, 'svg') : SVG, `${base}.svg`), svg)
+    // the page's icon as drawn, for the browsers that take a drawing (a third of the PNG's bytes)
+    if (p.name === PAGE_ICON) writeFileSync(join(ICONS, 'icon.svg'), svg)
     await page.setViewportSize({ width: Math.round(p.w * p.scale), height: Math.round(p.h * p.scale) })
     await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`)
     const png = await page.locator('svg').screenshot({ omitBackground: true })

@@ -42,4 +42,25 @@ describe('the first page chunk', () => {
       toast: 'kit', 'kit/popup': 'kit',
     });
   });
+
+  it('with an entry name, keeps everything the entry imports statically in the entry’s own chunk', () => {
+    const { plugin, group } = firstPageChunk({ roots: [{ name: 'home', root: (id) => id === 'home' }], barrel, entry: 'index' });
+    (plugin.buildEnd as (this: ModuleGraph) => void).call(graph);
+    expect(['main', 'store', 'vue', 'home', 'card', 'toast', 'other'].map((id) => group.name(id))).toEqual(['index', 'index', 'index', 'home', 'home', null, null]);
+  });
+
+  it('leaves out of a lazy chunk’s list what every start has fetched: the entry’s scripts and the first root’s', () => {
+    const first = firstPageChunk({ roots: [{ name: 'home', root: (id) => id === 'home' }, { name: 'kit', root: (id) => id === 'toast' }], barrel, entry: 'index' });
+    (first.plugin.buildEnd as (this: ModuleGraph) => void).call(graph);
+    const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) => ({ type: 'chunk', fileName, moduleIds, imports, isEntry });
+    (first.plugin.generateBundle as (o: unknown, b: unknown) => void)({}, {
+      'index.js': chunk('index.js', ['main', 'store', 'vue'], ['runtime.js'], true),
+      'runtime.js': chunk('runtime.js', []),
+      'home.js': chunk('home.js', ['home', 'card'], ['index.js', 'runtime.js']),
+      'kit.js': chunk('kit.js', ['toast', 'kit/popup'], ['index.js', 'shared.js']),
+      'shared.js': chunk('shared.js', ['kit/field']),
+      'home.css': { type: 'asset', fileName: 'home.css' },
+    });
+    expect(first.withoutCold(['kit.js', 'index.js', 'shared.js', 'home.js', 'runtime.js', 'kit.css'])).toEqual(['kit.js', 'shared.js', 'kit.css']);
+  });
 });

@@ -7,6 +7,11 @@
 //   - everything else (icons the kit's components choose themselves, names built at run time),
 //     so an icon missed by the two lists above still shows, at the price of one more file.
 // The glyphs are the kit's own, so every icon looks as it did.
+// The stylesheet's rules that give each icon name its glyph go the same way: those of the first
+// page's icons stay in its stylesheet; the others (some 260 rules, 2 KB compressed) are a
+// stylesheet of their own that comes with every other lazy chunk (the bundler's list of what a
+// chunk needs before it runs names it), so a page, sheet or toast never draws before its icons'
+// rules are in.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -59,16 +64,54 @@ export interface IconFontOptions {
   sources: string;
 }
 
-export function iconFontParts(o: IconFontOptions): Plugin {
+/** The rules of the icon names not in `keep` taken out of the stylesheet: what stays, and them. */
+export function splitNameRules(css: string, keep: ReadonlySet<string>): { css: string; later: string } {
+  const later: string[] = [];
+  const kept = css.replace(/\.van-icon-([a-z0-9-]+):before\{content:"\\[0-9a-f]+"\}/g, (rule, name: string) => {
+    if (keep.has(name)) return rule;
+    later.push(rule);
+    return '';
+  });
+  return { css: kept, later: later.join('') };
+}
+
+export interface IconFontPlugin extends Plugin {
+  /** what a dynamic import of `file` fetches before it runs: `deps`, and the later icons' rules
+   * unless `file` is the first page's chunk (build.modulePreload.resolveDependencies, which also
+   * asks for the page's own entry: that gets nothing more) */
+  withLaterIcons(file: string, deps: string[], context?: { hostType: 'html' | 'js' }): string[];
+}
+
+export function iconFontParts(o: IconFontOptions): IconFontPlugin {
   let root = process.cwd();
   let cacheDir = '';
+  let assetsDir = 'assets';
+  /** the stylesheet of the later icons' rules, and the first page's chunks */
+  let laterFile: string | null = null;
+  const firstChunks = new Set<string>();
   return {
+    withLaterIcons(file, deps, context) {
+      if (context?.hostType === 'html') return deps;
+      return laterFile && !firstChunks.has(file) && !deps.includes(laterFile) ? [...deps, laterFile] : deps;
+    },
     name: 'veltrin-icon-font-parts',
     enforce: 'pre',
     apply: 'build',
     configResolved(config) {
       root = config.root;
       cacheDir = path.join(config.cacheDir, 'veltrin-icons');
+      assetsDir = config.build.assetsDir;
+    },
+    buildStart() {
+      laterFile = null;
+      firstChunks.clear();
+    },
+    // before the bundler's lists of what each dynamic import needs are written
+    generateBundle(_options, bundle) {
+      const first = o.first.map((f) => path.resolve(root, f));
+      for (const out of Object.values(bundle)) {
+        if (out.type === 'chunk' && out.moduleIds.some((id) => first.includes(id.split('?')[0]))) firstChunks.add(out.fileName);
+      }
     },
     async transform(css, id) {
       if (!ICON_CSS.test(id.split('?')[0])) return null;
@@ -99,7 +142,12 @@ export function iconFontParts(o: IconFontOptions): Plugin {
         const url = path.relative(path.dirname(id.split('?')[0]), file).split(path.sep).join('/');
         faces.push(`@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:auto;src:url("${url}") format("woff2");unicode-range:${unicodeRange(tier)}}`);
       }
-      return { code: css.replace(face[0], faces.join('')), map: null };
+      const { css: kept, later } = splitNameRules(css.replace(face[0], faces.join('')), first);
+      if (later) {
+        laterFile = `${assetsDir}/vant-icon-names-${crypto.createHash('sha256').update(later).digest('hex').slice(0, 8)}.css`;
+        this.emitFile({ type: 'asset', fileName: laterFile, source: later });
+      }
+      return { code: kept, map: null };
     },
   };
 }

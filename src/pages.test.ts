@@ -1,5 +1,6 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { pages, findPage, tabBar, ENTRY_ROUTE, titleOf } from './pages';
+import { loaders } from './pageLoaders';
 
 // The page files that exist; their loaders are not run (page styles need a browser).
 const files = Object.keys(import.meta.glob('./pages/**/*.vue')).map((f) => f.replace(/^\.\//, '').replace(/\.vue$/, ''));
@@ -19,7 +20,41 @@ describe('page registry', () => {
   it('has a component for exactly the pages whose file exists, each importing its own file', () => {
     const withComponent = pages.filter((p) => p.component);
     expect(withComponent.map((p) => p.route).sort()).toEqual(files.filter((f) => findPage(f)).sort());
-    for (const p of withComponent) expect([p.route, importedFile(p.component!)]).toEqual([p.route, p.route]);
+    // the first page's loader and those one tap from it are the registry's own; every other
+    // page's is in the page loaders
+    const own = withComponent.filter((p) => importedFile(p.component!));
+    for (const p of own) expect([p.route, importedFile(p.component!)]).toEqual([p.route, p.route]);
+    expect(own.map((p) => p.route)).toContain(ENTRY_ROUTE);
+    for (const t of tabBar.list) expect(own.map((p) => p.route)).toContain(t.route);
+    const later = withComponent.map((p) => p.route).filter((r) => !own.some((p) => p.route === r));
+    expect(Object.keys(loaders).sort()).toEqual(later.sort());
+    for (const [route, load] of Object.entries(loaders)) expect([route, importedFile(load)]).toEqual([route, route]);
+  });
+
+  it('opens a later page through the loaders, fetched once, and again after a fetch that failed', async () => {
+    vi.resetModules();
+    let online = false;
+    let fetched = 0;
+    const Ready = { name: 'ready' };
+    vi.doMock('./pageLoaders', () => {
+      fetched += 1;
+      if (!online) throw new TypeError('Failed to fetch dynamically imported module');
+      return { loaders: { 'pages/borrow/ready': async () => ({ default: Ready }) } };
+    });
+    try {
+      const fresh = await import('./pages');
+      const ready = fresh.findPage('pages/borrow/ready')!;
+      await expect(ready.component!()).rejects.toThrow();
+      online = true;
+      await expect(ready.component!()).resolves.toEqual({ default: Ready });
+      await fresh.loadPageLoaders();
+      expect(fetched).toBe(2);
+      // a route the loaders do not know is refused, not opened as nothing
+      await expect(fresh.findPage('pages/borrow/sigle')!.component!()).rejects.toThrow('has no loader');
+    } finally {
+      vi.doUnmock('./pageLoaders');
+      vi.resetModules();
+    }
   });
 
   it('has no page file outside the registry', () => {

@@ -97,9 +97,7 @@ export function signCodeValidate(signCode: string | { signCode: string }) {
   return post('/api/contract/signCode/validate', { signCode: typeof signCode === 'string' ? signCode : signCode.signCode });
 }
 
-export function mailList() {
-  return get<Array<{ email: string; isAuth: boolean | number }>>('/api/contract/mail');
-}
+export { mailList } from './store';
 
 /** Certified people from earlier contracts: `name`, `mobile`, `idCardNum`. */
 export function getContact() {

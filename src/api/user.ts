@@ -2,10 +2,7 @@
 import { get, post, uploadFiles, type UploadCallback } from '@/common/utils/request';
 import { keyOf, type Key } from './_args';
 
-/** Quiet: the store's `setUserData` shows nothing on failure. */
-export function getUserData() {
-  return get('/api/user/individual', undefined, { noErrTip: true });
-}
+export { getUserData, getCheckCount } from './store';
 
 /** The profile: `imgUrl`, `nickname`, `alipay`, `city`. */
 export function getInfo() {
@@ -59,11 +56,6 @@ export function uploadIdCard(path: string, side: number | string, callback: Uplo
 
 export function updateIdInfo(fields: { idCardNum: string; realName: string; signOffice?: string; validTime?: string }) {
   return post('/api/user/identification/auth', fields);
-}
-
-/** Reply: the limit record with `remain` for check kind "1"-"4". */
-export function getCheckCount(fields: { type: Key }) {
-  return get<{ remain?: boolean }>('/api/user/identification/total', { type: String(fields.type) });
 }
 
 /** Reply `authUrl` (the face check page) and `flowId`. */

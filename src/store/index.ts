@@ -5,8 +5,7 @@
 import { defineStore } from 'pinia';
 import { host } from '@/host';
 import { doLogout } from '@/api/login';
-import { getUserData, getCheckCount } from '@/api/user';
-import { mailList } from '@/api/contract';
+import { getUserData, getCheckCount, mailList } from '@/api/store';
 import { getSign } from '@/api/sign';
 import * as dict from '@/api/dict';
 import { NO_MESSAGE_FALLBACK, REPLY_TOAST_MS, tellNetworkFailed, type Envelope } from '@/common/utils/request';

@@ -5,14 +5,12 @@ import { defineAsyncComponent, type ComponentPublicInstance } from 'vue';
 import { setHost } from '@/host';
 import type { Host, SystemInfo } from '@/host/types';
 import { callHook } from '@/common/mixins';
-import { ENTRY_ROUTE, findPage, tabBar } from '@/pages';
+import { ENTRY_ROUTE, findPage, loadPageLoaders, tabBar } from '@/pages';
 import { PageStack, parsePageUrl, type StackHook } from './stack';
 import { createBrowserHistory, type BrowserHistory } from './history';
-import { createWebFeedback, loadFeedbackKit } from './feedback';
+import { createWebFeedback } from './feedback';
 import { createWebStorage } from './storage';
 import { createWebNetwork } from './network';
-import { createWebCanvas, createWebMedia } from './media';
-import { createWebOutside } from './outside';
 import { startNotices } from './notices';
 import { startOfflineShell } from './offline';
 import { ui, BAR_HEIGHT } from './ui';
@@ -32,6 +30,16 @@ export interface WebHost {
 const PAGE_LOADING_DELAY = 300;
 /** how long a page may take to arrive at all, ms (the API client's own time-out) */
 const PAGE_LOAD_TIMEOUT = 15000;
+
+/** a part of the host fetched once, when first used; a failed fetch is tried again at the next use */
+function part<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = null;
+      throw err;
+    }));
+}
 
 export function installWebHost(): WebHost {
   const log = {
@@ -109,6 +117,12 @@ export function installWebHost(): WebHost {
 
   const reopen = () => window.location.assign('/' + ENTRY_ROUTE);
 
+  // Pictures (choosing, preview, saving, canvas export) and the outside services (share, pay,
+  // customer service) are no part of a start: their code comes when a page first uses them.
+  const mediaPart = part(() => import('./media').then((m) => ({ media: m.createWebMedia(log.error), canvas: m.createWebCanvas() })));
+  const outsidePart = part(() => import('./outside').then((m) => m.createWebOutside(() => stack.quit())));
+  const failed = (what: string) => (err: unknown) => log.error(`${what} failed:`, err);
+
   const host: Host = {
     pages: {
       navigateTo: (url) => stack.navigateTo(url),
@@ -122,12 +136,23 @@ export function installWebHost(): WebHost {
     feedback: createWebFeedback(),
     storage: createWebStorage(),
     network: createWebNetwork(openDocument),
-    media: createWebMedia(log.error),
-    canvas: createWebCanvas(),
+    media: {
+      chooseImage: (o) => mediaPart().then((p) => p.media.chooseImage(o)),
+      previewImage: (o) => void mediaPart().then((p) => p.media.previewImage(o), failed('previewImage')),
+      saveImage: (path) => mediaPart().then((p) => p.media.saveImage(path)),
+    },
+    canvas: { toTempFilePath: (canvas, o) => mediaPart().then((p) => p.canvas.toTempFilePath(canvas, o)) },
     system: { info: systemInfo },
     // only the web view and document pages show it: it is fetched when one of them opens
     webview: { component: defineAsyncComponent(() => import('./WebView.vue')) },
-    outside: createWebOutside(() => stack.quit()),
+    outside: {
+      shareWeChat: (card) => outsidePart().then((o) => o.shareWeChat(card)),
+      share: (item) => outsidePart().then((o) => o.share(item)),
+      requestPayment: (request) => outsidePart().then((o) => o.requestPayment(request)),
+      contactService: () => void outsidePart().then((o) => o.contactService(), failed('contactService')),
+      // quitting needs nothing fetched: it works with the network gone too
+      quit: () => stack.quit(),
+    },
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id),
@@ -146,6 +171,8 @@ export function installWebHost(): WebHost {
     const path = window.location.pathname + window.location.search;
     const { route } = parsePageUrl(path);
     const def = route ? findPage(route) : undefined;
+    // A link to another page needs the other pages' loaders: they come alongside the home page.
+    if (def?.component && route !== ENTRY_ROUTE) void loadPageLoaders().catch(() => {});
     if (!def?.component) {
       if (route && route !== 'index.html') log.error(`page "${route}" is not found; opening the home page`);
       await stack.reLaunch('/' + ENTRY_ROUTE);
@@ -160,13 +187,20 @@ export function installWebHost(): WebHost {
       const top = stack.top();
       if (top?.vm && !ui.quitted) runHook(top.vm, document.hidden ? 'onHide' : 'onShow', []);
     });
+    // The user's first touch (or key) fetches the other pages' loaders, so the tap it begins opens
+    // its page without waiting for them first; a start that is only looked at never needs them.
+    const warm = () => {
+      window.removeEventListener('pointerdown', warm, true);
+      window.removeEventListener('keydown', warm, true);
+      void loadPageLoaders().catch(() => {});
+    };
+    window.addEventListener('pointerdown', warm, { capture: true, passive: true });
+    window.addEventListener('keydown', warm, true);
     // The first poll of the outbox is no part of the first page: it waits until that is painted.
     host.timers.afterPaint(() => startNotices());
-    // Nor are the toasts and dialogs; their code comes now, so the first one shows at once (and
-    // the one saying the network is down still can when it has gone since).
-    host.timers.afterPaint(() => void loadFeedbackKit().catch(() => {}));
-    // So does the offline shell, whose worker fetches every chunk of the app once installed.
-    // Only a built app has one (the dev server serves no worker).
+    // The toasts' and dialogs' code comes when the first of them is shown (feedback.ts). The
+    // offline shell waits for the paint too; its worker fetches every chunk of the app, the
+    // kit's among them, once installed. Only a built app has one (the dev server serves none).
     if (typeof __OFFLINE_SHELL__ !== 'undefined' && __OFFLINE_SHELL__) {
       host.timers.afterPaint(() => {
         void startOfflineShell(navigator.serviceWorker, () => window.location.reload(), log.error);

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { createWebNetwork, withQuery } from './network';
 import { registerLocal } from './files';
+import * as transfers from './transfers';
 
 interface Seen {
   url: string;
@@ -25,7 +26,8 @@ function stubFetch(answer: (seen: Seen) => Response | 'hang' = () => Response.js
   return seen;
 }
 
-const net = () => createWebNetwork(async () => {});
+/** the transfers' code given at once (the timer tests run on fake timers) */
+const net = () => createWebNetwork(async () => {}, async () => transfers);
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -142,18 +144,27 @@ describe('upload and download', () => {
     expect(seen[0].init.headers).toEqual({ token: 'tk' });
   });
 
-  it('an aborted upload rejects', async () => {
-    stubFetch(() => 'hang');
+  it.each([
+    ['while it is under way', async () => Promise.resolve()],
+    ['before the transfers’ code has arrived', null],
+  ] as const)('an upload aborted %s rejects and sends nothing more', async (_when, wait) => {
+    let arrive = () => {};
+    const arrived = new Promise<void>((r) => (arrive = r));
+    const seen = stubFetch(() => 'hang');
     const path = registerLocal(new Blob(['x'], { type: 'image/png' }));
-    const task = net().uploadFile({ url: '/u', files: [{ name: 'file', uri: path }], timeout: 60000 });
-    await Promise.resolve();
+    const network = wait ? net() : createWebNetwork(async () => {}, () => arrived.then(() => transfers));
+    const task = network.uploadFile({ url: '/u', files: [{ name: 'file', uri: path }], timeout: 60000 });
+    if (wait) await wait();
     task.abort();
+    arrive();
     await expect(task.result).rejects.toBeTruthy();
+    if (!wait) expect(seen).toEqual([]);
   });
 
   it('a download becomes a local path holding the bytes', async () => {
     stubFetch(() => new Response(new Blob(['%PDF-1.7'], { type: 'application/pdf' }), { status: 200 }));
-    const r = await net().downloadFile('http://127.0.0.1:8080/aliyun/c/%E5%90%88%E5%90%8C.pdf');
+    // the host's own way: the transfers' code fetched with the first transfer
+    const r = await createWebNetwork(async () => {}).downloadFile('http://127.0.0.1:8080/aliyun/c/%E5%90%88%E5%90%8C.pdf');
     expect(r.statusCode).toBe(200);
     const { localFile } = await import('./files');
     const held = localFile(r.tempFilePath)!;

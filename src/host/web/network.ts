@@ -1,7 +1,6 @@
 // HTTP on fetch: every call has its time-out (AbortController), GET data becomes the query,
-// POST data a JSON body; uploads read picked files back from their local paths.
-import type { DownloadResult, HttpResponse, NetworkHost, RequestOptions, UploadOptions, UploadTask } from '@/host/types';
-import { localFile, readLocal, registerLocal, extensionOf } from './files';
+// POST data a JSON body. Uploads and downloads (transfers.ts) come when first used.
+import type { HttpResponse, NetworkHost, RequestOptions, UploadOptions, UploadTask } from '@/host/types';
 
 type Header = Record<string, string | null | undefined> | undefined;
 
@@ -50,7 +49,7 @@ function headersOf(res: Response): Record<string, string> {
 /** A fetch and the reading of its body, bounded together by `timeout` ms (a service that sends
  * its headers and then stalls must not hold the caller past it); the rejection says which of the
  * two went wrong. */
-async function timedFetch<T>(
+export async function timedFetch<T>(
   url: string,
   init: RequestInit,
   timeout: number,
@@ -73,7 +72,19 @@ async function timedFetch<T>(
   }
 }
 
-export function createWebNetwork(openDocument: (path: string) => Promise<void>): NetworkHost {
+type Transfers = typeof import('./transfers');
+
+let transfersLoading: Promise<Transfers> | null = null;
+/** the uploads' and downloads' code, fetched when first used; a failed fetch is tried again */
+function loadTransfers(): Promise<Transfers> {
+  transfersLoading ??= import('./transfers').catch((err: unknown) => {
+    transfersLoading = null;
+    throw err;
+  });
+  return transfersLoading;
+}
+
+export function createWebNetwork(openDocument: (path: string) => Promise<void>, transfers: () => Promise<Transfers> = loadTransfers): NetworkHost {
   return {
     async request(o: RequestOptions): Promise<HttpResponse> {
       const headers = buildHeaders(o.header);
@@ -91,36 +102,12 @@ export function createWebNetwork(openDocument: (path: string) => Promise<void>):
     },
 
     uploadFile(o: UploadOptions): UploadTask {
+      // aborting before the transfer code has arrived stops the upload before it starts
       const ctrl = new AbortController();
-      const result = (async () => {
-        const form = new FormData();
-        for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v);
-        for (const f of o.files) {
-          const blob = await readLocal(f.uri, ctrl.signal);
-          const name = localFile(f.uri)?.name ?? `${f.name}.${extensionOf(blob.type)}`;
-          form.append(f.name, blob instanceof File && blob.name === name ? blob : new File([blob], name, { type: blob.type }));
-        }
-        return timedFetch(
-          o.url,
-          { method: 'POST', headers: buildHeaders(o.header), body: form, credentials: 'same-origin' },
-          o.timeout,
-          async (res) => ({ statusCode: res.status, data: await res.text() }),
-          ctrl,
-        );
-      })();
-      return { result, abort: () => ctrl.abort() };
+      return { result: transfers().then((t) => t.upload(o, ctrl)), abort: () => ctrl.abort() };
     },
 
-    async downloadFile(url, options): Promise<DownloadResult> {
-      const { res, blob } = await timedFetch(url, { credentials: 'same-origin' }, options?.timeout ?? 60000, async (r) => ({ res: r, blob: await r.blob() }));
-      let last = '';
-      try {
-        last = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || '');
-      } catch {
-        // a name that is not valid percent-encoding: the file gets a generated name
-      }
-      return { statusCode: res.status, tempFilePath: registerLocal(blob, last || undefined) };
-    },
+    downloadFile: (url, options) => transfers().then((t) => t.download(url, options)),
 
     openDocument,
   };

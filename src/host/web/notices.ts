@@ -1,8 +1,13 @@
 // While the local service runs its simulated providers, each new outbox message (an SMS code, a
 // mail) shows as a phone-style notification at the top of the frame, so a person trying the app
 // reads the code there. The service answers 404 when its dev routes are off: polling stops.
+import { requestURL } from '@/common/utils/config';
 import { ui } from './ui';
-import { serviceOrigin } from './outside';
+
+/** The local service's origin (the API lives under its "/zarnet" context). */
+export function serviceOrigin(): string {
+  return requestURL.replace(/\/zarnet\/?$/, '');
+}
 
 export const NOTICE_POLL_MS = 3000;
 export const NOTICE_SHOW_MS = 8000;

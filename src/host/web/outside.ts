@@ -2,13 +2,10 @@
 // to copy the link), a preview of the WeChat card with its link, a simulated WeChat cashier that
 // confirms the order with the local service's pay gateway, customer service, and quitting.
 import type { OutsideHost, PaymentRequest } from '@/host/types';
-import { requestURL } from '@/common/utils/config';
 import { openSheet, closeSheet, ui, type Sheet } from './ui';
+import { serviceOrigin } from './notices';
 
-/** The local service's origin (the API lives under its "/zarnet" context). */
-export function serviceOrigin(): string {
-  return requestURL.replace(/\/zarnet\/?$/, '');
-}
+export { serviceOrigin };
 
 export const SERVICE_PHONE: string = (import.meta.env.VITE_SERVICE_PHONE as string | undefined) || '400-000-0000';
 export const SERVICE_HOURS = '工作日 9:00-18:00';

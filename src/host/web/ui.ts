@@ -27,6 +27,12 @@ export interface Notice {
   text: string;
 }
 
+/** a toast or the loading indicator shown by the shell itself, when the UI kit's could not be fetched */
+export interface PlainToast {
+  kind: 'toast' | 'loading';
+  text: string;
+}
+
 export const ui = reactive({
   /** size of the phone frame in px */
   frame: { width: 375, height: 667 },
@@ -34,6 +40,7 @@ export const ui = reactive({
   sheet: null as Sheet | null,
   viewer: null as Viewer | null,
   notices: [] as Notice[],
+  plain: null as PlainToast | null,
   /** closes the host's open dialog, answering it as a cancel */
   dialog: null as (() => void) | null,
   /** closes the open full-screen image preview */
