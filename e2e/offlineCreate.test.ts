@@ -17,7 +17,8 @@ beforeAll(async () => {
   token = await loginByApi(suite.svc, MOBILE);
 });
 
-const visibleToasts = (page: Page) => page.locator('.van-toast').filter({ visible: true });
+// the UI kit's toast, or the shell's plain one when the kit's code could not be fetched offline
+const visibleToasts = (page: Page) => page.locator('.van-toast, .vel-toast').filter({ visible: true });
 const createButton = (page: Page) => topPage(page).locator('.doc-type__create').filter({ visible: true }).filter({ hasText: '创建借条' });
 
 describe('creating a document with the network cut', () => {
@@ -42,7 +43,7 @@ describe('creating a document with the network cut', () => {
     await page.screenshot({ path: artifact('offline-create-1-told.png') });
     expect(await page.getByText('为什么需要实名认证').filter({ visible: true }).count()).toBe(0);
     expect(await topPage(page).locator('.doc-type__role').filter({ visible: true }).count()).toBe(0);
-    expect(await page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0);
+    expect(await page.locator('.van-toast--loading, .vel-toast--loading').filter({ visible: true }).count()).toBe(0);
     await waitForRoute(page, 'pages/debit/index');
 
     await page.context().setOffline(false);
