@@ -33,6 +33,9 @@ async function loanDraft(): Promise<number> {
 }
 
 const loadingShown = (page: Page) => page.locator('.van-toast--loading').filter({ visible: true }).count();
+// Hidden, the indicator leaves within a frame or two; the fade-out it had before (0.3 s and the
+// popup's own leave) kept it on screen behind the cashier.
+const indicatorGone = (page: Page) => expect.poll(() => loadingShown(page), { timeout: 100, interval: 10 }).toBe(0);
 const cashierOf = (page: Page) => page.locator('.vel-sheet').filter({ hasText: '微信支付' });
 
 async function stamps(): Promise<number> {
@@ -50,8 +53,8 @@ describe('the stamp purchase and the cashier', () => {
     await topPage(page).getByText('下一步', { exact: true }).click();
     const cashier = cashierOf(page);
     await cashier.waitFor();
-    // the moment the cashier takes over, the page's indicator has gone (no fading spinner behind it)
-    expect(await loadingShown(page)).toBe(0);
+    // as the cashier takes over, the page's indicator goes (no fading spinner behind it)
+    await indicatorGone(page);
     await cashier.locator('[data-pay="amount"]').getByText('¥12.00', { exact: true }).waitFor();
     expect(await loadingShown(page)).toBe(0);
     await page.screenshot({ path: artifact('cashier-1-open.png') });
@@ -61,13 +64,15 @@ describe('the stamp purchase and the cashier', () => {
     await page.locator('.van-toast').filter({ hasText: '支付失败' }).waitFor();
     expect(await loadingShown(page)).toBe(0);
     await waitForRoute(page, PAY);
+    // the closed sheet has left the page (else the next wait would find it, not the new one)
+    await expect.poll(() => cashier.count()).toBe(0);
     await page.screenshot({ path: artifact('cashier-2-cancelled.png') });
     expect(await stamps()).toBe(0);
 
     // back at the page, the same button orders again; paid, the signing goes on
     await topPage(page).getByText('下一步', { exact: true }).click();
     await cashier.waitFor();
-    expect(await loadingShown(page)).toBe(0);
+    await indicatorGone(page);
     await cashier.getByText('确认支付').click();
     await waitForRoute(page, 'pages/password/enter');
     expect(await loadingShown(page)).toBe(0);
@@ -79,7 +84,7 @@ describe('the stamp purchase and the cashier', () => {
     await waitForRoute(page, 'pages/aboutme/signature/index');
     await topPage(page).locator('[data-action="buyOne"]').click();
     await cashierOf(page).waitFor();
-    expect(await loadingShown(page)).toBe(0);
+    await indicatorGone(page);
     await cashierOf(page).getByText('取消', { exact: true }).click();
     await expect.poll(() => cashierOf(page).count()).toBe(0);
     expect(await loadingShown(page)).toBe(0);
