@@ -17,6 +17,7 @@ import installErrorHandling, { answerBadAddress } from './plugins/errors.ts';
 import { OutboxSmsSender, type SmsSender } from './providers/sms.ts';
 import { OutboxMailSender, type MailSender } from './providers/mail.ts';
 import { LocalVerificationProvider, type VerificationProvider } from './providers/verification.ts';
+import { LocalIdInfoCheck, type IdInfoProvider } from './providers/idInfo.ts';
 import { DiskFileStore, type FileStore } from './providers/files.ts';
 import { createUrlSigner, loadSigningKey } from './domain/signedUrl.ts';
 import { DemoIdCardOcr, idcardCodeKeyOf, type OcrProvider } from './providers/idcardOcr.ts';
@@ -40,6 +41,7 @@ export interface BuildOptions {
   ocr?: OcrProvider;
   pay?: PayProvider;
   verification?: VerificationProvider;
+  idInfo?: IdInfoProvider;
   /** how the simulated gateway delivers its payment notifications (default: an HTTP POST to the notify address) */
   payTransport?: NotificationTransport;
 }
@@ -93,6 +95,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ocr: options.ocr ?? new DemoIdCardOcr(idcardCodeKeyOf(settings)),
     pay: options.pay ?? new SimulatedWxPay(paySettingsOf(settings)),
     verification: options.verification ?? new LocalVerificationProvider(settings.publicUrl, urls),
+    idInfo: options.idInfo ?? new LocalIdInfoCheck(db, idcardCodeKeyOf(settings)),
   };
   app.decorate('services', services);
   const jobs = new JobRunner(services, app.log, { pollMs: settings.jobPollInterval * 1000 });

@@ -10,6 +10,7 @@ import type { JobRunner } from './jobs/runner.ts';
 import type { OcrProvider } from './providers/idcardOcr.ts';
 import type { PayProvider } from './providers/pay.ts';
 import type { VerificationProvider } from './providers/verification.ts';
+import type { IdInfoProvider } from './providers/idInfo.ts';
 
 export interface Services {
   settings: Settings;
@@ -27,6 +28,8 @@ export interface Services {
   pay: PayProvider;
   /** the face and willingness checks' web pages and outcomes (a local stand-in unless a vendor's is given) */
   verification: VerificationProvider;
+  /** whether a name and an ID number are one person's (the public-security check; a local stand-in here) */
+  idInfo: IdInfoProvider;
 }
 
 /** every route of the instance, as registered; `auth` is false for public API routes, absent outside the API */

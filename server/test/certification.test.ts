@@ -18,15 +18,21 @@ import { transaction } from '../src/db/index.ts';
 import { finishFlow, startFlow } from '../src/domain/checks.ts';
 import { completeCertification } from '../src/domain/certification.ts';
 import { drawSeededIdCards, seedUsers } from '../src/scripts/seed.ts';
+import { registerKnownPeople } from '../src/domain/knownPeople.ts';
+import { IdInfoUnavailable, NAME_MISMATCH, UNKNOWN_PERSON } from '../src/providers/idInfo.ts';
+import type { BuildOptions } from '../src/app.ts';
 
 let t: TestApp;
 let key: string;
 const KEY = 'certification-test-key';
 
-async function open(env: Record<string, string> = {}) {
+async function open(env: Record<string, string> = {}, options: BuildOptions = {}) {
   // tokens outlive the weeks the clock is moved by; one card key, so each card is drawn once
-  t = await makeApp({ CHECK_DAILY_OCR: '20', CHECK_DAILY_ID_INFO: '20', TOKEN_TTL: String(365 * 86_400), IDCARD_CODE_KEY: KEY, ...env });
+  t = await makeApp({ CHECK_DAILY_OCR: '20', CHECK_DAILY_ID_INFO: '20', TOKEN_TTL: String(365 * 86_400), IDCARD_CODE_KEY: KEY, ...env }, {}, options);
   key = idcardCodeKeyOf(t.settings);
+  // the people whose cards the tests draw, known to the local ID information check as the
+  // drawing command makes them known
+  await registerKnownPeople(t.app.services.db, key, KNOWN(), 'card', t.clock.now);
 }
 beforeEach(() => open());
 afterEach(() => t.close());
@@ -50,6 +56,16 @@ const BAD_BIRTH = '11010519901331123';
 const STRANGER: IdCardFront = { ...PERSON, name: '周雨桐', idNo: idOf('1990-03-07', 127) };
 const ZHOU: IdCardFront = { ...PERSON, name: '周雨桐', sex: '女', birthDate: '1992-11-30', idNo: idOf('1992-11-30', 222) };
 const OLD_BACK: IdCardBack = { issuedBy: '云溪市公安局东湖分局', validFrom: '2016-03-07', validTo: null };
+/** PERSON's card as the recognition misread it: the name is one character off */
+const MISREAD = { ...PERSON, name: '欧阳明宣' };
+/** a valid number nobody was registered with */
+const NOBODY: IdCardFront = { ...PERSON, name: '赵无名', idNo: idOf('1990-03-07', 129) };
+
+const KNOWN = () => [PERSON, ZHOU, STRANGER, girlOn(FIRST_DAY)].map((p) => ({ name: p.name, idcard: p.idNo })).concat(
+  { name: '李思远', idcard: idOf('1980-01-01', 11) },
+  { name: '王建国', idcard: idOf('1980-01-01', 13) },
+  { name: '王建国', idcard: idOf('1985-05-05', 31) },
+);
 
 // Drawing a card takes most of a second: the cards the tests use are drawn once per file before
 // the tests start (every test clock starts at the same moment, so their dates are known).
@@ -65,7 +81,7 @@ beforeAll(() => {
   const d = FIRST_DAY;
   const cards: [1 | 2, IdCardFront | IdCardBack][] = [
     [1, PERSON], [1, girlOn(d)], [1, { ...PERSON, idNo: WRONG_CHECK }], [1, { ...PERSON, idNo: BAD_BIRTH + idCheckChar(BAD_BIRTH) }],
-    [1, { ...PERSON, sex: '女' }], [1, { ...PERSON, birthDate: '1990-03-08' }], [1, STRANGER], [1, ZHOU],
+    [1, { ...PERSON, sex: '女' }], [1, { ...PERSON, birthDate: '1990-03-08' }], [1, STRANGER], [1, ZHOU], [1, MISREAD], [1, NOBODY],
     [2, backOn(d, null)], [2, backOn(d, addYears(d, 15))], [2, backOn(d, addYears(d, 4))], [2, backOn(d, d - 1, addYears(d, -20))],
     [2, OLD_BACK], [2, backOn(d, d + 9, addYears(d, -10))], [2, backOn(d + 40, addYears(d + 40, 20), d + 40)],
   ];
@@ -173,11 +189,13 @@ describe('certifying with the ID card', () => {
     expect(sigs[0]).toMatchObject({ sign_type: 1, is_default: 1 });
   });
 
-  it('a life-long card has no end and no days; a name edited on the page is the certified one', async () => {
+  it('a life-long card has no end and no days; a misread name corrected on the page is the certified one', async () => {
     const token = await login(t, '13700000011');
-    const r = await certifyByCard(token, PERSON, backUntil(null), { realName: '欧阳 明轩', signOffice: '云溪市公安局' });
+    // the name as read is not the holder's: refused by the ID information check
+    expect(await certifyByCard(token, MISREAD, backUntil(null))).toMatchObject({ code: 20302, message: NAME_MISMATCH });
+    const r = await certifyByCard(token, MISREAD, backUntil(null), { realName: PERSON.name, signOffice: '云溪市公安局' });
     expect(r.code).toBe(200);
-    expect(await record(token)).toMatchObject({ realName: '欧阳 明轩', validEnd: null, invalidDays: 0, isInvalid: false });
+    expect(await record(token)).toMatchObject({ realName: PERSON.name, validEnd: null, invalidDays: 0, isInvalid: false });
   });
 
   it('a female minor: sex from the number, not an adult', async () => {
@@ -358,6 +376,71 @@ describe('the light ID authentication of a counterparty', () => {
     const token = await login(t, '13700000041');
     expect(await api(token, 'POST', '/api/user/identification/auth', body)).toMatchObject({ code: 10001, message });
     expect(await userOf(token)).toMatchObject({ authRealName: false });
+  });
+});
+
+describe('the ID information check: the name certified is the holder\'s', () => {
+  const light = (token: string, realName: string, idCardNum: string) => api(token, 'POST', '/api/user/identification/auth', { realName, idCardNum });
+  const userRow = async (mobile: string) => (await userByMobile(t.app.services.db, mobile))!;
+
+  it('refuses another name at the confirmation and at a re-confirmation of the same card; the name on record stays', async () => {
+    const token = await login(t, '13700000070');
+    const before = await left(token, 3);
+    expect(await certifyByCard(token, PERSON, backUntil(null), { realName: '冒名顶替' })).toMatchObject({ code: 20302, message: NAME_MISMATCH });
+    expect(await userOf(token)).toMatchObject({ authRealName: false, realName: null, idcard: null });
+    // the refused look-up spent its chance like any other
+    expect(await left(token, 3)).toBe(before - 1);
+
+    expect((await certifyByCard(token, PERSON, backUntil(null))).code).toBe(200);
+    // the same card scanned again and confirmed under a third name
+    expect(await certifyByCard(token, PERSON, backUntil(null), { realName: '王五' })).toMatchObject({ code: 20302, message: NAME_MISMATCH });
+    expect(await light(token, '王五', PERSON.idNo)).toMatchObject({ code: 20302 });
+    expect(await record(token)).toMatchObject({ realName: PERSON.name, idCardNum: PERSON.idNo, idInfo: 1 });
+    expect((await userRow('13700000070')).real_name).toBe(PERSON.name);
+  });
+
+  it.each<[string, (token: string) => Promise<{ code: number; message: string }>]>([
+    ['by the card', (token) => certifyByCard(token, NOBODY, backUntil(null))],
+    ['by the light check', (token) => light(token, NOBODY.name, NOBODY.idNo)],
+  ])('refuses a person it does not know %s, with the stand-in\'s own message', async (_how, attempt) => {
+    const token = await login(t, '13700000071');
+    expect(await attempt(token)).toMatchObject({ code: 20302, message: UNKNOWN_PERSON });
+    expect(await userOf(token)).toMatchObject({ authRealName: false, idcard: null });
+  });
+
+  it('a stranger holding a number by the light check is withdrawn when the holder certifies with the card', async () => {
+    const stranger = await login(t, '13700000072');
+    // a false name does not pass; the holder's name does (it is what a stranger could know)
+    expect(await light(stranger, '冒名顶替', ZHOU.idNo)).toMatchObject({ code: 20302, message: NAME_MISMATCH });
+    expect((await light(stranger, ZHOU.name, ZHOU.idNo)).code).toBe(200);
+    expect(await userOf(stranger)).toMatchObject({ authRealName: true, idcard: ZHOU.idNo });
+    const s = t.app.services;
+    const strangerId = (await userRow('13700000072')).id;
+    expect(await signaturesOf(s.db, strangerId)).toHaveLength(1);
+    // a second light check of the number elsewhere is refused: it is held
+    const other = await login(t, '13700000074');
+    expect(await light(other, ZHOU.name, ZHOU.idNo)).toMatchObject({ code: 20302, message: '该身份证号已在其他账号完成实名认证' });
+
+    const holder = await login(t, '13700000073');
+    expect((await certifyByCard(holder, ZHOU, backUntil(null))).code).toBe(200);
+    expect(await record(holder)).toMatchObject({ realName: ZHOU.name, idCardNum: ZHOU.idNo, idInfo: 1 });
+
+    // the stranger's account is uncertified again; what it held is in its history
+    expect(await userOf(stranger)).toMatchObject({ authRealName: false, authTelecomInfo: false, realName: null, idcard: null });
+    expect(await record(stranger)).not.toHaveProperty('idCardNum');
+    expect(await identificationHistoryOf(s.db, strangerId)).toMatchObject([{ real_name: ZHOU.name, idcard: ZHOU.idNo, front_image: null }]);
+    expect(await signaturesOf(s.db, strangerId)).toEqual([]);
+    // and it cannot take the number back, by either check
+    expect(await light(stranger, ZHOU.name, ZHOU.idNo)).toMatchObject({ code: 20302, message: '该身份证号已在其他账号完成实名认证' });
+  });
+
+  it('a check that cannot be made refuses the confirmation and changes nothing', async () => {
+    await t.close();
+    await open({}, { idInfo: { check: async () => { throw new IdInfoUnavailable('down'); } } });
+    const token = await login(t, '13700000075');
+    expect(await light(token, ZHOU.name, ZHOU.idNo)).toMatchObject({ code: 20302, message: '身份信息核验服务暂时无法使用，请稍后再试' });
+    expect(await certifyByCard(token, PERSON, backUntil(null))).toMatchObject({ code: 20302 });
+    expect(await userOf(token)).toMatchObject({ authRealName: false, idcard: null });
   });
 });
 

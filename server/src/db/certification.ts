@@ -65,6 +65,24 @@ export async function identificationHistoryOf(db: Executor, userId: number): Pro
     .where('user_id', '=', userId).orderBy('id').execute();
 }
 
+/**
+ * takes a certified identity away from a user (run it in the transaction that gives the number to
+ * its holder): the record goes to the history, the name, number and the checks passed for them
+ * are cleared, and the system signature drawn from that name is removed (the handwritten one, if
+ * any, becomes the default). The pictures are left to the upload clean-up.
+ */
+export async function withdrawIdentity(db: Executor, userId: number, now: number): Promise<void> {
+  await archiveIdentification(db, userId, now);
+  await db.deleteFrom('identifications').where('user_id', '=', userId).execute();
+  await db.updateTable('users')
+    .set({ real_name: null, idcard: null, auth_real_name: 0, auth_face_info: 0, auth_telecom_info: 0, updated_at: now })
+    .where('id', '=', userId).execute();
+  const removed = await db.deleteFrom('signatures').where('user_id', '=', userId).where('sign_type', '=', 1).returning('is_default').executeTakeFirst();
+  if (removed?.is_default === 1) {
+    await db.updateTable('signatures').set({ is_default: 1 }).where('user_id', '=', userId).where('sign_type', '=', 2).execute();
+  }
+}
+
 export async function setFaceChecked(db: Executor, userId: number, now: number): Promise<void> {
   await db.updateTable('identifications').set({ face_at: now, updated_at: now }).where('user_id', '=', userId).execute();
 }

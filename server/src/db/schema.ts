@@ -314,6 +314,14 @@ export interface IdcardScansTable {
   created_at: number;
 }
 
+/** a person the local ID information check knows, as two keyed digests (domain/knownPeople.ts) */
+export interface KnownPeopleTable {
+  number_digest: string;
+  person_digest: string;
+  source: string;
+  created_at: number;
+}
+
 /** an identification record as it stood before a newer one replaced it */
 export interface IdentificationHistoryTable {
   id: Id;
@@ -541,6 +549,7 @@ export interface Database {
   identifications: IdentificationsTable;
   idcard_scans: IdcardScansTable;
   identification_history: IdentificationHistoryTable;
+  known_people: KnownPeopleTable;
   bankcards: BankcardsTable;
   contacts: ContactsTable;
   user_mails: UserMailsTable;

@@ -50,6 +50,14 @@ export async function idcardTaken(db: Executor, idcard: string, exceptUserId: nu
   return (await db.selectFrom('users').select('id').where('idcard', '=', idcard).where('id', '<>', exceptUserId).executeTakeFirst()) !== undefined;
 }
 
+/** the other user who holds the number, and whether they hold it with the card's photos on record */
+export async function idcardHolder(db: Executor, idcard: string, exceptUserId: number): Promise<{ id: number; photoBacked: boolean } | undefined> {
+  const row = await db.selectFrom('users as u').leftJoin('identifications as i', 'i.user_id', 'u.id')
+    .select(['u.id', 'i.front_image', 'i.back_image'])
+    .where('u.idcard', '=', idcard).where('u.id', '<>', exceptUserId).executeTakeFirst();
+  return row ? { id: row.id, photoBacked: Boolean(row.front_image && row.back_image) } : undefined;
+}
+
 /** takes the user's row lock for the rest of the transaction (PostgreSQL; a SQLite transaction holds the database) */
 export async function lockUser(db: Executor, userId: number): Promise<void> {
   if (engineOf(db) === 'postgres') await sql`SELECT id FROM users WHERE id = ${userId} FOR UPDATE`.execute(db);

@@ -4,27 +4,32 @@
 //     reads is kept with the (private) picture as a scan of that side, and answered to the page;
 //  2. confirmIdInfo with the card's fields (the upload page): the newest scan of each side, at
 //     most SCAN_TTL_MS old, backs the confirmation — the number and the validity must be the ones
-//     read, the card's printed sex and birth date must be those of the number; the user becomes
-//     certified by name and number, with the photos and validity on record;
+//     read, the card's printed sex and birth date must be those of the number, and the name (which
+//     the page lets the user correct where it was misread) and the number must be one person's by
+//     the ID information check (providers/idInfo.ts); the user becomes certified by name and
+//     number, with the photos and validity on record;
 //     confirmIdInfo with name and number only (the light ID authentication of a counterparty,
-//     idAuth): the same rules of the number, no photos;
+//     idAuth): the same rules of the number and the same ID information check, no photos;
 //  3. completeCertification: the face check of the identity on record passed (called by the face
 //     check's outcome in the transaction that finishes it).
 //
 // Every confirmation counts one check of the ID information (kind 3) against the day's chances,
 // refused or not, once its input is well formed; a repeated confirmation of what is on record
-// already changes nothing and counts nothing. A number is certified to one account only.
+// already changes nothing and counts nothing. A number is certified to one account only; a
+// number held through the light check alone goes to the account that certifies it with the card's
+// photos, and the light holder's account is left uncertified (its record goes to the history).
 // Replacing a record (a new card, e.g. after the old one expired) keeps the old one in the
 // history. The system signature (the certified name as a pen signature) is made when a name is
 // certified, and made again when the name changes.
 import type { Services } from '../services.ts';
 import { transaction, type Executor } from '../db/index.ts';
-import { idcardTaken, lockUser, setIdentity, userById, type UserRow } from '../db/users.ts';
+import { idcardHolder, lockUser, setIdentity, userById, type UserRow } from '../db/users.ts';
 import { identificationOf, saveIdentification, type IdentificationRow } from '../db/identity.ts';
 import { signaturesOf } from '../db/signatures.ts';
-import { archiveIdentification, deleteScansOf, insertScan, latestScan, lockIdNumber, setFaceChecked, type ScanRow } from '../db/certification.ts';
+import { archiveIdentification, deleteScansOf, insertScan, latestScan, lockIdNumber, setFaceChecked, withdrawIdentity, type ScanRow } from '../db/certification.ts';
 import { AppError, Code } from '../http/envelope.ts';
 import { OcrError, type IdCardFront, type RecognisedBack } from '../providers/idcardOcr.ts';
+import { IdInfoUnavailable, type IdInfoVerdict } from '../providers/idInfo.ts';
 import { missingGlyphs } from '../render/signature.ts';
 import { putSystemSignature, SYSTEM_SIGNATURE, systemSignaturePicture } from './signatures.ts';
 import { parseValidity, validityText } from './idcardCode.ts';
@@ -137,15 +142,25 @@ interface CardScans {
   back: ScanRow;
 }
 
-/** why the user may not be given this identity, or null */
-async function refusalOf(s: Services, trx: Executor, user: UserRow, c: CheckedInput, today: string): Promise<{ refusal: AppError } | { scans: CardScans | null }> {
+/** what giving the identity to the user needs: the scans backing it, and a light holder of the number to withdraw */
+interface Grant {
+  scans: CardScans | null;
+  withdrawFrom: number | null;
+}
+
+/** why the user may not be given this identity, or what giving it needs */
+async function refusalOf(s: Services, trx: Executor, user: UserRow, c: CheckedInput, today: string): Promise<{ refusal: AppError } | Grant> {
   const no = (message: string) => ({ refusal: refuse(message) });
   if (user.auth_real_name === 1 && user.idcard && user.idcard !== c.idCardNum) return no('证件号码与您已认证的身份证号不一致，请上传本人的身份证');
-  if (await idcardTaken(trx, c.idCardNum, user.id)) return no('该身份证号已在其他账号完成实名认证');
+  // A number held through the light check alone (name and number, no photos) does not lock out
+  // the holder of the card: a certification with its photos takes the number over.
+  const holder = await idcardHolder(trx, c.idCardNum, user.id);
+  if (holder && (holder.photoBacked || !c.card)) return no('该身份证号已在其他账号完成实名认证');
+  const withdrawFrom = holder ? holder.id : null;
   if (!c.card) {
     // the light check never renames a certified identity
     if (user.auth_real_name === 1 && user.idcard === c.idCardNum && user.real_name !== c.realName) return no('姓名与您已认证的姓名不一致');
-    return { scans: null };
+    return { scans: null, withdrawFrom };
   }
   const since = s.now() - SCAN_TTL_MS;
   const front = await latestScan(trx, user.id, 1, since);
@@ -158,7 +173,7 @@ async function refusalOf(s: Services, trx: Executor, user: UserRow, c: CheckedIn
   if (!readBack || validityText(readBack) !== c.card.validTime) return no('有效期限与识别结果不一致，请重新扫描身份证反面');
   const problems = idCardFrontProblems(read, today);
   if (problems.length) return no(problems[0]);
-  return { scans: { front, back } };
+  return { scans: { front, back }, withdrawFrom };
 }
 
 type SignaturePicture = ReturnType<typeof systemSignaturePicture>;
@@ -175,29 +190,63 @@ async function systemSignatureFor(s: Services, user: UserRow | undefined, realNa
 
 export type ConfirmOutcome = 'certified' | 'unchanged';
 
+/** the ID information check of the provider; its refusal and its absence are refusals of the confirmation */
+async function assertOnePerson(s: Services, c: CheckedInput): Promise<void> {
+  let verdict: IdInfoVerdict;
+  try {
+    verdict = await s.idInfo.check({ realName: c.realName, idCardNum: c.idCardNum });
+  } catch (err) {
+    if (err instanceof IdInfoUnavailable) throw new AppError(Code.ID_REFUSED, '身份信息核验服务暂时无法使用，请稍后再试');
+    throw err;
+  }
+  if (!verdict.match) throw refuse(verdict.message);
+}
+
 /**
  * The confirmation of the ID information (updateIdInfo): with `signOffice` and `validTime` from
  * the ID card page, else the light ID authentication (name and number).
+ *
+ * Three steps: the day's chance is counted and the refusals our own records give are found (one
+ * transaction, committed whatever the answer); then the ID information check of the provider,
+ * outside any transaction since a real one is a call to an outside authority; then the identity
+ * is given, in a transaction that finds those refusals again (the records may have moved
+ * meanwhile) without counting a second chance.
  */
 export async function confirmIdInfo(s: Services, userId: number, input: IdInfoInput): Promise<ConfirmOutcome> {
   const today = todayOf(s);
   const c = checkInput(input, today);
+  const first = await transaction(s.db, async (trx) => {
+    await lockUser(trx, userId);
+    await lockIdNumber(trx, c.idCardNum);
+    const user = await userById(trx, userId);
+    if (!user) throw new AppError(Code.TOKEN, '登录已失效，请重新登录');
+    if (alreadyOnRecord(user, await identificationOf(trx, userId), c)) return { outcome: 'unchanged' as const };
+    await takeCheck(s, trx, userId, CHECK.ID_INFO);
+    const checked = await refusalOf(s, trx, user, c, today);
+    // The chance is spent whatever the answer: the refusal is given once it is committed.
+    return 'refusal' in checked ? { refusal: checked.refusal } : { outcome: null };
+  });
+  if ('refusal' in first) throw first.refusal;
+  if (first.outcome) return first.outcome;
+
+  await assertOnePerson(s, c);
+
   // Rendered outside the transaction, which then only records it.
   const picture = await systemSignatureFor(s, await userById(s.db, userId), c.realName);
   let used = false;
   try {
-    const verdict = await transaction(s.db, async (trx) => {
+    return await transaction(s.db, async (trx) => {
       await lockUser(trx, userId);
       await lockIdNumber(trx, c.idCardNum);
       const user = await userById(trx, userId);
       if (!user) throw new AppError(Code.TOKEN, '登录已失效，请重新登录');
       const row = await identificationOf(trx, userId);
-      if (alreadyOnRecord(user, row, c)) return { outcome: 'unchanged' as const };
-      await takeCheck(s, trx, userId, CHECK.ID_INFO);
+      if (alreadyOnRecord(user, row, c)) return 'unchanged' as const;
       const checked = await refusalOf(s, trx, user, c, today);
-      // The chance is spent whatever the answer: the refusal is given once it is committed.
-      if ('refusal' in checked) return { refusal: checked.refusal };
+      // Nothing was written in this transaction: throwing only rolls back the lock.
+      if ('refusal' in checked) throw checked.refusal;
       const now = s.now();
+      if (checked.withdrawFrom !== null) await withdrawIdentity(trx, checked.withdrawFrom, now);
       if (row) await archiveIdentification(trx, userId, now);
       await setIdentity(trx, userId, { realName: c.realName, idcard: c.idCardNum, sex: c.sex, now });
       const scans = checked.scans;
@@ -216,10 +265,8 @@ export async function confirmIdInfo(s: Services, userId: number, input: IdInfoIn
         await putSystemSignature(trx, { userId, picture, now });
         used = true;
       }
-      return { outcome: 'certified' as const };
+      return 'certified' as const;
     });
-    if ('refusal' in verdict) throw verdict.refusal;
-    return verdict.outcome;
   } finally {
     if (picture && !used) s.files.remove(UPLOAD_FOLDER, picture.name);
   }

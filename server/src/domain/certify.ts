@@ -1,5 +1,6 @@
 // Making a user certified without the certification pages, for local use and tests (the dev
-// route and the seeding command): real name and a valid ID number, ID photos and validity on
+// route and the seeding command): real name and a valid ID number (registered as a person the
+// local ID information check knows), ID photos and validity on
 // record, the face and telecom checks passed, a signing password (stored as a scrypt hash) and the
 // system signature (the real name drawn by the service; the default unless the user chose another). The profile chooses the identity's situation:
 //   adult     an adult whose card is valid for years
@@ -8,6 +9,9 @@
 //   expired   an adult whose card ended 40 days ago
 import { transaction, type Db, type Executor } from '../db/index.ts';
 import type { FileStore } from '../providers/files.ts';
+import type { Settings } from '../config.ts';
+import { idcardCodeKeyOf } from '../providers/idcardOcr.ts';
+import { registerKnownPeople } from './knownPeople.ts';
 import { idcardTaken, userById, type UserRow } from '../db/users.ts';
 import { insertUpload } from '../db/uploads.ts';
 import { saveIdentification } from '../db/identity.ts';
@@ -27,6 +31,8 @@ export interface CertifyContext {
   db: Db;
   now: () => number;
   files: FileStore;
+  /** the ID card code key's settings: the person made is registered with the local ID information check */
+  settings: Pick<Settings, 'idcardCodeKey' | 'dataDir'>;
 }
 
 export interface CertifyOptions {
@@ -80,6 +86,7 @@ export async function certifyUser(ctx: CertifyContext, userId: number, o: Certif
   const before = await userById(ctx.db, userId);
   if (!before) throw new AppError(Code.NOT_FOUND, '用户不存在');
   const realName = o.realName?.trim() || before.real_name || NAMES[before.id % NAMES.length];
+  const key = idcardCodeKeyOf(ctx.settings);
   // Pictures first: a file left over by a failed transaction is harmless, a row without its file is not.
   const pictures = [idCardPng(1), idCardPng(2)].map((bytes) => ({ bytes, name: ctx.files.save(UPLOAD_FOLDER, 'png', bytes) }));
   const signature = systemSignaturePicture(ctx, realName);
@@ -108,6 +115,8 @@ export async function certifyUser(ctx: CertifyContext, userId: number, o: Certif
         auth_at: now,
         updated_at: now,
       });
+      // a demo person the local ID information check knows, as it knows those of drawn cards
+      await registerKnownPeople(trx, key, [{ name: realName, idcard }], 'demo', now);
       const signatureId = await putSystemSignature(trx, { userId: user.id, picture: signature, now });
       return { userId: user.id, mobile: user.mobile, realName, idCardNum: idcard, profile, validEnd: end, signatureId };
     });

@@ -15,10 +15,10 @@ export function parseProfiles(value: string): CertifyProfile[] {
   return list as CertifyProfile[];
 }
 
-export async function certifySeededUsers(o: { dataDir: string; database: DatabaseSettings; userIds: number[]; profiles: CertifyProfile[]; signCode: string }): Promise<CertifiedUser[]> {
+export async function certifySeededUsers(o: { dataDir: string; database: DatabaseSettings; userIds: number[]; profiles: CertifyProfile[]; signCode: string; idcardCodeKey?: string | null }): Promise<CertifiedUser[]> {
   const db = await openDatabase(o.dataDir, o.database);
   try {
-    const ctx = { db, now: Date.now, files: new DiskFileStore(path.join(o.dataDir, 'files')) };
+    const ctx = { db, now: Date.now, files: new DiskFileStore(path.join(o.dataDir, 'files')), settings: { dataDir: o.dataDir, idcardCodeKey: o.idcardCodeKey ?? null } };
     const done: CertifiedUser[] = [];
     for (let i = 0; i < o.userIds.length; i += 1) {
       const profile = o.profiles.length === 1 ? o.profiles[0] : o.profiles[i];

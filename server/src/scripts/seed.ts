@@ -27,6 +27,7 @@ import type { Services } from '../services.ts';
 import { certifySeededUsers, parseProfiles } from './certifySeed.ts';
 import type { CertifyProfile } from '../domain/certify.ts';
 import { idcardCodeKeyOf } from '../providers/idcardOcr.ts';
+import { registerKnownPeople } from '../domain/knownPeople.ts';
 import { addYears, localDay, ymdOfDay } from '../domain/interest.ts';
 import { DEMO_ADDRESS, DEMO_OFFICE, writeIdCardPictures } from './drawIdcard.ts';
 import { seedSigning } from './signingSeed.ts';
@@ -105,6 +106,8 @@ const ymd = (ms: number): string => {
 export interface SeedUsersOptions {
   count: number;
   mobileStart?: string;
+  /** the ID card code key: the new users' names and numbers are registered with the local ID information check */
+  knownPeopleKey?: string;
 }
 
 /** users made per transaction and per statement: one commit (one flush to disk) and a few round trips per batch */
@@ -162,6 +165,9 @@ export async function seedUsers(s: SeedContext, o: SeedUsersOptions): Promise<Us
             })
             .where('id', 'in', ids)
             .execute();
+          if (o.knownPeopleKey) {
+            await registerKnownPeople(db, o.knownPeopleKey, ids.map((id) => ({ name: demoName(id - 1), idcard: demoIdCard(id) })), 'seed', now);
+          }
         }
       }
       const rows = new Map((await db.selectFrom('users').select(USER_COLUMNS).where('mobile', 'in', mobiles).execute()).map((r) => [r.mobile, r]));
@@ -382,7 +388,7 @@ export interface DrawnIdCard {
 
 /**
  * draws the ID card of each of the users that has a name and number on record, as the local
- * recognition of the data directory reads it
+ * recognition of the data directory reads it, and registers them with its ID information check
  */
 export async function drawSeededIdCards(db: Db, o: { userIds: number[]; out: string; key: string; now: number }): Promise<DrawnIdCard[]> {
   const today = localDay(o.now);
@@ -397,6 +403,7 @@ export async function drawSeededIdCards(db: Db, o: { userIds: number[]; out: str
     const files = writeIdCardPictures(o.out, front, back, o.key);
     drawn.push({ mobile: user.mobile, name: user.real_name, idNo: user.idcard, front: files.frontFile, back: files.backFile });
   }
+  await registerKnownPeople(db, o.key, drawn.map((d) => ({ name: d.name, idcard: d.idNo })), 'card', o.now);
   return drawn;
 }
 
@@ -427,7 +434,8 @@ export async function seed(o: SeedOptions): Promise<SeedResult> {
     await seedDictionaries(db);
     const ctx = { db, now: Date.now };
     const t0 = performance.now();
-    const users = await seedUsers(ctx, { count: o.users, mobileStart: o.mobileStart });
+    const knownPeopleKey = idcardCodeKeyOf({ idcardCodeKey: o.idcardCodeKey ?? null, dataDir: o.dataDir });
+    const users = await seedUsers(ctx, { count: o.users, mobileStart: o.mobileStart, knownPeopleKey });
     const t1 = performance.now();
     const contractIds = users.length && o.contracts ? await seedContracts(ctx, { launcher: users[0], counterparty: users[1], count: o.contracts }) : [];
     const tRows = performance.now();
@@ -534,7 +542,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
     const options = parseSeedArgs(process.argv.slice(2));
     const result = await seed(options);
     const certified = options.certify && options.signCode
-      ? await certifySeededUsers({ dataDir: options.dataDir, database: options.database, userIds: result.users.map((u) => u.id), profiles: options.certify, signCode: options.signCode })
+      ? await certifySeededUsers({ dataDir: options.dataDir, database: options.database, userIds: result.users.map((u) => u.id), profiles: options.certify, signCode: options.signCode, idcardCodeKey: options.idcardCodeKey })
       : [];
     let idcards: DrawnIdCard[] = [];
     if (options.idcards) {

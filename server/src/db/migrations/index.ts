@@ -24,6 +24,7 @@ import certification from './130_certification.ts';
 import outboxSubjects from './140_outbox_subjects.ts';
 import account from './141_account.ts';
 import listVersions from './160_list_versions.ts';
+import knownPeople from './170_known_people.ts';
 
 export type { Migration } from './migration.ts';
 
@@ -36,6 +37,7 @@ export const migrations: Migration[] = [
   outboxSubjects,
   account,
   listVersions,
+  knownPeople,
 ];
 
 /** the advisory lock's first key, "VELT"; the second is the schema's hash */
