@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROOT, SIGN_CODE, api, artifact, browserSuite, certifyUser, lastOutboxId, loginByApi, smsCode, topPage, waitForRoute, watchErrors, withDatabase } from './harness.ts';
 import { makeIdCard } from '../server/src/domain/idcard.ts';
-import { choosePhoto, confirmCard, day, dotted, drawCard, passFaceCheck, passThreeFactorFromAccount, text, uploadCard, yearsFrom } from './certify.ts';
+import { choosePhoto, confirmCard, day, dotted, drawCard, knownPerson, passFaceCheck, passThreeFactorFromAccount, text, uploadCard, yearsFrom, type Card } from './certify.ts';
 
 const suite = browserSuite();
 
@@ -28,7 +28,7 @@ describe('certifying with the ID card', () => {
   it('a new user goes from the hub through both photos, the locked confirmation, the face check and the signing password to the certified hub', async () => {
     const mobile = '13900001401';
     const token = await loginByApi(suite.svc, mobile);
-    const card = drawCard(suite.svc, { name: '欧阳明轩', idNo: makeIdCard('110105', '19900307', 141), from: day(-365 * 5), to: yearsFrom(day(-365 * 5), 20) });
+    const card = await drawCard(suite.svc, { name: '欧阳明轩', idNo: makeIdCard('110105', '19900307', 141), from: day(-365 * 5), to: yearsFrom(day(-365 * 5), 20) });
     const page = await suite.open({ agreed: true, token }, '/pages/aboutme/index');
     const errors = watchErrors(page);
     await waitForRoute(page, 'pages/aboutme/index');
@@ -92,7 +92,7 @@ describe('certifying with the ID card', () => {
 
   it('an expiring card shows its days left on the hub', async () => {
     const token = await loginByApi(suite.svc, '13900001402');
-    const card = drawCard(suite.svc, { name: '周雨桐', idNo: makeIdCard('110105', '19921130', 142), from: day(-365 * 20 + 9), to: day(9) });
+    const card = await drawCard(suite.svc, { name: '周雨桐', idNo: makeIdCard('110105', '19921130', 142), from: day(-365 * 20 + 9), to: day(9) });
     const page = await suite.open({ agreed: true, token }, '/pages/certification/upload');
     await waitForRoute(page, 'pages/certification/upload');
     await uploadCard(page, card);
@@ -114,7 +114,7 @@ describe('certifying with the ID card', () => {
     await hub.locator('[data-row="证件信息"]').click();
 
     await waitForRoute(page, 'pages/certification/upload');
-    const card = drawCard(suite.svc, { name: onRecord.realName, idNo: onRecord.idCardNum, from: day(-3), to: yearsFrom(day(-3), 20) });
+    const card = await drawCard(suite.svc, { name: onRecord.realName, idNo: onRecord.idCardNum, from: day(-3), to: yearsFrom(day(-3), 20) });
     await uploadCard(page, card);
     await confirmCard(page, card);
     await waitForRoute(page, 'pages/certification/faceCheck');
@@ -124,10 +124,65 @@ describe('certifying with the ID card', () => {
   });
 });
 
+describe('the ID information check', () => {
+  /** the upload page's confirmation sent, and the service's reply to it */
+  async function confirmAs(page: Page, card: Card, name: string): Promise<{ code: number; message: string }> {
+    const up = topPage(page);
+    await up.locator('[data-field="name"]').fill(name);
+    const reply = page.waitForResponse((r) => r.url().endsWith('/zarnet/api/user/identification/auth'));
+    await confirmCard(page, { ...card, name });
+    return (await reply).json();
+  }
+
+  it('certifies the holder\'s name only: another name at the confirmation, a third at a re-confirmation, a stranger before the holder', async () => {
+    const svc = suite.svc;
+    const first = await drawCard(svc, { name: '陈晓明', idNo: makeIdCard('110105', '19880512', 161), from: day(-365 * 2), to: yearsFrom(day(-365 * 2), 20) });
+    const second = await drawCard(svc, { name: '林静怡', idNo: makeIdCard('110105', '19910220', 162), from: day(-365), to: yearsFrom(day(-365), 20) });
+
+    const token = await loginByApi(svc, '13900001420');
+    const page = await suite.open({ agreed: true, token }, '/pages/certification/upload');
+    const errors = watchErrors(page);
+    await waitForRoute(page, 'pages/certification/upload');
+    await uploadCard(page, first);
+    expect(await confirmAs(page, first, '冒名顶替')).toMatchObject({ code: 20302, message: expect.stringMatching(/^身份信息核验未通过：姓名与身份证号不是同一人/) });
+    expect(await userRecord(token)).toMatchObject({ authRealName: false, realName: null, idcard: null });
+    // back to the form: the holder's own name passes
+    await page.locator('.up-ok__box').getByText('返回修改', { exact: true }).click();
+    expect(await confirmAs(page, first, first.name)).toMatchObject({ code: 200 });
+    await waitForRoute(page, 'pages/certification/faceCheck');
+
+    // the same card scanned again and confirmed under a third name changes nothing
+    await page.goto('/pages/certification/upload');
+    await waitForRoute(page, 'pages/certification/upload');
+    await uploadCard(page, first);
+    expect(await confirmAs(page, first, '王小二')).toMatchObject({ code: 20302 });
+    expect(await userRecord(token)).toMatchObject({ authRealName: true, realName: '陈晓明', idcard: first.idNo });
+
+    // a stranger tries the second card's number before its holder certifies
+    const stranger = await loginByApi(svc, '13900001421');
+    const light = (realName: string) => api(svc, 'POST', '/api/user/identification/auth', { token: stranger, body: { realName, idCardNum: second.idNo } });
+    expect((await light('冒名顶替')).code).toBe(20302);
+    expect((await light(second.name)).code).toBe(200);
+    // the holder certifies with the card's photos all the same, and the stranger's hold is withdrawn
+    const holder = await loginByApi(svc, '13900001422');
+    const holderPage = await suite.open({ agreed: true, token: holder }, '/pages/certification/upload');
+    await waitForRoute(holderPage, 'pages/certification/upload');
+    await uploadCard(holderPage, second);
+    expect(await confirmAs(holderPage, second, second.name)).toMatchObject({ code: 200 });
+    await waitForRoute(holderPage, 'pages/certification/faceCheck');
+    expect(await userRecord(holder)).toMatchObject({ authRealName: true, realName: '林静怡', idcard: second.idNo });
+    expect(await userRecord(stranger)).toMatchObject({ authRealName: false, realName: null, idcard: null });
+    expect(errors).toEqual([]);
+    await page.context().close();
+    await holderPage.context().close();
+  }, 120_000);
+});
+
 describe('the day\'s chances', () => {
   it('once the ID checks of the day are used up, a photo leads to the failure page', async () => {
     const owner = await loginByApi(suite.svc, '13900001404');
     const taken = makeIdCard('110105', '19800101', 144);
+    await knownPerson(suite.svc, { name: '李思远', idNo: taken });
     expect((await api(suite.svc, 'POST', '/api/user/identification/auth', { token: owner, body: { realName: '李思远', idCardNum: taken } })).code).toBe(200);
     // another account tries that number until the day's checks are spent
     const token = await loginByApi(suite.svc, '13900001405');
@@ -184,7 +239,7 @@ describe('a loan note between a user certified through the pages and an uncertif
     const svc = suite.svc;
     const launcherMobile = '13900001410';
     const token = await loginByApi(svc, launcherMobile);
-    const card = drawCard(svc, { name: '王建国', idNo: makeIdCard('110105', '19850505', 151), from: day(-400), to: yearsFrom(day(-400), 20) });
+    const card = await drawCard(svc, { name: '王建国', idNo: makeIdCard('110105', '19850505', 151), from: day(-400), to: yearsFrom(day(-400), 20) });
     const page = await suite.open({ agreed: true, token }, '/pages/certification/index');
     const errors = watchErrors(page);
 
@@ -275,6 +330,7 @@ describe('a loan note between a user certified through the pages and an uncertif
     await waitForRoute(other, 'pages/certification/idAuth');
     const idAuth = topPage(other);
     const lenderId = makeIdCard('110105', '19800101', 152);
+    await knownPerson(svc, { name: '李思远', idNo: lenderId });
     await idAuth.getByPlaceholder('请输入您的姓名').fill('李思远');
     await idAuth.getByPlaceholder('请输入您的身份证号').fill(lenderId);
     await idAuth.getByText('下一步', { exact: true }).click();

@@ -8,7 +8,8 @@ import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { lastOutboxId, smsCode, topPage, waitForRoute, type Service } from './harness.ts';
 import { answer } from './compose.ts';
-import { writeIdCardPictures } from '../server/src/scripts/drawIdcard.ts';
+import { registerDrawnCards, writeIdCardPictures } from '../server/src/scripts/drawIdcard.ts';
+import { SQLITE_DEFAULTS } from '../server/src/db/index.ts';
 import { idcardCodeKeyOf } from '../server/src/providers/idcardOcr.ts';
 
 export const DAY = 86_400_000;
@@ -26,10 +27,20 @@ export interface Card {
 }
 
 /**
- * the two sides of a person's card, drawn for the service's data directory (or with the ID card
- * code key the service was given)
+ * makes the person known to the service's local ID information check, as `npm run draw-idcard`
+ * does for the card it draws (in the data directory's database; the service may be running)
  */
-export function drawCard(svc: Service, o: { name: string; idNo: string; from: string; to: string | null; codeKey?: string }): Card {
+export async function knownPerson(svc: Service, p: { name: string; idNo: string; codeKey?: string }): Promise<void> {
+  const key = idcardCodeKeyOf({ idcardCodeKey: p.codeKey ?? null, dataDir: svc.dataDir });
+  await registerDrawnCards({ dataDir: svc.dataDir, database: SQLITE_DEFAULTS }, key, [{ name: p.name, idcard: p.idNo }]);
+}
+
+/**
+ * the two sides of a person's card, drawn for the service's data directory (or with the ID card
+ * code key the service was given), the person made known as the drawing command makes them
+ */
+export async function drawCard(svc: Service, o: { name: string; idNo: string; from: string; to: string | null; codeKey?: string }): Promise<Card> {
+  await knownPerson(svc, o);
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrin-e2e-idcard-'));
   const idNo = o.idNo;
   const sex = Number(idNo[16]) % 2 === 1 ? '男' : '女';

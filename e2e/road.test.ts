@@ -193,9 +193,9 @@ let expiring: Made;
 
 // a road walks many pages on two phones: more time than one page's test, on a busy machine too
 describe('two phones', { timeout: 150_000 }, () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     for (const p of [A, B]) {
-      p.card = drawCard(suite.svc, { name: p.name, idNo: p.idNo, from: day(-365 * 3), to: yearsFrom(day(-365 * 3), 20) });
+      p.card = await drawCard(suite.svc, { name: p.name, idNo: p.idNo, from: day(-365 * 3), to: yearsFrom(day(-365 * 3), 20) });
       keep('idNumber', p.idNo, p.name);
       keep('signPassword', p.password, p.name);
       keep('bankCard', BANK_CARD, A.name);
