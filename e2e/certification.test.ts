@@ -145,6 +145,8 @@ describe('the ID information check', () => {
     await waitForRoute(page, 'pages/certification/upload');
     await uploadCard(page, first);
     expect(await confirmAs(page, first, '冒名顶替')).toMatchObject({ code: 20302, message: expect.stringMatching(/^身份信息核验未通过：姓名与身份证号不是同一人/) });
+    // the reason stays in the panel, readable after the toasts
+    await page.locator('.up-ok__box [data-err="confirm"]').getByText(/姓名与身份证号不是同一人/).waitFor();
     expect(await userRecord(token)).toMatchObject({ authRealName: false, realName: null, idcard: null });
     // back to the form: the holder's own name passes
     await page.locator('.up-ok__box').getByText('返回修改', { exact: true }).click();

@@ -320,14 +320,17 @@ describe('ID card upload: the confirmation and its 4-second lock', () => {
   });
 
   it.each([
-    ['refused by the server', (host: MountedPage['host']) => host.reply('POST', '/api/user/identification/auth', { code: 30020, message: '该身份证已被其他账号认证', data: null }), ['该身份证已被其他账号认证', '数据提交失败']],
-    ['not answered at all', (host: MountedPage['host']) => host.failRequest('POST', '/api/user/identification/auth'), ['网络异常，请检查网络后重试']],
-  ])('%s: the failure is told, the panel stays and may be confirmed again', async (_name, setup, messages) => {
+    ['refused by the server', (host: MountedPage['host']) => host.reply('POST', '/api/user/identification/auth', { code: 30020, message: '该身份证已被其他账号认证', data: null }), ['该身份证已被其他账号认证', '数据提交失败'], '该身份证已被其他账号认证'],
+    ['not answered at all', (host: MountedPage['host']) => host.failRequest('POST', '/api/user/identification/auth'), ['网络异常，请检查网络后重试'], null],
+  ])('%s: the failure is told, the panel stays and may be confirmed again', async (_name, setup, messages, reason) => {
     const p = await confirming(setup);
     vi.advanceTimersByTime(4000);
     await p.wrapper.vm.$nextTick();
     await tap(p, '.up-ok__sure');
     expect(toasts(p)).toEqual(messages);
+    // the reason stays readable in the panel after the toasts have gone
+    const shown = p.wrapper.find('[data-err="confirm"]');
+    expect(shown.exists() ? shown.text() : null).toBe(reason);
     expect(p.vm.confirmShow).toBe(true);
     expect(p.vm.ui.loading).toBe(false);
     expect(p.host.navigations.filter((n) => n.kind === 'redirectTo')).toEqual([]);
