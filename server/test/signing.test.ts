@@ -129,8 +129,12 @@ describe('the counterparty\'s signature', () => {
     expect((await api(t.app, 'GET', `/api/contract/${k.id}/pdfs`, c.token)).code).toBe(10004);
     expect((await api(t.app, 'GET', `/api/loan/contract/sign/document?contractId=${k.id}`, c.token)).code).toBe(10004);
 
-    // each party is mailed the document's address
+    // each party is mailed the document's address, and the launcher is told by SMS that B signed
     await t.app.jobs.runDue();
+    const texts = JSON.parse((await t.app.inject({ url: `/dev/outbox?mobile=${a.user.mobile}` })).body) as { text: string }[];
+    expect(texts.filter((m) => m.text.includes(k.contractNum)).map((m) => m.text)).toEqual([
+      expect.stringContaining(`您发起的借条（合同编号 ${k.contractNum}）已由周雨桐签署`),
+    ]);
     for (const to of ['zhou@example.com', `${a.user.mobile}@example.com`]) {
       const mails = JSON.parse((await t.app.inject({ url: `/dev/outbox?mail=${encodeURIComponent(to)}` })).body) as { subject: string; text: string }[];
       expect(mails).toHaveLength(1);

@@ -22,6 +22,7 @@ import { appendSignLog } from '../db/signLogs.ts';
 import { contractTerms } from '../pdf/contractPdf.ts';
 import { sha256Hex } from '../pdf/signLog.ts';
 import { enqueueJob } from '../jobs/runner.ts';
+import { SIGNED_SMS_JOB } from './signedSms.ts';
 import { consumeContractStamps, occupyForSigning } from './stamps.ts';
 import { passedFlow, useFlow } from './checks.ts';
 import { contractRecord, counterSide, notFound, relationOf, type Side } from './contractView.ts';
@@ -117,6 +118,7 @@ export async function signContract(s: Services, userId: number, contractId: numb
     await listContractFor(trx, { contractId: c.id, userId, role: 'receiver', now });
     await logSignature(s, trx, signed, user, side, sig, now);
     await queueDocument(s, trx, c.id);
+    await enqueueJob(trx, s.now, { name: SIGNED_SMS_JOB, key: `c${c.id}`, payload: { contractId: c.id } });
     return { contractId: c.id };
   });
 }

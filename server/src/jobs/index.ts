@@ -8,6 +8,7 @@ import { mailSignedDocument, MAIL_JOB, renderSignedDocument } from '../domain/si
 import { PDF_JOB } from '../domain/signing.ts';
 import { expireContracts } from '../domain/expiry.ts';
 import { REFUSAL_SMS_JOB, sendRefusalSms } from '../domain/refusal.ts';
+import { SIGNED_SMS_JOB, sendSignedSms } from '../domain/signedSms.ts';
 import { remindContracts, REMIND_JOB, REMINDER_SMS_JOB, sendReminderSms } from '../domain/reminders.ts';
 import type { JobRunner } from './runner.ts';
 
@@ -59,6 +60,14 @@ export function defineServiceJobs(jobs: JobRunner): void {
     retry: { baseMs: 30_000, maxMs: HOUR },
     run: async ({ services: s, payload }) => {
       await sendRefusalSms(s, Number((payload as { contractId: unknown }).contractId));
+    },
+  });
+  // The launcher of a loan or debt note is told by SMS that the counterparty signed; queued by the signing.
+  jobs.define({
+    name: SIGNED_SMS_JOB,
+    retry: { baseMs: 30_000, maxMs: HOUR },
+    run: async ({ services: s, payload }) => {
+      await sendSignedSms(s, Number((payload as { contractId: unknown }).contractId));
     },
   });
   // Reminders before a signed contract's end date: each party and day recorded once, its SMS queued.
