@@ -40,11 +40,14 @@ function needsBuild() {
 
 if (needsBuild()) {
   console.log('Veltrin: building the app (dist/ is missing or older than src/) …');
-  const r = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
+  const started = Date.now();
+  // Warnings and errors only: the table of every built file would push the address out of sight.
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error('Veltrin: the build failed; see the messages above.');
     process.exit(r.status ?? 1);
   }
+  console.log(`Veltrin: built in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
 } else {
   console.log('Veltrin: dist/ is up to date.');
 }
