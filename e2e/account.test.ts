@@ -4,7 +4,7 @@
 // verifies a bank card, changes nickname, resident city and avatar, sends a help request with two
 // pictures, reads about and settings, and logs out, after which the service refuses the old token.
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROOT, SIGN_CODE, api, artifact, browserSuite, certifyUser, loginByApi, smsCode, stored, topPage, waitForRoute, watchErrors } from './harness.ts';
 
@@ -22,6 +22,12 @@ async function certifiedAtProfile(mobile: string): Promise<{ page: Page; token: 
   await topPage(page).getByText('编辑资料', { exact: true }).click();
   await waitForRoute(page, 'pages/aboutme/myinfo/index');
   return { page, token, errors, realName };
+}
+
+/** taps keys of the password boxes' own keyboard: characters, or "delete" */
+async function typeCode(page: Page, keys: string): Promise<void> {
+  await topPage(page).locator('.pwd-boxes__row').click();
+  for (const key of keys.match(/delete|./g) ?? []) await topPage(page).locator(`[data-key="${key}"]`).click();
 }
 
 /** a screenshot once no loading indicator is left on the page */
@@ -128,18 +134,28 @@ describe('logging out', () => {
 });
 
 describe('the signature gate', () => {
-  it('asks the signing password before the signature list, and the right one opens it', async (ctx) => {
+  it('asks the signing password before the signature list: a wrong one is refused with the tries left and kept, the right one opens it', async () => {
     const { page, errors } = await certifiedAtProfile('13900001511');
     await page.goBack();
     await waitForRoute(page, 'pages/aboutme/index');
     await topPage(page).locator('[data-tile="sign"]').click();
     await waitForRoute(page, 'pages/password/pwdCheck');
+    const gate = topPage(page);
+    const validated = () => page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/zarnet/api/contract/signCode/validate'));
+    const codeOf = async (r: Response) => ((await r.json()) as { code: number }).code;
 
-    // The password is checked by the service's "/api/contract/signCode/validate"; a service
-    // without it cannot let the gate pass.
-    const probe = await fetch(`${suite.svc.url}/zarnet/api/contract/signCode/validate?signCode=000000`, { method: 'POST' });
-    if (((await probe.json()) as { code: number }).code !== 10003) ctx.skip('the service has no signing-password check yet');
-    await topPage(page).locator('.pwd-boxes__input').fill(SIGN_CODE);
+    // one character off: the service counts it and says so, the gate stays with what was typed
+    const wrong = SIGN_CODE.slice(0, -1) + (SIGN_CODE.endsWith('1') ? '2' : '1');
+    const [refused] = await Promise.all([validated(), typeCode(page, wrong)]);
+    expect(await codeOf(refused)).toBe(31002);
+    await page.locator('.van-toast').getByText('签约密码错误，还可尝试4次', { exact: true }).waitFor();
+    await waitForRoute(page, 'pages/password/pwdCheck');
+    expect(await gate.locator('.pwd-boxes__box.is-filled').count()).toBe(6);
+    await shot(page, 'account-gate-refused.png');
+
+    // the last character deleted and typed again tries again
+    const [passed] = await Promise.all([validated(), typeCode(page, 'delete' + SIGN_CODE.slice(-1))]);
+    expect(await codeOf(passed)).toBe(200);
     await waitForRoute(page, 'pages/aboutme/sign/list');
     expect(errors).toEqual([]);
   });

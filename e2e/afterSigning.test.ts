@@ -80,6 +80,13 @@ async function outbox(svc: Service, q: string): Promise<{ text: string; subject?
   return (await r.json()) as { text: string; subject?: string }[];
 }
 
+/** the numbers of the contracts in a user's home list */
+async function homeList(svc: Service, token: string): Promise<string[]> {
+  const home = await api<{ contracts: { list: { contractNum: string }[] } }>(svc, 'GET', '/api/homePage/contract', { token, query: { pageNum: 1, pageSize: 50 } });
+  expect(home.code).toBe(200);
+  return home.data.contracts.list.map((c) => c.contractNum);
+}
+
 /** the signed loan note's detail page on a phone */
 async function openLoanNote(token: string): Promise<Page> {
   const page = await (await suite.phone({ token, agreed: true })).newPage();
@@ -115,12 +122,18 @@ describe('refusal of a debt note', () => {
     await card.getByText('欠款金额与实际不符').waitFor();
     await expect(card.textContent()).resolves.toContain(bName);
     await a.screenshot({ path: artifact('refuse-a-card.png') });
-    await card.locator('[data-btn="refusal-hide"]').click();
-    await toast(a, '隐藏成功').or(toast(a, '操作成功')).first().waitFor().catch(() => undefined);
+    // refused, the note is still in A's list until A hides it
+    expect(await homeList(svc, tokens.a)).toContain(contractNum);
+    // the app says nothing on a hide: the card closes and the contract's action leaves the bar
+    const [hidden] = await Promise.all([
+      a.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith(`/zarnet/api/contract/${id}/hide`)),
+      card.locator('[data-btn="refusal-hide"]').click(),
+    ]);
+    expect(((await hidden.json()) as { code: number }).code).toBe(200);
+    await card.waitFor({ state: 'hidden' });
+    await expect.poll(() => topPage(a).locator('[data-btn="action"]').count()).toBe(0);
 
-    const home = await api<{ list?: { contractId: number }[]; records?: { contractId: number }[] }>(svc, 'GET', '/api/homePage/contract', { token: tokens.a, query: { pageNum: 1, pageSize: 50 } });
-    const list = (home.data.list ?? home.data.records ?? []) as { contractId: number }[];
-    expect(list.map((c) => c.contractId)).not.toContain(id);
+    expect(await homeList(svc, tokens.a)).not.toContain(contractNum);
     const stampsAfter = (await api<{ stampOccupy: number; stampTotal: number }>(svc, 'GET', '/api/user/stamp', { token: tokens.a })).data;
     expect(stampsAfter.stampOccupy).toBe(stampsBefore.stampOccupy - 2);
     const sms = await outbox(svc, `mobile=${A}`);
@@ -211,10 +224,9 @@ describe('a receipt related to a signed contract', () => {
     await expect.poll(() => rowValue(a, 'receiverName')).toBe(`${bName}（身份证后6位${bTail}）`);
     await a.screenshot({ path: artifact('receipt-related.png') });
 
-    // the deliverer row is no way to the editor
+    // the deliverer row is no way to the editor: the tap opens nothing (the stack is read after
+    // the trip to the relation page and back, long after a page the tap opened would be there)
     await form.locator('[data-field="receiverName"]').click();
-    await a.waitForTimeout(300);
-    await waitForRoute(a, RECEIPT);
 
     await form.locator('[data-field="contractList"]').click();
     await waitForRoute(a, RELATION);
@@ -232,6 +244,7 @@ describe('a receipt related to a signed contract', () => {
     await relation.getByText('确认信息', { exact: true }).click();
     await waitForRoute(a, RECEIPT);
     expect(await rowValue(a, 'contractList')).toBe(made.loanNote.contractNum);
+    expect(await a.locator('.vel-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')))).not.toContain(EDITOR);
 
     // the rest as for any receipt; the service takes the deliverer it knows from the loan note
     await edit(a, RECEIPT, EDITOR, {

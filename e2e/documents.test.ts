@@ -37,16 +37,12 @@ const tomorrow = () => new Date(Date.now() + 86_400_000).toISOString().slice(0, 
 
 const upload = uploadEvidence(EVIDENCE);
 
-/** the stamp page named by the hand-off, as the stack opened it or as the page base logged its refusal */
+/** the stamp page the hand-off opens, with the parameters it is opened with */
 async function stampHandOff(page: Page, act: () => Promise<void>): Promise<{ draftId: unknown; type: unknown }> {
-  const refused = page.waitForEvent('console', { predicate: (m) => m.type() === 'error' && m.text().includes(STAMP), timeout: 20_000 });
   await act();
-  const url = await Promise.race([
-    waitForRoute(page, STAMP.slice(1)).then(() => page.url()),
-    refused.then((m) => /\/pages\/aboutme\/signature\/pay\S*/.exec(m.text())?.[0] ?? ''),
-  ]);
-  const param = new URL(url, suite.svc.url).searchParams.get('pageParam');
-  expect(param, `the stamp page is opened with its parameters (${url})`).toBeTruthy();
+  await waitForRoute(page, STAMP.slice(1));
+  const param = new URL(page.url()).searchParams.get('pageParam');
+  expect(param, `the stamp page is opened with its parameters (${page.url()})`).toBeTruthy();
   return JSON.parse(param as string) as { draftId: unknown; type: unknown };
 }
 

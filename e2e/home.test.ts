@@ -245,15 +245,11 @@ describe('a user with 45 contracts', () => {
     const list = ((await first.json()) as { data: { contracts: { list: { contractNum: string; type: number }[] } } }).data.contracts.list;
     const target = list[3];
 
-    // Until the detail page is built, the stack refuses the route and the page base logs it.
-    const refused = page.waitForEvent('console', (m) => m.type() === 'error' && m.text().includes('/pages/borrow/detail'));
     await cards(page).nth(3).click();
-    const outcome = await Promise.race([
-      waitForRoute(page, 'pages/borrow/detail').then(() => new URL(page.url()).search),
-      refused.then((m) => m.text()),
-    ]);
-    expect(outcome).toContain(`contractNum=${target.contractNum}`);
-    expect(outcome).toContain(`type=${target.type}`);
+    await waitForRoute(page, 'pages/borrow/detail');
+    const opened = new URL(page.url()).searchParams;
+    expect(opened.get('contractNum')).toBe(target.contractNum);
+    expect(opened.get('type')).toBe(String(target.type));
   });
 });
 

@@ -4,6 +4,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { artifact, topPage, waitForRoute } from './harness.ts';
+import { answer } from './compose.ts';
 
 export const DETAIL = 'pages/borrow/detail';
 export const RECEIVE = 'pages/borrow/receiveInfo';
@@ -15,20 +16,15 @@ export const PDF = 'pages/index/pdf';
 
 export const link = (k: { contractNum: string }, type: number) => `/pages/borrow/detail?contractNum=${k.contractNum}&isShare=true&type=${type}`;
 
-/** the explanation a field shows on a first visit, when it does */
-async function dismissNotice(page: Page): Promise<void> {
-  const dialog = topPage(page).locator('.vel-confirm, .vel-confirm1').filter({ visible: true }).filter({ hasText: '明确知晓' });
-  if (await dialog.count()) {
-    await dialog.getByText('明确知晓', { exact: true }).click();
-    await dialog.waitFor({ state: 'hidden' });
-  }
-}
-
-async function edit(page: Page, field: string, act: (ed: Locator) => Promise<void>): Promise<void> {
+/**
+ * opens a row in the field editor, answers the explanation an empty field shows on a first visit
+ * when `notice` says the field has one (the editor opens it a moment after the page), enters the
+ * value and comes back
+ */
+async function edit(page: Page, field: string, notice: boolean, act: (ed: Locator) => Promise<void>): Promise<void> {
   await topPage(page).locator(`[data-field="${field}"]`).click();
   await waitForRoute(page, EDITOR);
-  await page.waitForTimeout(150);
-  await dismissNotice(page);
+  if (notice) await answer(page, '明确知晓');
   await act(topPage(page));
   await topPage(page).locator('[data-confirm]').click();
   await waitForRoute(page, RECEIVE);
@@ -50,20 +46,20 @@ export async function agree(page: Page): Promise<void> {
 
 /** B's part on the receive page, by the contract type */
 export async function completeDetails(page: Page, type: 1 | 2 | 4, mail: string): Promise<void> {
-  await edit(page, 'mail', (ed) => ed.getByPlaceholder('建议使用QQ邮箱').fill(mail));
+  await edit(page, 'mail', false, (ed) => ed.getByPlaceholder('建议使用QQ邮箱').fill(mail));
   if (type === 1) {
-    await edit(page, 'account', async (ed) => {
+    await edit(page, 'account', false, async (ed) => {
       await ed.getByPlaceholder('必填').last().fill('zhou@alipay.example');
     });
-    await edit(page, 'arbitrationAgencyId', () => pickFirst(page, 'arbitrationAgencyId'));
+    await edit(page, 'arbitrationAgencyId', true, () => pickFirst(page, 'arbitrationAgencyId'));
   }
   if (type === 2) {
-    await edit(page, 'account', async (ed) => {
+    await edit(page, 'account', false, async (ed) => {
       await ed.getByPlaceholder('必填').last().fill('6222000011112222333');
     });
   }
   if (type === 2 || type === 4) {
-    await edit(page, 'contact', async (ed) => {
+    await edit(page, 'contact', false, async (ed) => {
       await ed.locator('.van-field').filter({ hasText: '联系人姓名' }).locator('input').fill('周建华');
       await ed.locator('.van-field').filter({ hasText: '手机号码' }).locator('input').fill('13900000077');
     });
