@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { lastOutboxId, smsCode, topPage, waitForRoute, type Service } from './harness.ts';
 import { answer } from './compose.ts';
 import { registerDrawnCards, writeIdCardPictures } from '../server/src/scripts/drawIdcard.ts';
@@ -82,13 +82,26 @@ export async function confirmCard(page: Page, card: Card): Promise<void> {
   const sure = panel.locator('.up-ok__sure');
   const opened = Date.now();
   expect(await text(sure)).toMatch(/^确认无误\([34]s\)$/);
-  // a tap during the lock does nothing
-  await sure.click();
-  await page.waitForTimeout(300);
-  expect(await text(sure)).toMatch(/^确认无误\(\ds\)$/);
-  await expect.poll(() => text(sure), { timeout: 6000 }).toBe('确认无误');
-  expect(Date.now() - opened).toBeGreaterThanOrEqual(3000);
-  await sure.click();
+  // a tap during the lock sends nothing: of the confirmations sent from here on, the first is the
+  // one of the tap after the lock
+  const sent: number[] = [];
+  const onRequest = (r: Request) => {
+    if (r.method() === 'POST' && r.url().endsWith('/zarnet/api/user/identification/auth')) sent.push(Date.now());
+  };
+  page.on('request', onRequest);
+  try {
+    await sure.click();
+    expect(await text(sure)).toMatch(/^确认无误\(\ds\)$/);
+    await expect.poll(() => text(sure), { timeout: 6000 }).toBe('确认无误');
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(3000);
+    expect(sent).toEqual([]);
+    const tapped = Date.now();
+    await Promise.all([page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/zarnet/api/user/identification/auth')), sure.click()]);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toBeGreaterThanOrEqual(tapped);
+  } finally {
+    page.off('request', onRequest);
+  }
 }
 
 /** on the face check's start page: "立即认证", then "认证通过" on the verification page it opens */
