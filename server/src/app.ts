@@ -16,6 +16,7 @@ import { installCompression } from './plugins/compress.ts';
 import installErrorHandling, { answerBadAddress } from './plugins/errors.ts';
 import { OutboxSmsSender, type SmsSender } from './providers/sms.ts';
 import { OutboxMailSender, type MailSender } from './providers/mail.ts';
+import { consoleEchoOn } from './providers/consoleEcho.ts';
 import { LocalVerificationProvider, type VerificationProvider } from './providers/verification.ts';
 import { LocalIdInfoCheck, type IdInfoProvider } from './providers/idInfo.ts';
 import { DiskFileStore, type FileStore } from './providers/files.ts';
@@ -82,14 +83,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const clock = !options.now && settings.devRoutes ? devClock() : undefined;
   const now = options.now ?? clock?.now ?? Date.now;
   await seedDictionaries(db);
-  const echo = settings.smsConsole ? (line: string) => process.stdout.write(`${line}\n`) : null;
+  const echo = consoleEchoOn(settings) ? (line: string) => process.stdout.write(`${line}\n`) : null;
+  // the whole mail, signed links and all, is read in the outbox (this machine only)
+  const outboxUrl = settings.devRoutes ? `${settings.publicUrl}/dev/outbox` : null;
   const urls = createUrlSigner(loadSigningKey(settings.urlSigningKey, settings.dataDir), settings.signedUrlTtl, now);
   const services: Services = {
     settings,
     db,
     now,
     sms: options.sms ?? new OutboxSmsSender(db, now, echo),
-    mail: options.mail ?? new OutboxMailSender(db, now, echo),
+    mail: options.mail ?? new OutboxMailSender(db, now, echo, outboxUrl),
     files: options.files ?? new DiskFileStore(path.join(settings.dataDir, 'files')),
     urls,
     ocr: options.ocr ?? new DemoIdCardOcr(idcardCodeKeyOf(settings)),

@@ -61,14 +61,18 @@ export interface Settings {
   rateCapPercent?: number;
   /** the one-year LPR now in force, in percent, when newer than the built-in table */
   lprOneYearPercent?: number;
-  /** show each simulated SMS and mail whole on stdout (the stand-in phone and inbox for local use) */
-  smsConsole: boolean;
+  /** show each simulated SMS and mail on stdout (the stand-in phone and inbox for local use); null
+   * when not set: on while the log is readable lines (see `consoleEchoOn`), off with NODE_ENV=production */
+  smsConsole: boolean | null;
   /** identity checks: chances per user and calendar day of each check kind (1-5), and seconds a verification flow stays open and its pass usable */
   checks: { daily: Record<1 | 2 | 3 | 4 | 5 | 6, number>; flowTtl: number };
   /** the counterparty's side: contracts a user without real-name certification may receive into their list, and seconds the document link in the signed-contract mail works */
   counterparty: { uncertifiedReceiveLimit: number; documentMailLinkTtl: number };
-  /** after signing: mails of a contract's documents one user may send per contract and day; reminder SMS days before the end date (and on it), from which local hour */
-  afterSigning: { shareDailyLimit: number; reminderDaysBefore: number; reminderHour: number };
+  /** after signing: mails of a contract's documents one user may send per contract and day, and per day
+   * over all their contracts; reminder SMS days before the end date (and on it), from which local hour */
+  afterSigning: { shareDailyLimit: number; shareUserDailyLimit: number; reminderDaysBefore: number; reminderHour: number };
+  /** help and service requests one user may send per calendar day, all kinds together */
+  submissionDailyLimit: number;
   /** the secret bank card numbers are encrypted with; null: generated into DATA_DIR/keys */
   bankcardKey: string | null;
   /** milliseconds a client has to send a whole request, headers and body; then it gets 408 */
@@ -217,7 +221,8 @@ export function loadSettings(env: Env = process.env): Settings {
     frequentLoanLimit: int(env, 'FREQUENT_LOAN_LIMIT', FREQUENT_LOAN_LIMIT, 1),
     rateCapPercent: percent(env, 'RATE_CAP_PERCENT', undefined),
     lprOneYearPercent: percent(env, 'LPR_ONE_YEAR_PERCENT', undefined),
-    smsConsole: bool(env, 'SMS_CONSOLE', true),
+    // The echo carries every login code: set explicitly, it is obeyed; else never in production.
+    smsConsole: env.SMS_CONSOLE?.trim() ? bool(env, 'SMS_CONSOLE', false) : production ? false : null,
     checks: (() => {
       const ocr = int(env, 'CHECK_DAILY_OCR', 5, 0);
       return {
@@ -234,6 +239,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     afterSigning: {
       shareDailyLimit: int(env, 'SHARE_MAIL_DAILY_LIMIT', 5, 0),
+      shareUserDailyLimit: int(env, 'SHARE_MAIL_USER_DAILY_LIMIT', 20, 0),
       reminderDaysBefore: int(env, 'REMINDER_DAYS_BEFORE', 3, 1),
       reminderHour: (() => {
         const h = int(env, 'REMINDER_HOUR', 9, 0);
@@ -241,6 +247,7 @@ export function loadSettings(env: Env = process.env): Settings {
         return h;
       })(),
     },
+    submissionDailyLimit: int(env, 'SUBMISSION_DAILY_LIMIT', 10, 0),
     // A slow client must not hold a connection for ever: the app's own uploads give up after 60 s.
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT', 60, 1) * 1000,
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT', 30, 1) * 1000,

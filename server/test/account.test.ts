@@ -1,5 +1,5 @@
 // The account pages' operations, as the pages call them: e-mail binding, the mobile number
-// change, emergency contacts, the bank card, help requests and coupons.
+// change, emergency contacts, the bank card, help requests (and their daily cap) and coupons.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, freshDatabase, latestCode, login, makeApp, multipartFile, PNG_1PX, JPEG_1PX, sendCode, tempDir, testDatabase, upload, type Reply, type TestApp } from './helpers.ts';
 import { migrate } from '../src/db/migrations/index.ts';
@@ -9,6 +9,7 @@ import { bankOf, decryptCardNum, luhnValid, shownCardNum } from '../src/domain/b
 import { banks } from '../src/content/banks.ts';
 import { submit } from '../src/domain/submissions.ts';
 import { deliveryMailOf } from '../src/domain/mailbox.ts';
+import { IP_MAIL_MESSAGE } from '../src/domain/fields.ts';
 import { giveCoupon } from '../src/domain/coupons.ts';
 import { uploadNameFromUrl } from '../src/domain/uploads.ts';
 
@@ -130,6 +131,24 @@ describe('e-mail binding', () => {
     const r = await sendMail(me, address);
     expect([r.code, r.message]).toEqual([10001, '请填写正确的邮箱']);
     expect(await mailOutbox(address)).toEqual([]);
+  });
+
+  it.each(['li@[127.0.0.1]', 'li@192.168.1.1', 'li@[IPv6:::1]', 'li@１９２．１６８．１．１'])('refuses %s, a domain that is an IP address, with its own message', async (address) => {
+    later();
+    const r = await sendMail(me, address);
+    expect([r.code, r.message]).toEqual([10001, IP_MAIL_MESSAGE]);
+    expect((await t.app.services.db.selectFrom('outbox').select('recipient').where('recipient', 'like', 'li@%').execute())).toEqual([]);
+  });
+
+  it('binds an address typed in full-width forms as the address they stand for', async () => {
+    const user = await login(t, '13500000003');
+    const typed = 'Ｚｈａｎｇ．Ｗｅｉ＠ｅｘａｍｐｌｅ．ｃｏｍ';
+    expect((await sendMail(user, typed)).code).toBe(200);
+    const [mail] = await mailOutbox('zhang.wei@example.com');
+    expect(mail.code).toMatch(/^\d{6}$/);
+    const r = await post(user, '/api/user/mail/auth', { code: mail.code, mail: typed });
+    expect(r.code, r.message).toBe(200);
+    expect(((await get(user, '/api/user/mail/info')).data as { mail: string }).mail).toBe('zhang.wei@example.com');
   });
 
   it('binds once when the same code is sent twice at once', async () => {
@@ -477,6 +496,27 @@ describe('help and service requests', () => {
     const userId = (await userByMobile(t.app.services.db, '13500000061'))!.id;
     await expect(submit(t.app.services, userId, { kind: 3, content: '借用别人的图', pictures: [name] })).rejects.toThrow('图片无效，请重新上传');
     expect(await listOf(me, 3)).toHaveLength(1);
+  });
+
+  it('takes SUBMISSION_DAILY_LIMIT requests a day, all kinds together, also sent at once, and more the next day', async () => {
+    const user = await login(t, '13500000064');
+    const limit = t.settings.submissionDailyLimit;
+    expect(limit).toBe(10);
+    for (let n = 0; n < limit - 2; n++) expect((await send(user, `反馈${n}`, n % 3 + 1)).code).toBe(200);
+    const uploadsBefore = (await t.app.services.db.selectFrom('uploads').select('id').execute()).length;
+    const replies = await Promise.all([1, 2, 3, 3].map((kind) => send(user, `同时提交${kind}`, kind)));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(2);
+    expect(replies.filter((r) => r.code !== 200).map((r) => [r.code, r.message])).toEqual(Array(2).fill([10006, '今日提交次数已达上限，请明天再试']));
+    // past the cap, pictures sent along are refused before they are stored
+    const withPictures = await send(user, '带图片', 3, [PNG_1PX]);
+    expect([withPictures.code, withPictures.message]).toEqual([10006, '今日提交次数已达上限，请明天再试']);
+    expect((await t.app.services.db.selectFrom('uploads').select('id').execute()).length).toBe(uploadsBefore);
+    const userId = (await userByMobile(t.app.services.db, '13500000064'))!.id;
+    expect((await t.app.services.db.selectFrom('submissions').select('id').where('user_id', '=', userId).execute()).length).toBe(limit);
+    // another user is not touched; tomorrow is another day
+    expect((await send(await login(t, '13500000065'), '你好', 3)).code).toBe(200);
+    t.clock.advance(24 * 3600 * 1000);
+    expect((await send(user, '第二天', 3)).code).toBe(200);
   });
 
   it.each<[string, string, number | string, Buffer[] | undefined, string]>([

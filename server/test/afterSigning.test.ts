@@ -1,8 +1,8 @@
 // After a contract is launched or signed: the named counterparty's refusal of a debt note (one
 // transaction with the log, the stamps and the launcher's SMS; nobody else, no other state, a
 // reason of 2-50 characters, the stamps back once however many times it is sent), mailing the
-// signed documents (parties only, the address checked, a daily cap, every share recorded, a
-// download address that works), renaming evidence (uploader only, 1-8 characters), and the
+// signed documents (parties only, the address checked, a daily cap per contract and one per user,
+// every share recorded, a download address that works), renaming evidence (uploader only, 1-8 characters), and the
 // reminder SMS before the end date (the right days, once per party and day with two runners,
 // caught up after downtime, never for a contract not in state 2 or a party who turned them off).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,13 +14,14 @@ import { verifySignLog } from '../src/pdf/signLog.ts';
 import { addContractUser } from '../src/db/contracts.ts';
 import { insertPdf } from '../src/db/contractNotes.ts';
 import { sharesOf } from '../src/db/afterSigning.ts';
+import { IP_MAIL_MESSAGE } from '../src/domain/fields.ts';
 import { localDay, ymdOfDay } from '../src/domain/interest.ts';
 import { JobRunner } from '../src/jobs/runner.ts';
 import { defineServiceJobs } from '../src/jobs/index.ts';
 import { reminderDayFor } from '../src/domain/reminders.ts';
 import type { UserRow } from '../src/db/users.ts';
 
-const ENV = { SMS_ADDRESS_DAILY_CAP: '1000', SMS_ADDRESS_NUMBER_CAP: '50', LOGIN_RATE_LIMIT: '1000', SHARE_MAIL_DAILY_LIMIT: '3', REMINDER_DAYS_BEFORE: '3', REMINDER_HOUR: '9' };
+const ENV = { SMS_ADDRESS_DAILY_CAP: '1000', SMS_ADDRESS_NUMBER_CAP: '50', LOGIN_RATE_LIMIT: '1000', SHARE_MAIL_DAILY_LIMIT: '3', SHARE_MAIL_USER_DAILY_LIMIT: '4', REMINDER_DAYS_BEFORE: '3', REMINDER_HOUR: '9' };
 
 let t: TestApp;
 let a: Person;
@@ -217,6 +218,41 @@ describe('mailing the signed documents', () => {
     t.clock.advance(DAY);
     expect((await share(a, k.id, 'friend9@example.com')).code).toBe(200);
     expect((await sharesOf(t.app.services.db, k.id)).filter((x) => x.userId === a.user.id)).toHaveLength(4);
+  });
+
+  it('folds a full-width address before checking, recording and mailing it, and refuses a domain that is an IP address', async () => {
+    const k = await signedLoan();
+    expect((await share(a, k.id, 'ｌａｗｙｅｒ．ｚｈａｏ＠ｅｘａｍｐｌｅ．ｃｏｍ')).code).toBe(200);
+    expect(await outbox('mail', 'lawyer.zhao@example.com')).toHaveLength(1);
+    expect(await sharesOf(t.app.services.db, k.id)).toEqual([{ userId: a.user.id, targetMail: 'lawyer.zhao@example.com', createdAt: t.app.services.now() }]);
+
+    for (const to of ['a@[127.0.0.1]', 'a@192.168.1.1', 'a@[IPv6:::1]', 'a@[::1]', 'a@::1', 'a@0x7f.0.0.1', 'a@１２７．０．０．１', 'a@10.0.0.1 ']) {
+      const r = await share(a, k.id, to);
+      expect([to, r.code, r.message]).toEqual([to, 10001, IP_MAIL_MESSAGE]);
+    }
+    for (const to of ['a@example.com;b@example.org', 'a@exa_mple.com', '.a@example.com', 'a@example.com.', '<a@example.com>']) {
+      expect([to, (await share(a, k.id, to)).code]).toEqual([to, 10001]);
+    }
+    expect(await sharesOf(t.app.services.db, k.id)).toHaveLength(1);
+    const refusedMail = await t.app.services.db.selectFrom('outbox').select('recipient').where('channel', '=', 'mail').where('recipient', 'like', 'a@%').execute();
+    expect(refusedMail).toEqual([]);
+  });
+
+  it('caps one user\'s shares a day over all their contracts, also in parallel, and leaves the other party\'s alone', async () => {
+    t.clock.advance(DAY);
+    const ks = [await signedLoan(), await signedLoan(), await signedLoan()];
+    // two a contract stays under the per-contract cap (3); six together pass the user's (4)
+    const replies = await Promise.all([0, 0, 1, 1, 2, 2].map((i, n) => share(a, ks[i].id, `colleague${n}@example.com`)));
+    expect(replies.filter((x) => x.code === 200)).toHaveLength(4);
+    const refused = replies.filter((x) => x.code !== 200);
+    expect(refused.map((x) => [x.code, x.message])).toEqual(Array(2).fill([10006, '您今天分享合同文件的次数已达上限（每天4次，所有合同合计），请明天再试']));
+    const recorded = (await Promise.all(ks.map((k) => sharesOf(t.app.services.db, k.id)))).flat();
+    expect(recorded).toHaveLength(4);
+    // a contract with shares left on its own cap is refused too; B is not touched by A's count
+    expect((await share(a, ks[2].id, 'colleague9@example.com')).code).toBe(10006);
+    expect((await share(b, ks[2].id, 'b@example.com')).code).toBe(200);
+    t.clock.advance(DAY);
+    expect((await share(a, ks[2].id, 'colleague9@example.com')).code).toBe(200);
   });
 });
 

@@ -1,11 +1,14 @@
-// What the console of a running service shows: readable lines on a terminal, JSON elsewhere, and
-// the app's outbox poll and the static files left out of the request log at info.
+// What the console of a running service shows: readable lines on a terminal, JSON elsewhere, the
+// app's outbox poll and the static files left out of the request log at info, and the simulated
+// senders' echo only where a person reads it, signed links without their signature.
 import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings } from '../src/config.ts';
 import { prettyMessage, usesPrettyLines } from '../src/plugins/logger.ts';
+import { consoleEchoOn } from '../src/providers/consoleEcho.ts';
+import { mailedDocumentUrl } from '../src/domain/signedDocument.ts';
 import { makeApp, tempDir, type TestApp } from './helpers.ts';
 
 function capture() {
@@ -96,5 +99,61 @@ describe('readable lines', () => {
   it('shortens other lines to their message', () => {
     expect(prettyMessage({ msg: 'shutting down' })).toBe('shutting down');
     expect(prettyMessage({ msg: 'request failed', reqId: 'req-9' })).toBe('[req-9] request failed');
+  });
+});
+
+describe('the simulated senders on the console', () => {
+  it.each([
+    ['local use on a terminal', {}, true, true],
+    ['local use with the output piped (JSON log)', {}, false, false],
+    ['LOG_FORMAT=json on a terminal', { LOG_FORMAT: 'json' }, true, false],
+    ['LOG_FORMAT=pretty piped', { LOG_FORMAT: 'pretty' }, false, true],
+    ['NODE_ENV=production on a terminal', { NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, true, false],
+    ['NODE_ENV=production with SMS_CONSOLE=on', { NODE_ENV: 'production', SMS_CONSOLE: 'on' }, false, true],
+    ['SMS_CONSOLE=on with a JSON log', { SMS_CONSOLE: 'on', LOG_FORMAT: 'json' }, false, true],
+    ['SMS_CONSOLE=off on a terminal', { SMS_CONSOLE: 'off' }, true, false],
+  ] as const)('%s: echo %s', (_what, env, tty, on) => {
+    expect(consoleEchoOn(loadSettings(env), tty)).toBe(on);
+  });
+
+  async function echoedMail(env: Record<string, string>) {
+    t = await makeApp({ SMS_CONSOLE: 'on', ...env });
+    const s = t.app.services;
+    const url = mailedDocumentUrl(s, 'abc123.pdf');
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      written.push(String(chunk));
+      return true;
+    });
+    try {
+      await s.mail.send({ to: 'Li.Ming@Example.com', subject: '合同文件下载', text: `备用地址：${url}。`, links: [{ label: '借条.pdf', url }] });
+    } finally {
+      spy.mockRestore();
+    }
+    return { url, echo: written.filter((c) => c.startsWith('[邮件')).join(''), signature: new URL(url).searchParams.get('signature') as string };
+  }
+
+  it('shows a mail with its signed links cut before the signature and names the outbox that has it whole', async () => {
+    const { url, echo, signature } = await echoedMail({});
+    const bare = url.slice(0, url.indexOf('?'));
+    expect(signature.length).toBeGreaterThan(20);
+    expect(echo).not.toContain(signature);
+    expect(echo).not.toContain('expires=');
+    expect(echo).toBe(
+      `[邮件 → li.ming@example.com] 合同文件下载\n    备用地址：${bare}?…。\n    \n    借条.pdf：${bare}?…\n` +
+        `    （签名链接的签名部分未在控制台显示，完整邮件见 ${t!.settings.publicUrl}/dev/outbox?mail=li.ming%40example.com）\n`,
+    );
+    // the outbox the line names has the mail whole, its address working
+    const [mail] = JSON.parse((await t!.app.inject({ url: '/dev/outbox?mail=li.ming@example.com' })).body) as { text: string }[];
+    expect(mail.text).toContain(url);
+    const u = new URL(url);
+    expect(t!.app.services.urls.verify(u.pathname, Object.fromEntries(u.searchParams))).not.toBeNull();
+  });
+
+  it('names no outbox while the helpers are off', async () => {
+    const { echo, signature } = await echoedMail({ DEV_ROUTES: 'off' });
+    expect(echo).not.toContain(signature);
+    expect(echo).not.toContain('/dev/outbox');
+    expect(echo).toContain('（签名链接的签名部分未在控制台显示）');
   });
 });

@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { call, latestCode, makeApp } from './helpers.ts';
 import { redactUrl } from '../src/plugins/logger.ts';
 import { OutboxSmsSender } from '../src/providers/sms.ts';
@@ -59,6 +59,34 @@ describe('log redaction', () => {
     ['/a', '/a'],
   ])('logs %s as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
+  });
+
+  it.each([
+    ['a JSON log', { LOG_FORMAT: 'json' }],
+    ['NODE_ENV=production', { NODE_ENV: 'production', LOG_FORMAT: 'pretty' }],
+  ])('with %s and SMS_CONSOLE not set, puts no login code on stdout nor in the log', async (_what, env) => {
+    const log = capture();
+    // SMS_CONSOLE '' is "not set" (the test helpers turn it off otherwise)
+    const t = await makeApp({ SMS_CONSOLE: '', LOG_LEVEL: 'trace', ...env }, { logStream: log.stream });
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      written.push(String(chunk));
+      return true;
+    });
+    try {
+      const mobile = '13400000003';
+      expect((await call(t.app, { url: `/zarnet/api/user/mobile/sendCode?mobile=${mobile}` })).code).toBe(200);
+      spy.mockRestore();
+      const [sms] = await t.app.services.db.selectFrom('outbox').select('code').where('recipient', '=', mobile).execute();
+      expect(sms.code).toMatch(/^\d{6}$/);
+      expect(written.join('')).not.toContain(sms.code as string);
+      expect(written.filter((w) => w.startsWith('[短信'))).toEqual([]);
+      expect(log.text()).toContain('/zarnet/api/user/mobile/sendCode');
+      expect(log.text()).not.toContain(sms.code as string);
+    } finally {
+      spy.mockRestore();
+      await t.close();
+    }
   });
 
   it('shows a simulated SMS whole on the console (the stand-in phone) and keeps it in the outbox', async () => {

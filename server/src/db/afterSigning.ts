@@ -6,9 +6,12 @@ import type { ContractRemindersTable } from './schema.ts';
 
 export type ReminderRow = Selectable<ContractRemindersTable>;
 
-export async function sharesOn(db: Executor, m: { contractId: number; userId: number; day: number }): Promise<number> {
-  const r = await db.selectFrom('contract_shares').select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
-    .where('user_id', '=', m.userId).where('contract_id', '=', m.contractId).where('day', '=', m.day).executeTakeFirst();
+/** the user's shares on the day: of one contract when `contractId` is given, else of all their contracts */
+export async function sharesOn(db: Executor, m: { contractId?: number; userId: number; day: number }): Promise<number> {
+  let q = db.selectFrom('contract_shares').select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+    .where('user_id', '=', m.userId).where('day', '=', m.day);
+  if (m.contractId !== undefined) q = q.where('contract_id', '=', m.contractId);
+  const r = await q.executeTakeFirst();
   return Number(r?.n ?? 0);
 }
 

@@ -29,6 +29,13 @@ export async function countSubmissions(db: Executor, userId: number, kind: numbe
   return Number(row?.n ?? 0);
 }
 
+/** the requests of every kind the user sent since the moment */
+export async function submissionsSince(db: Executor, userId: number, since: number): Promise<number> {
+  const row = await db.selectFrom('submissions').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId).where('created_at', '>=', since).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** the pictures of the requests, by request id, in order */
 export async function picturesOf(db: Executor, ids: number[]): Promise<Map<number, string[]>> {
   const out = new Map<number, string[]>();

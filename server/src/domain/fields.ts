@@ -63,12 +63,40 @@ export function mobileOf(v: unknown, message: string): string {
   return v.trim();
 }
 
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
+// The service's one rule for a mail address, wherever one is typed (a party's own address, the
+// address a document is shared to, the address a user binds). Full-width forms, as a Chinese
+// keyboard types them ("ｌｉ＠ｅｘａｍｐｌｅ．ｃｏｍ"), are folded (NFKC) first, and the folded
+// address is the one checked, kept and mailed. Then: a local part of mail's word characters with
+// single dots between them, "@", and a host name of two or more labels. A domain that is an
+// address of a machine ("a@[127.0.0.1]", "a@192.168.1.1", "a@[IPv6:::1]", "a@0x7f.0.0.1") is
+// refused with a message of its own: a mail to it would go to whatever machine it names.
+const MAIL_WORD = "[\\p{L}\\p{N}!#$%&'*+/=?^_`{|}~-]+";
+const LOCAL_RE = new RegExp(`^${MAIL_WORD}(\\.${MAIL_WORD})*$`, 'u');
+const LABEL_RE = /^[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?$/u;
+const NUMERIC_LABEL_RE = /^(0x[0-9a-f]*|\d+)$/i;
 
+export const IP_MAIL_MESSAGE = '邮箱地址不能使用IP地址作为域名，请填写常用的邮箱地址';
+
+/** the domain names a machine by its address rather than by a name */
+function isAddressLiteral(domain: string): boolean {
+  if (domain.startsWith('[') || domain.includes(':')) return true;
+  const labels = domain.split('.');
+  return /^\d+$/.test(labels[labels.length - 1]) || labels.every((l) => NUMERIC_LABEL_RE.test(l));
+}
+
+/** the address as typed, folded (NFKC) and trimmed, or the refusal (`bad`, or the IP address message) */
 export function emailOf(v: unknown, o: { empty: string; bad: string }): string {
   if (isBlank(v)) return refuse(o.empty);
-  if (typeof v !== 'string' || v.trim().length > 254 || !EMAIL_RE.test(v.trim())) return refuse(o.bad);
-  return v.trim();
+  if (typeof v !== 'string') return refuse(o.bad);
+  const address = v.normalize('NFKC').trim();
+  const at = address.lastIndexOf('@');
+  if (address.length > 254 || at < 1) return refuse(o.bad);
+  const local = address.slice(0, at);
+  const domain = address.slice(at + 1);
+  if (isAddressLiteral(domain)) return refuse(IP_MAIL_MESSAGE);
+  const labels = domain.split('.');
+  if (local.length > 64 || !LOCAL_RE.test(local) || labels.length < 2 || !labels.every((l) => l.length <= 63 && LABEL_RE.test(l))) return refuse(o.bad);
+  return address;
 }
 
 /** the clause answer: true, false, or never answered (blank) */

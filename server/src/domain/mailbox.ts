@@ -9,6 +9,7 @@ import { bindMail, boundMailOf } from '../db/identity.ts';
 import { lockUser } from '../db/users.ts';
 import { normalMailAddress } from '../providers/mail.ts';
 import { checkCode, mailPurpose, sendMailCode } from './sms.ts';
+import { emailOf } from './fields.ts';
 import type { Services } from '../services.ts';
 
 /**
@@ -19,10 +20,12 @@ export const MAIL_RE = /^[A-Za-z0-9][A-Za-z0-9_.-]+@[A-Za-z0-9]+\.[A-Za-z]{2,4}$
 
 const BAD_MAIL = '请填写正确的邮箱';
 
-/** the address in lower case, or the form's refusal */
+/** the address in lower case, or the refusal: the service's address rule (full-width forms folded,
+ * no IP address for a domain), then the binding form's own */
 export function mailAddressOf(v: unknown): string {
-  if (typeof v !== 'string' || v.trim().length > 254 || !MAIL_RE.test(v.trim())) throw new AppError(Code.INVALID, BAD_MAIL);
-  return normalMailAddress(v);
+  const address = emailOf(v, { empty: BAD_MAIL, bad: BAD_MAIL });
+  if (!MAIL_RE.test(address)) throw new AppError(Code.INVALID, BAD_MAIL);
+  return normalMailAddress(address);
 }
 
 export interface MailRecord {

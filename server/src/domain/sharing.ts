@@ -1,13 +1,17 @@
 // `shareContractDoc`: a party of a signed contract mails its documents to an address they type.
 // The mail carries the documents' signed addresses (expiring as the signed-contract mail's do),
-// never the files. The address is checked for shape here (the page sends it as typed); each user
-// may share one contract a few times a day (SHARE_MAIL_DAILY_LIMIT), counted under the contract's
-// row lock so parallel requests cannot pass the cap; every share is recorded (who, when, to whom).
-// A mail the sender could not take is not counted and answers a failure.
+// never the files. The address is checked here by the service's address rule (the page sends it
+// as typed; full-width forms folded, no IP address for a domain). Each user may share one
+// contract a few times a day (SHARE_MAIL_DAILY_LIMIT) and all their contracts together a few
+// more (SHARE_MAIL_USER_DAILY_LIMIT): each mail carries links that work for days, so a user with
+// many contracts must not become a mailer to any address. Both are counted from the shares
+// recorded in the database under the user's row lock, so parallel requests, on any instance,
+// cannot pass either cap; every share is recorded (who, when, to whom). A mail the sender could
+// not take is not counted and answers a failure.
 import type { Services } from '../services.ts';
 import { AppError, Code } from '../http/envelope.ts';
 import { transaction } from '../db/index.ts';
-import { lockContract } from '../db/counterparty.ts';
+import { lockUser } from '../db/users.ts';
 import { pdfsOf } from '../db/contractNotes.ts';
 import { deleteShare, insertShare, sharesOn } from '../db/afterSigning.ts';
 import { documentTitle } from '../pdf/contractText.ts';
@@ -26,11 +30,15 @@ export async function shareContractDoc(s: Services, userId: number, contractId: 
 
   const now = s.now();
   const day = localDay(now);
-  const limit = s.settings.afterSigning.shareDailyLimit;
+  const { shareDailyLimit: limit, shareUserDailyLimit: userLimit } = s.settings.afterSigning;
   const shareId = await transaction(s.db, async (trx) => {
-    await lockContract(trx, contractId);
+    // every count below is of this user's shares, so their row lock serialises them all
+    await lockUser(trx, userId);
     if ((await sharesOn(trx, { contractId, userId, day })) >= limit) {
       throw new AppError(Code.TOO_MANY, `每份合同每天最多分享${limit}次，请明天再试`);
+    }
+    if ((await sharesOn(trx, { userId, day })) >= userLimit) {
+      throw new AppError(Code.TOO_MANY, `您今天分享合同文件的次数已达上限（每天${userLimit}次，所有合同合计），请明天再试`);
     }
     return insertShare(trx, { contractId, userId, targetMail: to, day, now });
   });

@@ -1,12 +1,15 @@
 // Help and service requests: a text and up to three pictures, sent from the help and feedback
 // form. The form serves three kinds, kept apart by their number: 1 an enforcement entrustment,
 // 2 an application for a notarial certificate, 3 help and feedback. A request's pictures are
-// uploads of the user who sends it; the user lists their own requests of one kind.
+// uploads of the user who sends it; the user lists their own requests of one kind. A user sends
+// at most SUBMISSION_DAILY_LIMIT requests a calendar day, all kinds together, counted from the
+// stored requests under the user's row lock (so parallel requests, on any instance, cannot pass it).
 import { AppError, Code } from '../http/envelope.ts';
-import { dateTime, transaction } from '../db/index.ts';
-import { countSubmissions, insertSubmission, listSubmissions, picturesOf } from '../db/submissions.ts';
+import { dateTime, transaction, type Executor } from '../db/index.ts';
+import { countSubmissions, insertSubmission, listSubmissions, picturesOf, submissionsSince } from '../db/submissions.ts';
 import { holdUpload } from '../db/uploads.ts';
-import { publicImageUrl, storedUploadRef } from './uploads.ts';
+import { lockUser } from '../db/users.ts';
+import { dayStart, publicImageUrl, storedUploadRef } from './uploads.ts';
 import { page, type Page } from './contracts.ts';
 import type { Services } from '../services.ts';
 
@@ -25,10 +28,21 @@ export function submissionTextOf(v: unknown): string {
   return text;
 }
 
+export const SUBMISSION_LIMIT_MESSAGE = '今日提交次数已达上限，请明天再试';
+
+/** refuses once the user has sent the day's requests; run before the pictures are stored, and again with the insert */
+export async function checkSubmissionQuota(s: Services, userId: number, db: Executor = s.db): Promise<void> {
+  if ((await submissionsSince(db, userId, dayStart(s.now()))) >= s.settings.submissionDailyLimit) {
+    throw new AppError(Code.TOO_MANY, SUBMISSION_LIMIT_MESSAGE);
+  }
+}
+
 /** stores a request with the user's uploads (stored names, in order) and answers its id */
 export async function submit(s: Services, userId: number, r: { kind: SubmissionKind; content: string; pictures: string[] }): Promise<number> {
   if (r.pictures.length > MAX_SUBMISSION_PICTURES) throw new AppError(Code.INVALID, `图片最多上传${MAX_SUBMISSION_PICTURES}张`);
   return transaction(s.db, async (trx) => {
+    await lockUser(trx, userId);
+    await checkSubmissionQuota(s, userId, trx);
     // Each picture is held until the request refers to it, so the upload clean-up cannot take it meanwhile.
     for (const name of r.pictures) {
       if (!(await holdUpload(trx, userId, name))) throw new AppError(Code.INVALID, '图片无效，请重新上传');

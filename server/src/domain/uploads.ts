@@ -70,7 +70,7 @@ export function tooLarge(maxBytes: number): AppError {
 }
 
 /** the start of the service's local calendar day of `ms` */
-function dayStart(ms: number): number {
+export function dayStart(ms: number): number {
   const d = new Date(ms);
   d.setHours(0, 0, 0, 0);
   return d.getTime();

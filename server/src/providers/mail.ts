@@ -1,12 +1,14 @@
 // The mail gateway. The simulated sender keeps every mail in the outbox table (channel "mail",
-// listed at /dev/outbox?mail=… for local use and tests) and, when SMS_CONSOLE is on, shows it on
-// the console, where it stands in for the recipient's inbox: subject, text and links whole. The
-// echo is a plain stdout line, never a log record; the service's logs stay free of codes.
+// listed at /dev/outbox?mail=… for local use and tests) and, when the console echo is on
+// (consoleEcho.ts), shows it on the console, where it stands in for the recipient's inbox:
+// subject and text whole, signed links without their signature (the outbox keeps the whole mail).
+// The echo is a plain stdout line, never a log record; the service's logs stay free of codes.
 //
-// Addresses are compared without regard to case (every mail service treats them so), so the
-// outbox keeps the recipient in lower case and is looked up the same way.
+// Addresses are compared without regard to case (every mail service treats them so) and with
+// full-width forms folded (NFKC), so the outbox keeps the recipient so and is looked up the same way.
 import type { Db } from '../db/index.ts';
 import { addOutboxMessage } from '../db/outbox.ts';
+import { signedNote, withoutSignatures, type ConsoleEcho } from './consoleEcho.ts';
 
 export interface MailLink {
   /** what the reader sees, e.g. the document's name */
@@ -31,7 +33,7 @@ export interface MailSender {
 
 /** the address as mail services compare it */
 export function normalMailAddress(address: string): string {
-  return address.trim().toLowerCase();
+  return address.normalize('NFKC').trim().toLowerCase();
 }
 
 /** the body as it is delivered: the text, then one line per link */
@@ -43,12 +45,15 @@ export function mailBody(message: Pick<MailMessage, 'text' | 'links'>): string {
 export class OutboxMailSender implements MailSender {
   private readonly db: Db;
   private readonly now: () => number;
-  private readonly echo: ((line: string) => void) | null;
+  private readonly echo: ConsoleEcho | null;
+  private readonly outboxUrl: string | null;
 
-  constructor(db: Db, now: () => number, echo: ((line: string) => void) | null) {
+  /** `outboxUrl`: the address of /dev/outbox the echo names for the whole mail, null while it is off */
+  constructor(db: Db, now: () => number, echo: ConsoleEcho | null, outboxUrl: string | null = null) {
     this.db = db;
     this.now = now;
     this.echo = echo;
+    this.outboxUrl = outboxUrl;
   }
 
   async send(message: MailMessage): Promise<void> {
@@ -56,7 +61,9 @@ export class OutboxMailSender implements MailSender {
     const body = mailBody(message);
     await addOutboxMessage(this.db, { channel: 'mail', recipient: to, subject: message.subject, text: body, code: message.code ?? null, createdAt: this.now() });
     if (this.echo) {
-      this.echo(`[邮件 → ${to}] ${message.subject}\n${body.replace(/^/gm, '    ')}`);
+      const shown = withoutSignatures(body);
+      const lines = shown.signed ? `${shown.text}\n${signedNote(this.outboxUrl && `${this.outboxUrl}?mail=${encodeURIComponent(to)}`)}` : shown.text;
+      this.echo(`[邮件 → ${to}] ${withoutSignatures(message.subject).text}\n${lines.replace(/^/gm, '    ')}`);
     }
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, flush } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
 import Page from './resInfo.vue';
+import { REPLY_TOAST_MS } from '@/common/utils/request';
 
 const OK = { code: 200, message: '', data: null };
 
@@ -106,30 +107,58 @@ describe('help and service requests', () => {
     expect(p.host.loadingShown).toBe(false);
   });
 
+  const LIMIT = { code: 10006, message: '今日提交次数已达上限，请明天再试', data: null };
+  const failed = { title: '操作失败', icon: 'none', duration: 2000 };
+
+  // A toast takes the place of the one before it: the page's "操作失败" waits until the reason
+  // (the API client's toast, or for an upload the page's own) has been up for its time.
   it.each([
-    ['a refused upload', (h: MemoryHost) => h.replyUpload(/\/api\/submission/, { code: 500, message: '图片过大', data: null })],
-    ['a reply that is no envelope', (h: MemoryHost) => h.replyUpload(/\/api\/submission/, '<html>502</html>', 502)],
-    ['a failed transfer', (h: MemoryHost) => h.failUpload(/\/api\/submission/)],
-  ])('with pictures, %s ends the loading look and says "操作失败"', async (_n, script) => {
+    ['a refused upload', (h: MemoryHost) => h.replyUpload(/\/api\/submission/, LIMIT), [LIMIT.message]],
+    ['a reply that is no envelope', (h: MemoryHost) => h.replyUpload(/\/api\/submission/, '<html>502</html>', 502), []],
+    ['a failed transfer', (h: MemoryHost) => h.failUpload(/\/api\/submission/), ['上传失败']],
+  ])('with pictures, %s ends the loading look, shows the reason and then says "操作失败"', async (_n, script, before) => {
+    vi.useFakeTimers();
     const p = open(3, script);
     await p.load();
     await addPictures(p, ['memory://a.jpg', 'memory://b.jpg']);
     await send(p, '页面打不开');
-    expect(p.host.toasts.at(-1)).toEqual({ title: '操作失败', icon: 'none', duration: 2000 });
+    expect(p.host.toasts.map((t) => t.title)).toEqual(before);
     expect([p.host.loadingShown, p.vm.loading]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(REPLY_TOAST_MS);
+    expect(p.host.toasts.at(-1)).toEqual(failed);
+    expect(p.host.toasts).toHaveLength(before.length + 1);
     expect(p.host.navigations).toEqual([]);
     expect(p.vm.content).toBe('页面打不开');
   });
 
   it.each([
-    ['a refusal', (h: MemoryHost) => h.reply('POST', '/api/submission', { code: 500, message: '内容不合规', data: null })],
-    ['a transport failure', (h: MemoryHost) => h.failRequest('POST', '/api/submission')],
-  ])('without pictures, %s ends the loading look and says "操作失败"', async (_n, script) => {
+    ['a refusal', (h: MemoryHost) => h.reply('POST', '/api/submission', LIMIT), LIMIT.message],
+    ['a transport failure', (h: MemoryHost) => h.failRequest('POST', '/api/submission'), undefined],
+  ])('without pictures, %s ends the loading look, leaves the reason up its time and then says "操作失败"', async (_n, script, reason) => {
+    vi.useFakeTimers();
     const p = open(2, script);
     await p.load();
     await send(p, '申请公证');
-    expect(p.host.toasts.at(-1)).toEqual({ title: '操作失败', icon: 'none', duration: 2000 });
     expect([p.host.loadingShown, p.vm.loading]).toEqual([false, false]);
+    const shown = p.host.toasts.length;
+    if (reason) expect(p.host.toasts.at(-1)?.title).toBe(reason);
+    await vi.advanceTimersByTimeAsync(REPLY_TOAST_MS - 1);
+    expect(p.host.toasts).toHaveLength(shown);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.host.toasts.at(-1)).toEqual(failed);
+  });
+
+  it('drops a "操作失败" not yet shown when the user tries again or leaves', async () => {
+    vi.useFakeTimers();
+    const p = open(3, (h) => h.reply('POST', '/api/submission', LIMIT));
+    await p.load();
+    await send(p, '页面打不开');
+    await button(p).trigger('click');
+    await flush();
+    await p.unload();
+    await vi.advanceTimersByTimeAsync(REPLY_TOAST_MS * 2);
+    expect(p.host.requests).toHaveLength(2);
+    expect(p.host.toasts.map((t) => t.title)).toEqual([LIMIT.message, LIMIT.message]);
   });
 
   it('leaving before the 2500 ms are up cancels the going back', async () => {

@@ -7,7 +7,7 @@ import { defineRoute } from '../../http/route.ts';
 import { multiline, paging } from '../../http/schemas.ts';
 import { AppError, Code } from '../../http/envelope.ts';
 import { storeImage, tooLarge } from '../../domain/uploads.ts';
-import { MAX_SUBMISSION_PICTURES, submissionPage, submissionTextOf, submit, type SubmissionKind } from '../../domain/submissions.ts';
+import { checkSubmissionQuota, MAX_SUBMISSION_PICTURES, submissionPage, submissionTextOf, submit, type SubmissionKind } from '../../domain/submissions.ts';
 
 const kind = z.union([z.literal(1), z.literal(2), z.literal(3), z.enum(['1', '2', '3']).transform(Number)])
   .transform((k) => k as SubmissionKind);
@@ -43,6 +43,8 @@ export default async function submissionRoutes(app: FastifyInstance): Promise<vo
     message: '提交成功',
     handler: async ({ user, query, req }) => {
       const content = submissionTextOf(query.content);
+      // refused before the pictures are read and stored; counted again with the insert
+      await checkSubmissionQuota(s, user.id);
       const files = req.isMultipart() ? await readFiles(req, MAX_SUBMISSION_PICTURES) : [];
       const names: string[] = [];
       for (const bytes of files) names.push((await storeImage(s, user.id, bytes, 'submission')).name);
