@@ -26,6 +26,7 @@ export const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/borrow/shareEmail': () => import('./pages/borrow/shareEmail.vue'),
   'pages/borrow/receiveInfo': () => import('./pages/borrow/receiveInfo.vue'),
   'pages/borrow/contractSign': () => import('./pages/borrow/contractSign.vue'),
+  'pages/borrow/preview': () => import('./pages/borrow/preview.vue'),
   'pages/borrow/renameEvidence': () => import('./pages/borrow/renameEvidence.vue'),
   'pages/aboutme/resInfo': () => import('./pages/aboutme/resInfo.vue'),
   'pages/aboutme/email/index': () => import('./pages/aboutme/email/index.vue'),

@@ -109,6 +109,7 @@ export const pages: PageDef[] = [
   { route: 'pages/borrow/shareEmail', title: '分享邮箱', component: later },
   { route: 'pages/borrow/receiveInfo', title: '完善信息', component: later },
   { route: 'pages/borrow/contractSign', title: '合同签署', component: later },
+  { route: 'pages/borrow/preview', title: '合同预览', component: later },
   { route: 'pages/borrow/renameEvidence', title: '重命名', component: later },
   { route: 'pages/aboutme/login', title: '登录', component: () => import('./pages/aboutme/login.vue') },
   { route: 'pages/aboutme/resInfo', title: '帮助与反馈', component: later },

@@ -217,6 +217,8 @@ const ROWS: Record<string, Row> = {
   'POST /zarnet/api/contract/launcherSign': { req: (i) => post('/zarnet/api/contract/launcherSign', { draftId: i.draftId, signatureId: w.a.signatureId, signCode: SIGN_CODE }), cells: guarded(31001) },
   'POST /zarnet/api/contract/signCode/validate': { req: (_i, caller) => post('/zarnet/api/contract/signCode/validate', { signCode: caller === 'owner' ? SIGN_CODE : '000000' }), cells: { ...self(200, 31002), uncert: 31005 } },
   'GET /zarnet/api/contract/signInfo': { req: (i) => get(`/zarnet/api/contract/signInfo?contractId=${i.contractId}`), cells: guarded({ code: 200, sees: has(WORLD_AMOUNT, '司马静宜') }, 200) },
+  // the owner's draft as it will be signed; nobody else's
+  'GET /zarnet/api/contract/preview': { req: (i) => get(`/zarnet/api/contract/preview?draftId=${i.draftId}`), cells: guarded({ code: 200, sees: has('欧阳家装修款') }) },
   'POST /zarnet/api/contract/refuse': { req: (i) => post('/zarnet/api/contract/refuse', { contractId: i.contractId, reason: '金额不对' }), cells: guarded(10001, 10001) },
   'POST /zarnet/api/loan/contract/mail/share': { req: (i) => post('/zarnet/api/loan/contract/mail/share', { contractId: i.contractId, targetMail: 'lawyer@example.com' }), cells: guarded(200, 200) },
   'POST /zarnet/api/contract/evidence/rename': { req: (i) => post('/zarnet/api/contract/evidence/rename', { id: i.evidenceId, name: '转账截图' }), cells: guarded(200) },

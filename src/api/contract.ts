@@ -82,6 +82,12 @@ export function getSignInfo(fields: { contractId: Key }) {
   return get('/api/contract/signInfo', fields);
 }
 
+/** the document of a draft (`draftId`) or of a contract waiting for the caller (`contractId`) as it
+ * will be signed, with the signature `signatureId` in the caller's place */
+export function contractPreview(fields: { draftId?: Key; contractId?: Key; signatureId?: Key }) {
+  return get('/api/contract/preview', fields);
+}
+
 export function paymentInfo(fields: { draftId: Key }) {
   return get('/api/contract/paymentInfo', fields);
 }

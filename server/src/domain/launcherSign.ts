@@ -38,7 +38,7 @@ type Dicts = Record<string, Record<string, string>>;
 const dateTimeText = (ymd: string | null): string | null => (ymd ? `${ymd} 00:00:00` : null);
 
 /** what a draft saved by the forms always holds; a draft lacking any of it cannot be signed */
-function missingPart(d: DraftRow, today: number): string | null {
+export function missingPart(d: DraftRow, today: number): string | null {
   const loan = d.type === 1 || d.type === 2;
   const need: unknown[] = [d.amount, d.interest_type_id, d.last_remit_time, d.launcher_email, d.notary_office_id];
   if (loan) need.push(d.interest, d.end_time, d.loan_usage, d.return_way_id, d.item_agree === 1 ? 1 : null);
@@ -60,8 +60,8 @@ function missingPart(d: DraftRow, today: number): string | null {
 
 const nameIn = (dicts: Dicts, dict: string, id: number | null): string | null => (id === null ? null : dicts[dict]?.[String(id)] ?? null);
 
-/** the contract's columns from the draft and its launcher */
-function contractColumns(d: DraftRow, user: UserRow, dicts: Dicts, o: { contractNum: string; now: number; invalidAt: number }): ContractInsert {
+/** the contract's columns from the draft and its launcher (also what the preview before signing shows) */
+export function contractColumns(d: DraftRow, user: UserRow, dicts: Dicts, o: { contractNum: string; now: number; invalidAt: number }): ContractInsert {
   const loan = d.type === 1 || d.type === 2;
   const side = launcherSide(d.type);
   const other = side === 'debtor' ? 'loanor' : 'debtor';

@@ -15,7 +15,8 @@ import { AppError, Code } from '../http/envelope.ts';
 import { dateTime, forUpdate, transaction, type Executor } from '../db/index.ts';
 import { allDictionaries } from '../db/dicts.ts';
 import { userById, type UserRow } from '../db/users.ts';
-import { addContractUser, insertContract } from '../db/contracts.ts';
+import { addContractUser, insertContract, type ContractInsert } from '../db/contracts.ts';
+import type { DraftRow } from '../db/drafts.ts';
 import { contractById, contractByNum, listContractFor, lockContract, receiverInfoOf, type ContractRow } from '../db/counterparty.ts';
 import { signatureOfUser, type SignatureRow } from '../db/signatures.ts';
 import { appendSignLog } from '../db/signLogs.ts';
@@ -80,6 +81,59 @@ async function logSignature(s: Services, trx: Executor, c: ContractRow, user: Us
   });
 }
 
+/** the columns the counterparty's signature fills in: the details they completed and their identity
+ * (also what the preview before signing shows) */
+export function counterpartyColumns(type: number, user: UserRow, fields: ReceiverFields, dicts: Record<string, Record<string, string>>): Record<string, unknown> {
+  const side = counterSide(type);
+  return {
+    ...receiverColumns(dicts, fields),
+    [`${side}_id`]: user.id,
+    [`${side}_name`]: user.real_name,
+    [`${side}_idcard_no`]: user.idcard,
+    [`${side}_mobile`]: fields.mobile,
+    [`${side}_email`]: fields.email,
+  };
+}
+
+/** the receipt contract's columns from the receiver's draft (also what the preview before signing shows) */
+export function receiptColumns(draft: DraftRow, user: UserRow, dicts: Record<string, Record<string, string>>, o: { contractNum: string; now: number; delivererId: number | null }): ContractInsert {
+  const { contractNum, now, delivererId } = o;
+  const money = Number(draft.deliver_type) === 1;
+  return {
+    contract_num: contractNum,
+    type: 5,
+    state: 2,
+    launcher_id: user.id,
+    draft_id: draft.id,
+    amount: money ? draft.deliver_amount : null,
+    deliver_type: draft.deliver_type,
+    deliver_name: money ? null : draft.deliver_name,
+    deliver_amount: money ? draft.deliver_amount : null,
+    deliver_time: draft.deliver_time,
+    // what the receipt panel shows as the delivery and the receiver's signing
+    last_remit_time: draft.deliver_time,
+    end_time: dateTime(now),
+    comment: draft.comment,
+    evidence_type_id: draft.evidence_type_id,
+    evidence_url: draft.evidence_url,
+    notary_office_id: draft.notary_office_id,
+    notary_office: draft.notary_office_id === null ? null : (dicts.notaryOffice?.[String(draft.notary_office_id)] ?? null),
+    relate_contract_num: draft.relate_contract_num,
+    debtor_id: user.id,
+    debtor_name: user.real_name,
+    debtor_idcard_no: user.idcard,
+    debtor_mobile: user.binding_mobile ?? user.mobile,
+    debtor_email: draft.launcher_email ?? draft.mail,
+    loanor_id: delivererId,
+    loanor_name: draft.receiver_name,
+    loanor_idcard_no: draft.receiver_idcard_no,
+    loanor_mobile: draft.receiver_mobile,
+    signed_at: now,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
 const queueDocument = (s: Services, trx: Executor, contractId: number) =>
   enqueueJob(trx, s.now, { name: PDF_JOB, key: `c${contractId}`, payload: { contractId } });
 
@@ -101,14 +155,8 @@ export async function signContract(s: Services, userId: number, contractId: numb
 
     const now = s.now();
     const fields = info?.fields as ReceiverFields;
-    const columns = receiverColumns(await allDictionaries(trx), fields);
     await trx.updateTable('contracts').set({
-      ...columns,
-      [`${side}_id`]: user.id,
-      [`${side}_name`]: user.real_name,
-      [`${side}_idcard_no`]: user.idcard,
-      [`${side}_mobile`]: fields.mobile,
-      [`${side}_email`]: fields.email,
+      ...counterpartyColumns(c.type, user, fields, await allDictionaries(trx)),
       state: 2,
       signed_at: now,
       updated_at: now,
@@ -145,40 +193,7 @@ export async function signReceipt(s: Services, userId: number, draftId: number, 
       if (related) delivererId = related.debtor_id === userId ? related.loanor_id : related.debtor_id;
     }
     const contractNum = await newContractNum(trx, now);
-    const money = Number(draft.deliver_type) === 1;
-    const id = await insertContract(trx, {
-      contract_num: contractNum,
-      type: 5,
-      state: 2,
-      launcher_id: userId,
-      draft_id: draft.id,
-      amount: money ? draft.deliver_amount : null,
-      deliver_type: draft.deliver_type,
-      deliver_name: money ? null : draft.deliver_name,
-      deliver_amount: money ? draft.deliver_amount : null,
-      deliver_time: draft.deliver_time,
-      // what the receipt panel shows as the delivery and the receiver's signing
-      last_remit_time: draft.deliver_time,
-      end_time: dateTime(now),
-      comment: draft.comment,
-      evidence_type_id: draft.evidence_type_id,
-      evidence_url: draft.evidence_url,
-      notary_office_id: draft.notary_office_id,
-      notary_office: draft.notary_office_id === null ? null : (dicts.notaryOffice?.[String(draft.notary_office_id)] ?? null),
-      relate_contract_num: draft.relate_contract_num,
-      debtor_id: userId,
-      debtor_name: user.real_name,
-      debtor_idcard_no: user.idcard,
-      debtor_mobile: user.binding_mobile ?? user.mobile,
-      debtor_email: draft.launcher_email ?? draft.mail,
-      loanor_id: delivererId,
-      loanor_name: draft.receiver_name,
-      loanor_idcard_no: draft.receiver_idcard_no,
-      loanor_mobile: draft.receiver_mobile,
-      signed_at: now,
-      created_at: now,
-      updated_at: now,
-    });
+    const id = await insertContract(trx, receiptColumns(draft, user, dicts, { contractNum, now, delivererId }));
     await trx.updateTable('drafts').set({ contract_id: id, updated_at: now }).where('id', '=', draft.id).execute();
     await occupyForSigning(trx, { userId, contractId: id, contractNum, cost: s.settings.stampCost, now });
     await consumeContractStamps(trx, id, now);

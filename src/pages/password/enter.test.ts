@@ -110,4 +110,64 @@ describe('entering the signing password', () => {
     await p.host.flush();
     expect(p.host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/index', ok: true }]);
   });
+
+  it('shows the current default each time it is shown: a signature drawn meanwhile (the new default) replaces the old one', async () => {
+    const p = await open((host) => host.reply('GET', '/api/user/signature', ok([{ ...SIGNATURES[0], choose: 1 }])));
+    expect(p.wrapper.find('.pwd-enter__img').attributes('src')).toBe('http://img.example/sys.png');
+    await p.hide();
+    p.host.reply('GET', '/api/user/signature', ok(SIGNATURES));
+    await p.show();
+    expect(p.wrapper.find('.pwd-enter__img').attributes('src')).toBe('http://img.example/hand.png');
+    await type(p, '135790');
+    expect(signs(p)[0].data).toMatchObject({ signatureId: 2 });
+  });
+
+  it('keeps a signature picked with "切换签名" when shown again, with its current picture, until the default changes', async () => {
+    const p = await open();
+    await p.hide();
+    p.store.setDefaultSign({ ...SIGNATURES[0], signUrl: 'http://img.example/sys.png?expires=1' });
+    p.host.reply('GET', '/api/user/signature', ok([{ ...SIGNATURES[0], signUrl: 'http://img.example/sys.png?expires=2' }, SIGNATURES[1]]));
+    await p.show();
+    expect(p.wrapper.find('.pwd-enter__img').attributes('src')).toBe('http://img.example/sys.png?expires=2');
+    await p.hide();
+    await p.show();
+    expect(p.store.sign.id).toBe(1);
+    // a new drawing elsewhere becomes the default: that is what is shown and signed with now
+    await p.hide();
+    p.host.reply('GET', '/api/user/signature', ok([{ ...SIGNATURES[0], choose: 0 }, { ...SIGNATURES[1], signUrl: 'http://img.example/hand2.png' }]));
+    await p.show();
+    expect(p.wrapper.find('.pwd-enter__img').attributes('src')).toBe('http://img.example/hand2.png');
+    await type(p, '135790');
+    expect(signs(p)[0].data).toMatchObject({ signatureId: 2 });
+  });
+
+  it('a signature left in the store by an earlier signing is no pick: the default is shown', async () => {
+    const p = mountPage(Page, {
+      storage: { token: 'tok' },
+      setup(host) {
+        host.reply('GET', '/api/user/signature', ok(SIGNATURES));
+        host.reply('GET', '/api/user/individual', ok({ externalNum: 'VX0001' }));
+      },
+    });
+    p.store.setDefaultSign(SIGNATURES[0]);
+    await p.load({ pageParam: { draftId: 88 } });
+    expect(p.store.sign.id).toBe(2);
+  });
+
+  it('without a reply keeps the signature shown, which is the one signed with', async () => {
+    const p = await open();
+    await p.hide();
+    p.host.failRequest('GET', '/api/user/signature');
+    await p.show();
+    expect(p.wrapper.find('.pwd-enter__img').attributes('src')).toBe('http://img.example/hand.png');
+    await type(p, '135790');
+    expect(signs(p)[0].data).toMatchObject({ signatureId: 2 });
+  });
+
+  it('"查看合同" opens the document of the draft with the signature shown', async () => {
+    const p = await open();
+    await p.wrapper.find('[data-link="preview"]').trigger('click');
+    await p.host.flush();
+    expect(p.host.navigations.map((n) => n.url)).toEqual(['/pages/borrow/preview?draftId=88&signatureId=2']);
+  });
 });

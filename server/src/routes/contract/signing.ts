@@ -1,5 +1,5 @@
 // The launcher's signing: the stamp step's payment info, the signature with the signing password,
-// the password gate, and the signing summary of the ready page. The password comes in the body only.
+// the password gate, the signing summary of the ready page, and the document as it will be signed. The password comes in the body only.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { defineRoute } from '../../http/route.ts';
@@ -9,6 +9,7 @@ import { mustGetUser } from '../../domain/users.ts';
 import { paymentInfo, signInfo } from '../../domain/signingViews.ts';
 import { launcherSign } from '../../domain/launcherSign.ts';
 import { validateSignCode } from '../../domain/signCode.ts';
+import { documentPreview } from '../../domain/preview.ts';
 
 const signCodeText = z.string().max(32).optional();
 
@@ -53,5 +54,18 @@ export default async function signingRoutes(app: FastifyInstance): Promise<void>
     url: '/api/contract/signInfo',
     query: z.object({ contractId: id }),
     handler: ({ user, query }) => signInfo(s, user.id, query.contractId),
+  });
+
+  // The document a draft or a contract waiting for the caller becomes when signed, with the
+  // signature the caller is about to use in place (`signatureId`; absent: the default).
+  defineRoute(app, {
+    method: 'GET',
+    url: '/api/contract/preview',
+    query: z.object({ draftId: id.optional(), contractId: id.optional(), signatureId: optionalId }),
+    handler: ({ user, query }) => documentPreview(s, user.id, {
+      draftId: query.draftId,
+      contractId: query.contractId,
+      signatureId: typeof query.signatureId === 'number' ? query.signatureId : null,
+    }),
   });
 }
