@@ -257,7 +257,12 @@ describe('receiveInfo: certified without the three-factor check', () => {
     expect(sent(p)).toEqual([]);
     expect(p.host.toasts).toEqual([]);
     expect(dialogShown(p)).toBe(true);
+    vi.useFakeTimers();
     await p.wrapper.find('[data-dialog="telecom"] .vel-confirm__ok').trigger('click');
+    // the check opens once the dialog has faded
+    await vi.advanceTimersByTimeAsync(299);
+    expect(p.host.navigations.filter((n) => n.url.includes('telecom3factors'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     await flush();
     const nav = p.host.navigations.at(-1);
     expect(nav?.kind).toBe('navigateTo');
@@ -275,8 +280,11 @@ describe('receiveInfo: certified without the three-factor check', () => {
     const typed = formRows(p);
     expect(typed).toEqual(['zhao@example.cn', '银行卡/6222000011112222', '王母 / 13900000009', '同意']);
     await submit(p);
+    vi.useFakeTimers();
     await p.wrapper.find('[data-dialog="telecom"] .vel-confirm__ok').trigger('click');
-    await flush();
+    await vi.advanceTimersByTimeAsync(300);
+    vi.useRealTimers();
+    expect(p.host.currentRoute()).toBe('pages/certification/telecom3factors');
     // the check passes on its page, which goes back here
     p.host.reply('GET', '/api/user/individual', ok(USER));
     await p.host.pages.navigateBack(1);
