@@ -1,6 +1,6 @@
 // Contracts, drafts, evidence and signing. Path parameters may be passed bare or as `{ id }`
 // (`{ contractNum }`, `{ draftId }`, `{ bizId }`); values put into a path are URI-encoded.
-import { get, post, uploadFiles, type UploadCallback } from '@/common/utils/request';
+import { get, post, uploadFiles, type RequestConfig, type UploadCallback } from '@/common/utils/request';
 import { keyOf, query, type Key } from './_args';
 import { detailPrefix } from '@/common/contract';
 
@@ -142,7 +142,7 @@ export function getDeliverInfo(contractNum: Key | { contractNum: Key }) {
   return get(`/api/receipt/relates/${keyOf(contractNum, 'contractNum')}/deliverInfo`);
 }
 
-export const receiverInfo = (fields: Fields) => post('/api/loan/contract/receiverInfo/complete', fields);
+export const receiverInfo = (fields: Fields, config?: RequestConfig) => post('/api/loan/contract/receiverInfo/complete', fields, config);
 
 export function contractSign(fields: { contractId: Key; sealId: Key }) {
   return get('/api/loan/contract/sign', fields);

@@ -126,13 +126,14 @@ describe('loan-note panel', () => {
     expect(notices(p)[0].startsWith('出借人通过微信转账方式出借的')).toBe(wechat);
   });
 
-  it('keeps the party tables it was created with when the record is reloaded', async () => {
+  it("follows the record when it is reloaded: the other party's table appears once they signed", async () => {
     const contract = reactive({ ...LOAN, loanorId: undefined }) as ContractRecord;
     const p = mountPanel(borrowInfo, contract);
+    expect(p.wrapper.find('[data-table="lender"]').exists()).toBe(false);
     Object.assign(contract, { loanorId: 12, debtorName: '王小五', loanUsage: '买车' });
     await flush();
-    expect(p.wrapper.find('[data-table="lender"]').exists()).toBe(false);
-    expect(tableRows(p, 'borrower')[0][1]).toBe('王五(身份证尾号071234)');
+    expect(p.wrapper.find('[data-table="lender"]').exists()).toBe(true);
+    expect(tableRows(p, 'borrower')[0][1]).toBe('王小五(身份证尾号071234)');
     expect(terms(p)[3]).toEqual(['借款用途：', '买车']);
   });
 });

@@ -411,10 +411,64 @@ describe('detail: who sees what at the foot', () => {
     expect(p.wrapper.find(`[data-btn="${btn}"]`).exists()).toBe(true);
   });
 
-  it('the bar is created once and keeps its sign log across reloads', async () => {
+  it('the bar is created once; each show after the first asks for its sign log again', async () => {
     const p = await open();
+    expect(calls(p, /signLogs$/)).toHaveLength(1);
+    const first = p.wrapper.find('.c-bar-root').element;
     await p.show();
     expect(calls(p, /JT20260042$/)).toHaveLength(2);
+    expect(calls(p, /signLogs$/)).toHaveLength(2);
+    expect(p.wrapper.find('.c-bar-root').element).toBe(first);
+  });
+});
+
+describe('detail: left open while the other party signs', () => {
+  const SIGNED: Partial<ContractRecord> = { state: 2, loanorId: 12, loanorName: '赵六', loanorIDCardNo: OTHER_ID };
+  const LOGS = [
+    { signState: 1, signTime: '2026-03-01 10:00:00', content: '王五签署' },
+    { signState: 1, signTime: '2026-03-01 11:00:00', content: '赵六签署' },
+  ];
+
+  it('shown again, the party tables, the state and the signing log are the ones the service has now, without the indicator', async () => {
+    const p = await open({ setup: (h) => h.reply('GET', '/api/user/individual', ok({ idcard: LAUNCHER_ID, realName: '王五', authRealName: true })) });
+    expect(p.wrapper.find('[data-table="lender"]').exists()).toBe(false);
+    expect(p.wrapper.find('[data-btn="invite"]').exists()).toBe(true);
+    const indicatorsBefore = p.host.loadings.length;
+    p.host.reply('GET', detailPath(1), ok({ ...RECORD, ...SIGNED }));
+    p.host.reply('GET', '/api/contract/42/signLogs', ok({ signLogs: LOGS, notice: false }));
+    await p.show();
+    await flush();
+    expect(p.host.loadings.slice(indicatorsBefore)).toEqual([]);
+    expect(p.wrapper.find('[data-table="lender"]').exists()).toBe(true);
+    expect(p.wrapper.find('[data-table="lender"]').text()).toContain('赵六');
+    expect(p.wrapper.find('[data-btn="invite"]').exists()).toBe(false);
+    // a signed contract's log icon opens the menu, whose first item is the log
+    await tap(p, '[data-icon="log"]');
+    await tap(p, '[data-item="log"]');
+    expect(p.wrapper.findAll('.c-log').map((r) => r.find('.c-log__state').text())).toEqual(['已签署', '已签署']);
+    // the signed contract's lists come with it
+    expect(rows(p, 'pdf')).toEqual([['PDF', '借款合同', '2026-03-01']]);
+  });
+
+  it('the first show asks once for each; shows close together send one detail request', async () => {
+    const p = await open();
+    expect(calls(p, /JT20260042$/)).toHaveLength(1);
     expect(calls(p, /signLogs$/)).toHaveLength(1);
+    expect(calls(p, /individual$/)).toHaveLength(1);
+    const a = p.show();
+    const b = p.show();
+    await Promise.all([a, b]);
+    await flush();
+    expect(calls(p, /JT20260042$/)).toHaveLength(2);
+    expect(calls(p, /signLogs$/)).toHaveLength(2);
+  });
+
+  it('a failed first load leaves nothing shown, so the next show covers the page with the indicator again', async () => {
+    const p = await open({ setup: (h) => h.failRequest('GET', detailPath(1)) });
+    p.host.reply('GET', detailPath(1), ok(RECORD));
+    const before = p.host.loadings.length;
+    await p.show();
+    expect(p.host.loadings.slice(before)).toEqual([{ kind: 'show', options: { title: '加载中', mask: true } }, { kind: 'hide' }]);
+    expect(p.wrapper.find('.c-detail__head').text()).toBe('合同编号:JT20260042');
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, flush, type MountedPage } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
+import velConfirm from '@/components/velConfirm/velConfirm.vue';
 import Page from './receiveInfo.vue';
 
 const ok = (data: unknown = null) => ({ code: 200, message: '', data });
@@ -12,6 +13,9 @@ const CONTRACT = {
   remitWayId: 12,
   receiveWayId: null,
 };
+
+/** certified, the three-factor check passed: the service takes the form */
+const USER = { realName: '赵六', mobile: '13800000002', authRealName: true, authTelecomInfo: true };
 
 const detailPath = (type: number) => `/api/${type <= 2 ? 'loan' : 'debt'}/contract/JT20260042`;
 
@@ -31,7 +35,7 @@ async function open({ type, loan = {}, contract = {}, setup }: Open): Promise<Mo
       h.reply('GET', '/api/dict/payWay', ok({ 11: '银行卡', 12: '支付宝', 13: '微信转账' }));
       h.reply('GET', '/api/dict/arbitrationAgency', ok({ 14: '法院诉讼', 15: '云溪仲裁委员会网络仲裁' }));
       h.reply('GET', '/api/dict/notaryOffice', ok({ 9: '东湖区公证处', 3: '云溪市公证处' }));
-      h.reply('GET', '/api/user/individual', ok({ realName: '赵六', mobile: '13800000002', authRealName: true }));
+      h.reply('GET', '/api/user/individual', ok(USER));
       h.reply('GET', '/api/contract/mail', ok([{ email: 'zhao@example.cn', isAuth: true }]));
       h.reply('POST', '/api/loan/contract/receiverInfo/complete', ok());
       setup?.(h);
@@ -226,3 +230,95 @@ describe('receiveInfo: "下一步"', () => {
     expect(p.host.toasts.map((t) => t.title)).toEqual(['合同不存在', '无效合同']);
   });
 });
+
+describe('receiveInfo: certified without the three-factor check', () => {
+  const TYPED = { mail: 'zhao@example.cn', receiveWayId: 11, receiveAccount: '6222000011112222', contactName: '王母', contactMobile: '13900000009', itemAgree: true };
+  const NOT_CHECKED = { ...USER, authTelecomInfo: false };
+  const REFUSED = { code: 31005, message: '请先完成手机号三要素认证', data: null };
+  const dialog = (p: MountedPage) => p.wrapper.findAllComponents(velConfirm).find((c) => c.props('title') === '请先完成手机号三要素认证');
+  const dialogShown = (p: MountedPage) => (dialog(p)?.vm as { show?: boolean } | undefined)?.show === true;
+  const formRows = (p: MountedPage) => ['mail', 'account', 'contact', 'itemAgree'].map((f) => rowValue(p, f));
+
+  async function openOverDetail(user: Record<string, unknown>, setup?: (h: MemoryHost) => void) {
+    const p = await open({
+      type: 2,
+      loan: TYPED,
+      setup(h) {
+        h.reply('GET', '/api/user/individual', ok(user));
+        setup?.(h);
+      },
+    });
+    return p;
+  }
+
+  it('"下一步" names the missing check in a dialog instead of sending; "立即认证" opens the check, to come back here', async () => {
+    const p = await openOverDetail(NOT_CHECKED);
+    await submit(p);
+    expect(sent(p)).toEqual([]);
+    expect(p.host.toasts).toEqual([]);
+    expect(dialogShown(p)).toBe(true);
+    vi.useFakeTimers();
+    await p.wrapper.find('[data-dialog="telecom"] .vel-confirm__ok').trigger('click');
+    // the check opens once the dialog has faded
+    await vi.advanceTimersByTimeAsync(299);
+    expect(p.host.navigations.filter((n) => n.url.includes('telecom3factors'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    const nav = p.host.navigations.at(-1);
+    expect(nav?.kind).toBe('navigateTo');
+    expect(nav?.url.split('?')[0]).toBe('/pages/certification/telecom3factors');
+    expect(JSON.parse(decodeURIComponent(String(nav?.url.split('pageParam=')[1])))).toEqual({
+      url: '@borrow/receiveInfo?contractNum=JT20260042&type=2',
+      method: 'navigateBack',
+    });
+    expect(p.host.pages.stack().map((e) => e.route).slice(-2)).toEqual(['pages/borrow/receiveInfo', 'pages/certification/telecom3factors']);
+    expect(dialogShown(p)).toBe(false);
+  });
+
+  it('back from the passed check: the four fields as typed, the record asked again, and "下一步" sends them', async () => {
+    const p = await openOverDetail(NOT_CHECKED);
+    const typed = formRows(p);
+    expect(typed).toEqual(['zhao@example.cn', '银行卡/6222000011112222', '王母 / 13900000009', '同意']);
+    await submit(p);
+    vi.useFakeTimers();
+    await p.wrapper.find('[data-dialog="telecom"] .vel-confirm__ok').trigger('click');
+    await vi.advanceTimersByTimeAsync(300);
+    vi.useRealTimers();
+    expect(p.host.currentRoute()).toBe('pages/certification/telecom3factors');
+    // the check passes on its page, which goes back here
+    p.host.reply('GET', '/api/user/individual', ok(USER));
+    await p.host.pages.navigateBack(1);
+    await p.show();
+    expect(formRows(p)).toEqual(typed);
+    expect(dialogShown(p)).toBe(false);
+    await submit(p);
+    expect(sent(p).map((r) => r.data)).toEqual([
+      { contactMobile: '13900000009', contactName: '王母', contractId: 42, mail: 'zhao@example.cn', mobile: '13800000002', itemAgree: true, receiveAccount: '6222000011112222', receiveWayId: 11 },
+    ]);
+    expect(p.host.currentRoute()).toBe('pages/borrow/contractSign');
+  });
+
+  it('"取消" closes the dialog and leaves the form as it was', async () => {
+    const p = await openOverDetail(NOT_CHECKED);
+    await submit(p);
+    await p.wrapper.find('[data-dialog="telecom"] .vel-confirm__cancel').trigger('click');
+    await flush();
+    expect(dialogShown(p)).toBe(false);
+    expect(p.host.navigations.filter((n) => n.url.includes('telecom3factors'))).toEqual([]);
+    expect(rowValue(p, 'contact')).toBe('王母 / 13900000009');
+  });
+
+  it.each([
+    ['the three-factor check', REFUSED, [], true],
+    ['another step (the ID photos)', { code: 31005, message: '请先上传身份证照片，完善证件信息后再签署', data: null }, ['请先上传身份证照片，完善证件信息后再签署'], false],
+  ])('the service refusing %s though the record said passed: the dialog for the check, the message for any other', async (_what, reply, toasts, shown) => {
+    const p = await openOverDetail(USER, (h) => h.replyOnce('POST', '/api/loan/contract/receiverInfo/complete', reply));
+    await submit(p);
+    expect(sent(p)).toHaveLength(1);
+    expect(p.host.toasts.map((t) => t.title)).toEqual(toasts);
+    expect(dialogShown(p)).toBe(shown);
+    expect(p.host.loadingShown).toBe(false);
+    expect(p.host.navigations).toEqual([]);
+  });
+});
+

@@ -1,6 +1,7 @@
 // What the face-verification pages share: reading the outcome of a check, and leaving a page
 // whose request for a verification address failed.
 import { host } from '@/host';
+import type { Willingness } from '@/store';
 
 export type Outcome = 'SUCCESS' | 'FAIL' | 'PENDING';
 
@@ -11,11 +12,34 @@ export function outcomeOf(data: unknown): Outcome {
   return status === 'SUCCESS' || status === 'FAIL' ? status : 'PENDING';
 }
 
-/** Back one page; on the only page (reached by a relaunch) back would quit the app, so the face
- * check's start page takes its place instead. */
-export function leaveFailedCheck(): void {
+/** Where a page without a page below it goes instead of back: `relaunch` empties the stack. */
+export interface LonePlace {
+  url: string;
+  relaunch?: boolean;
+}
+
+const FACE_CHECK: LonePlace = { url: '/pages/certification/faceCheck' };
+const HOME = '/pages/index/index';
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** The signing page of the signing under way (the willingness record): the receipt's draft for
+ * type 5, else the contract; the home page, whose list holds the contracts, when the record names
+ * neither (the app was opened afresh on the check's page). */
+export function signingPlace(will: Willingness): LonePlace {
+  if (Number(will.type) === 5 && present(will.draftId)) {
+    return { url: `/pages/borrow/contractSign?draftId=${encodeURIComponent(String(will.draftId))}&type=5`, relaunch: true };
+  }
+  if (present(will.contractId)) return { url: `/pages/borrow/contractSign?contractId=${encodeURIComponent(String(will.contractId))}`, relaunch: true };
+  return { url: HOME, relaunch: true };
+}
+
+/** Back one page; on the only page (opened directly, or reached by a relaunch) back would quit
+ * the app, so `alone` takes its place instead: by default the face check's start page. */
+export function leaveFailedCheck(alone: LonePlace = FACE_CHECK): void {
   const pages = host().pages;
-  const done = pages.stack().length > 1 ? pages.navigateBack(1) : pages.redirectTo('/pages/certification/faceCheck');
+  const done =
+    pages.stack().length > 1 ? pages.navigateBack(1) : alone.relaunch ? pages.reLaunch(alone.url) : pages.redirectTo(alone.url);
   done.catch((err: unknown) => host().log.error('leaving the check page failed:', err));
 }
 

@@ -106,4 +106,20 @@ describe('willingness check page (faceWillH5)', () => {
     expect(p.host.navigations).toEqual([{ kind: 'navigateBack', url: '1', ok: true }]);
     expect(p.host.currentRoute()).toBe('pages/borrow/contractSign');
   });
+
+  it.each([
+    ['a contract', { type: 1, contractId: 42 }, '/pages/borrow/contractSign?contractId=42'],
+    ['a receipt from its draft', { type: 5, draftId: 'D8' }, '/pages/borrow/contractSign?draftId=D8&type=5'],
+    ['nothing known (the app opened afresh on this page)', {}, '/pages/index/index'],
+  ])('opened on its own, a refused request leaves to the signing of %s, not to the certification face check', async (_what, will, url) => {
+    vi.useFakeTimers();
+    const p = mountOver(FaceWillH5, null, (h) => h.reply('GET', '/api/loan/contract/willingness', refused));
+    p.store.setUserInfo({ authFaceInfo: true });
+    p.store.setWill(will);
+    await p.load();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(p.host.navigations).toEqual([{ kind: 'reLaunch', url, ok: true }]);
+    expect(p.host.quits).toBe(0);
+  });
 });
+

@@ -98,4 +98,29 @@ describe('ID authentication of a counterparty', () => {
     expect(p.host.navigations).toEqual([{ kind: 'navigateBack', url: '1', ok: true }]);
     expect(p.host.currentRoute()).toBe('pages/borrow/detail');
   });
+
+  it('the number is typed on the ID-card keypad: digits and X, nothing else, at most 18', async () => {
+    const p = await open((host) => host.reply('POST', AUTH, ok(null)));
+    const input = p.wrapper.find('[data-field="idCardNum"]');
+    // no system keyboard over the page
+    expect(input.attributes('inputmode')).toBe('none');
+    const keypad = p.wrapper.find('.id-keypad');
+    const shown = () => !(keypad.attributes('style') ?? '').includes('display: none');
+    expect(shown()).toBe(false);
+    await input.trigger('focus');
+    expect(shown()).toBe(true);
+    for (const k of '11010119900307123X9'.split('')) await keypad.find(`[data-key="${k}"]`).trigger('click');
+    expect(p.vm.idCardNum).toBe('11010119900307123X');
+    await keypad.find('[data-key="delete"]').trigger('click');
+    await keypad.find('[data-key="4"]').trigger('click');
+    // a hardware keyboard or a paste keeps only what the keypad could type
+    await p.wrapper.find('[data-field="realName"]').setValue('张三');
+    expect((input.element as HTMLInputElement).value).toBe('110101199003071234');
+    await input.setValue(' 11010119900307123x-');
+    expect((input.element as HTMLInputElement).value).toBe('11010119900307123X');
+    await input.trigger('blur');
+    expect(shown()).toBe(false);
+    await next(p);
+    expect(sent(p).map((r) => r.data)).toEqual([{ realName: '张三', idCardNum: '11010119900307123X' }]);
+  });
 });

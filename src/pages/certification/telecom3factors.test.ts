@@ -146,6 +146,27 @@ describe('three-factor check: submitting', () => {
     expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/password/update', ok: true }]);
   });
 
+  it.each([
+    ['the page it names is below', '/pages/borrow/receiveInfo?contractNum=JT1&type=2', [{ kind: 'navigateBack', url: '1', ok: true }], ['pages/borrow/receiveInfo']],
+    ['another page is below (the page opened afresh)', '/pages/aboutme/index', [{ kind: 'redirectTo', url: '/pages/borrow/receiveInfo?contractNum=JT1&type=2', ok: true }], ['pages/aboutme/index', 'pages/borrow/receiveInfo']],
+  ])('with goto "navigateBack", %s: an accepted code returns there', async (_case, below, navigations, stack) => {
+    const p = mountPage(Page, {
+      storage: { token: 'tok' },
+      setup(host) {
+        void host.pages.reLaunch(below);
+        host.reply('GET', '/api/user/individual', ok({ realName: '张三' }));
+        host.reply('GET', '/api/user/identification/telecom3factors', ok('flow-1'));
+        host.reply('POST', '/api/user/identification/telecom3factors/code', ok());
+      },
+    });
+    await p.load({ pageParam: { url: '@borrow/receiveInfo?contractNum=JT1&type=2', method: 'navigateBack' } } as never);
+    p.host.navigations.splice(0);
+    await fill(p, '13800138000', '246810');
+    await click(p, submitArea(p));
+    expect(p.host.navigations).toEqual(navigations);
+    expect(p.host.pages.stack().map((e) => e.route)).toEqual(stack);
+  });
+
   it('a wrong code reads "重新认证" and may be submitted again; a lost reply may be too', async () => {
     const p = await open({}, (host) => host.replyOnce('POST', '/api/user/identification/telecom3factors/code', { code: 500, message: '验证码错误', data: null }));
     await fill(p, '13800138000', '111111');

@@ -4,7 +4,7 @@
 import { defineComponent } from 'vue';
 import { pageTimers } from '@/common/utils/pageTimers';
 import { safeWebAddress } from '@/pages/index/viewerAddress';
-import { BACK_DELAY, leaveFailedCheck } from './faceFlow';
+import { BACK_DELAY, leaveFailedCheck, type LonePlace } from './faceFlow';
 
 /** Asks for a check's address. It resolves to the address of an accepted request (which may be
  * missing from the reply: the page then stays empty), or to null when the request was refused. */
@@ -18,7 +18,9 @@ export const webCheckPage = defineComponent({
     this.timers.clearAll();
   },
   methods: {
-    async openWebCheck(ask: AskAddress): Promise<void> {
+    /** `alone`: where a refused request leaves to when there is no page to go back to (it is
+     * read then, when the way back is taken) */
+    async openWebCheck(ask: AskAddress, alone?: () => LonePlace): Promise<void> {
       let address: string | undefined | null;
       try {
         address = await ask();
@@ -26,7 +28,7 @@ export const webCheckPage = defineComponent({
         address = null; // no reply: the API client has said that the network failed
       }
       if (address === null) {
-        this.timers.after(BACK_DELAY, leaveFailedCheck);
+        this.timers.after(BACK_DELAY, () => leaveFailedCheck(alone?.()));
         return;
       }
       this.url = safeWebAddress(address);

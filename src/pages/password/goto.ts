@@ -1,14 +1,21 @@
 // Where a page goes after it has done its job, as its caller passed it in the page parameters:
 // a page alias (`url`) and the page-base operation that opens it (`method`). The method comes
-// from a link anyone can write, so only the three navigation operations are accepted.
-export type GotoMethod = 'navigateTo' | 'redirectTo' | 'reLaunch';
+// from a link anyone can write, so only the navigation operations are accepted.
+//
+// "navigateBack" returns to the caller, which stays open below with what was typed on it: back
+// one page when the page below is `url`'s route, otherwise (the stack was lost, e.g. the page was
+// opened afresh by its address) `url` replaces this page.
+import { host } from '@/host';
+import { resolvePath } from '@/common/mixins';
+
+export type GotoMethod = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack';
 
 export interface Goto {
   url: string;
   method: GotoMethod;
 }
 
-const METHODS: ReadonlySet<string> = new Set(['navigateTo', 'redirectTo', 'reLaunch']);
+const METHODS: ReadonlySet<string> = new Set(['navigateTo', 'redirectTo', 'reLaunch', 'navigateBack']);
 
 /** the goto of page parameters, or null when they name no page or no known operation */
 export function readGoto(param: unknown): Goto | null {
@@ -24,7 +31,23 @@ interface Navigator {
   reLaunch(path: string): Promise<void>;
 }
 
+/** the route of a page alias or absolute path, without query: "@borrow/receiveInfo?x=1" → "pages/borrow/receiveInfo" */
+function routeOf(url: string): string {
+  return resolvePath(url, null).split(/[?#]/)[0].replace(/^\/+/, '');
+}
+
 /** opens the goto's page with its operation (behind the page base's login check) */
-export function follow(vm: Navigator, goto: Goto): Promise<void> {
-  return vm[goto.method](goto.url);
+export async function follow(vm: Navigator, goto: Goto): Promise<void> {
+  if (goto.method !== 'navigateBack') return vm[goto.method](goto.url);
+  const pages = host().pages;
+  const stack = pages.stack();
+  if (stack.length > 1 && stack[stack.length - 2].route === routeOf(goto.url)) {
+    try {
+      await pages.navigateBack(1);
+    } catch (err) {
+      host().log.error('navigateBack failed:', err);
+    }
+    return;
+  }
+  return vm.redirectTo(goto.url);
 }

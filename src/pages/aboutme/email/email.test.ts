@@ -65,6 +65,53 @@ describe('e-mail page', () => {
     expect(p.host.navigations.map((n) => n.url)).toEqual(['/pages/aboutme/email/update' + param]);
   });
 
+  it('"更新" does nothing while the record is on its way, shown waiting; once it is there it opens the form', async () => {
+    let answer: (body: unknown) => void = () => {};
+    const p = mountPage(MailPage, {
+      storage: { token: 'T' },
+      setup: (h) => h.reply('GET', '/api/user/mail/info', () => new Promise((resolve) => (answer = resolve))),
+    });
+    // the page is shown; the record's reply is held back
+    const shown = p.show();
+    await flush();
+    const button = () => p.wrapper.find('[data-update]');
+    expect(button().classes()).toContain('is-disabled');
+    expect(button().find('.van-loading').exists()).toBe(true);
+    await button().trigger('click');
+    await flush();
+    expect(p.host.navigations).toEqual([]);
+    // the tap sent no second request either
+    expect(p.host.requests.filter((r) => r.url.endsWith('/api/user/mail/info'))).toHaveLength(1);
+    answer({ code: 200, message: '', data: RECORD });
+    await shown;
+    await flush();
+    expect(button().classes()).not.toContain('is-disabled');
+    expect(button().find('.van-loading').exists()).toBe(false);
+    await button().trigger('click');
+    await flush();
+    expect(p.host.navigations).toHaveLength(1);
+    expect(JSON.parse(decodeURIComponent(p.host.navigations[0].url.split('pageParam=')[1])).info).toEqual(RECORD);
+  });
+
+  it.each([
+    ['refused', (h: MemoryHost) => h.reply('GET', '/api/user/mail/info', { code: 30001, message: '查询失败', data: null })],
+    ['not answered', (h: MemoryHost) => h.failRequest('GET', '/api/user/mail/info')],
+  ])('record %s: "更新" stays waiting, opens nothing, and a tap asks for the record again', async (_how, setup) => {
+    const p = mountPage(MailPage, { storage: { token: 'T' }, setup });
+    await p.load();
+    await flush();
+    expect(p.wrapper.find('[data-update]').classes()).toContain('is-disabled');
+    expect(p.wrapper.find('[data-update] .van-loading').exists()).toBe(false);
+    p.host.reply('GET', '/api/user/mail/info', { code: 200, message: '', data: RECORD });
+    await p.wrapper.find('[data-update]').trigger('click');
+    await flush();
+    expect(p.host.navigations).toEqual([]);
+    expect(p.wrapper.find('[data-address]').text()).toBe('zha****n88@qq.com');
+    await p.wrapper.find('[data-update]').trigger('click');
+    await flush();
+    expect(p.host.navigations.map((n) => n.url.split('?')[0])).toEqual(['/pages/aboutme/email/update']);
+  });
+
   it('re-reads the record when shown again', async () => {
     const p = open({ code: 200, message: '', data: RECORD });
     await p.load();

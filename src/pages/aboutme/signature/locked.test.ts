@@ -34,7 +34,7 @@ describe('occupied stamps', () => {
     [3, '欠条', '债务人', '发起人3', 'contract_debt_3x.png'],
     [4, '欠条', '债权人', '发起人4', 'contract_debt_3x.png'],
     [5, '收条', '债务人', '接收人5', 'contract_receipt_3x.png'],
-    [6, '收条', '债权人人', '接收人6', 'contract_receipt_3x.png'],
+    [6, '收条', '债权人', '接收人6', 'contract_receipt_3x.png'],
   ])('type %i: %s, role %s, name %s, picture %s', async (type, kind, role, name, picture) => {
     const p = await open((host) => host.reply('GET', '/api/user/stamp/occupy', ok({ list: [record(type, type)] })));
     const card = cards(p)[0];
