@@ -171,7 +171,7 @@ export interface AppState {
 }
 
 export const LOGIN_PAGE = '/pages/aboutme/login';
-export const LOGOUT_QUESTION = '确认退出登录吗?';
+export const LOGOUT_QUESTION = '确认退出登录吗？';
 
 /** Field editor titles by form field. */
 export const LOAN_MAP: Readonly<Record<string, string>> = Object.freeze({

@@ -104,6 +104,15 @@ describe('loan-note panel', () => {
   });
 
   it.each([
+    ['no ID number yet', '', '李四'],
+    ['no ID number yet, as null', null, '李四'],
+    ['an ID number', '110101199003071234', '李四(身份证尾号071234)'],
+  ])('a party with %s reads %s in the table, never empty brackets', (_name, idCardNo, shown) => {
+    const p = mountPanel(borrowInfo, { ...LOAN, loanorName: '李四', loanorIDCardNo: idCardNo as string });
+    expect(tableRows(p, 'lender')[0]).toEqual(['出借人', shown]);
+  });
+
+  it.each([
     ['法院诉讼', true, [courtName], [arbitrationName]],
     [null, false, [arbitrationName, courtName], []],
     ['', false, [arbitrationName, courtName], []],
