@@ -163,7 +163,7 @@ const USER_RECORD: Record<string, Kind | Kind[]> = {
   realName: ['text', 'null'], mobile: 'text', idcard: ['text', 'null'], nickName: ['text', 'null'], externalNum: 'digits',
   imgUrl: ['url', 'null'], sex: ['integer', 'null'], bindingMobile: ['text', 'null'], authRealName: 'boolean', authMailbox: 'boolean',
   authBankcard: 'boolean', authTelecomInfo: 'boolean', authSignCode: 'boolean', authFaceInfo: 'boolean',
-  availableSignTotal: 'integer', overLimitTotal: 'integer', frequentLoanLimit: 'integer',
+  availableSignTotal: 'integer', overLimitTotal: 'integer', frequentLoanLimit: 'integer', rateCapPercent: 'number',
 };
 
 const CONTRACT_SUMMARY: Record<string, Kind | Kind[]> = {

@@ -31,6 +31,8 @@ export interface UserInfo {
   availableSignTotal?: number;
   overLimitTotal?: unknown;
   frequentLoanLimit?: unknown;
+  /** the lawful cap of a contract made today, percent a year */
+  rateCapPercent?: unknown;
   token?: string;
   [member: string]: unknown;
 }
