@@ -2,8 +2,6 @@
 // and the lender's for loan notes, the debtor's and the creditor's for debt notes), and the
 // service list beneath them. The clause page shows them; the service prints the agreed sets into
 // the signed contract, so both read this one text.
-import { courtPlaces } from './jurisdiction.ts';
-
 export interface Segment {
   text: string;
   bold?: boolean;
@@ -23,6 +21,16 @@ const t = (text: string): Segment[] => [{ text }];
 
 /** Stands in the texts for the name of the notary office, which is the dictionary's. */
 export const OFFICE = '{notaryOffice}';
+/**
+ * The courts a contract names for a lawsuit, in the one wording its terms, notices, PDF and the
+ * composing dialog share: the court of the place of signing (named), or that of either party's
+ * place. A private loan within this app's amounts is heard by a basic-level court.
+ * "合同签署地人民法院（云溪市东湖区人民法院）、出借人所在地或借款人所在地人民法院"
+ */
+export function courtPlaces(courtName: string, creditor: string, debtor: string): string {
+  return `合同签署地人民法院（${courtName}）、${creditor}所在地或${debtor}所在地人民法院`;
+}
+
 /** Stands in the texts for the name of the court of the place of signing, which is a setting. */
 export const COURT = '{courtName}';
 

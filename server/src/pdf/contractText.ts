@@ -3,10 +3,9 @@
 // parties agreed to. The PDF lays this out; tests read it back from the PDF.
 import type { ContractRecord } from '../../../src/common/contract.ts';
 import { COURT_LITIGATION, isGoods, isWechatTransfer } from '../../../src/common/contract.ts';
-import { TERM_SETS, withOffice, type TermSet } from '../../../src/common/termSets.ts';
+import { courtPlaces, TERM_SETS, withOffice, type TermSet } from '../../../src/common/termSets.ts';
 import * as rows from '../../../src/common/contractRows.ts';
 import type { PartyRows, Row, RowFormat } from '../../../src/common/contractRows.ts';
-import { courtPlaces } from '../../../src/common/jurisdiction.ts';
 import { maskIdCard } from '../domain/idcard.ts';
 import { capitalsWithoutUnit, groupedAmount, amountInCapitals } from '../domain/money.ts';
 

@@ -6,7 +6,7 @@ import { arbitrationName, courtName } from '@/common/utils/config';
 import { COURT_LITIGATION, idTail, isWechatTransfer, typeRow, type ContractRecord } from '@/common/contract';
 import * as rows from '@/common/contractRows';
 import type { Row, RowFormat } from '@/common/contractRows';
-import { courtPlaces } from '@/common/jurisdiction';
+import { courtPlaces } from '@/common/termSets';
 
 /** a row of the terms and of the party tables (velTable) */
 export type TableRow = Row;

@@ -3,7 +3,7 @@
 // remittance choices. The editor component (fieldEditor.vue) only wires these to its inputs.
 
 import { PAY_ALIPAY, PAY_BANK_CARD } from '@/common/contract';
-import { courtPlaces } from '@/common/jurisdiction';
+import { courtPlaces } from '@/common/termSets';
 import { courtName } from '@/common/utils/config';
 
 export type Side = 'loan' | 'debit';
