@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, artifact, browserSuite, certifyUser, loginByApi, topPage, waitForRoute, watchErrors, withDatabase } from './harness.ts';
-import { answer } from './compose.ts';
+import { answer, rowValue } from './compose.ts';
 import { DETAIL } from './signing.ts';
 
 const A = '13770000001';
@@ -17,6 +17,8 @@ const INTERVAL = 10_000;
 const SLACK = 3_000;
 
 let notes: { id: number; contractNum: string }[];
+/** a loan note A launched, to be remitted by the end of tomorrow */
+let loan: { id: number; contractNum: string; remitDay: string };
 let tokens: { a: string; b: string };
 
 const suite = browserSuite(async (svc) => {
@@ -44,7 +46,41 @@ const suite = browserSuite(async (svc) => {
       await addContractUser(db, { contractId: id, userId: a.id, role: 'launcher', now: t });
       made.push({ id, contractNum });
     }
+    const remitDay = ymdOfDay(localDay(t) + 1);
+    const loanNum = await newContractNum(db, t + 5);
+    const loanId = await insertContract(db, {
+      amount: 6000, repayment: 6000, interest: 0, interest_type_id: 1, return_way_id: 1, return_way: '一次性归还',
+      last_remit_time: `${remitDay} 00:00:00`, notary_office_id: 1, notary_office: '云溪市公证处', item_agree: 1, loan_usage: '店铺进货周转',
+      launcher_id: a.id, debtor_id: a.id, debtor_name: a.real_name, debtor_idcard_no: a.idcard, debtor_mobile: a.mobile, created_at: t, updated_at: t,
+      receive_way_id: 11, receive_way: '银行卡', receive_account: '6222000011112222',
+      contract_num: loanNum, type: 1, state: 1, end_time: `${ymdOfDay(localDay(t) + 90)} 00:00:00`, invalid_at: t + 3 * DAY,
+    });
+    await addContractUser(db, { contractId: loanId, userId: a.id, role: 'launcher', now: t });
+    loan = { id: loanId, contractNum: loanNum, remitDay };
     return made;
+  });
+});
+
+describe('the latest remittance and the signing deadline', () => {
+  it('the launcher\'s detail page and the counterparty\'s receive page give the remittance day as the whole day, the bar the signing deadline', async () => {
+    const a = await (await suite.phone({ token: tokens.a, agreed: true })).newPage();
+    await a.goto(`/pages/borrow/detail?contractNum=${loan.contractNum}&type=1`);
+    await waitForRoute(a, DETAIL);
+    const table = topPage(a).locator('[data-table="borrower"]');
+    await expect.poll(() => table.textContent()).toContain(`最晚汇出${loan.remitDay} 当日24:00前`);
+    const deadline = await topPage(a).locator('[data-text="deadline"]').textContent();
+    expect(deadline).toMatch(/^\d{2}-\d{2} \d{2}:\d{2}截止$/);
+    await topPage(a).locator('[data-btn="invite"]').waitFor();
+    await a.screenshot({ path: artifact('remit-a-detail.png') });
+    await topPage(a).locator('.c-bar').screenshot({ path: artifact('remit-a-bar.png') });
+
+    const b = await (await suite.phone({ token: tokens.b, agreed: true })).newPage();
+    await b.goto(`/pages/borrow/detail?contractNum=${loan.contractNum}&type=1`);
+    await waitForRoute(b, DETAIL);
+    await topPage(b).getByText('确认出借', { exact: true }).click();
+    await waitForRoute(b, 'pages/borrow/receiveInfo');
+    await expect.poll(() => rowValue(b, 'lastRemitTime')).toBe(`${loan.remitDay} 当日24:00前`);
+    await b.screenshot({ path: artifact('remit-b-receive.png') });
   });
 });
 
