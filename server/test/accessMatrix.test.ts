@@ -168,6 +168,14 @@ const ROWS: Record<string, Row> = {
   // a loan note's number under the other families is no contract, for the parties too
   'GET /zarnet/api/debt/contract/:contractNum': { req: (i) => get(`/zarnet/api/debt/contract/${i.contractNum}`), cells: { ...guarded(10004), none: 10004 } },
   'GET /zarnet/api/receipt/contract/:contractNum': { req: (i) => get(`/zarnet/api/receipt/contract/${i.contractNum}`), cells: { ...guarded(10004), none: 10004 } },
+  // a contract's state is told to its launcher only: the other party and everybody else get an empty list
+  'GET /zarnet/api/contract/states': {
+    req: (i) => get(`/zarnet/api/contract/states?ids=${i.contractId},${w.open.id}`),
+    cells: {
+      ...self({ code: 200, sees: (data) => expect(data).toEqual([]) }),
+      owner: { code: 200, sees: (data) => expect(data).toEqual([{ id: w.signed.id, state: 2 }, { id: w.open.id, state: 1 }]) },
+    },
+  },
   'POST /zarnet/api/contract/:id/receive': { req: (i) => post(`/zarnet/api/contract/${i.contractId}/receive`), cells: guarded(200, 200) },
   // only refused or expired contracts may be hidden: a signed one is refused to its parties too
   'POST /zarnet/api/contract/:id/hide': { req: (i) => post(`/zarnet/api/contract/${i.contractId}/hide`), cells: guarded(10001, 10001) },

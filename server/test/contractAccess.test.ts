@@ -145,3 +145,18 @@ describe('receiving', () => {
     expect(JSON.stringify(list.data)).not.toContain(k.contractNum);
   });
 });
+
+describe('the launcher\'s state check', () => {
+  it('answers the launcher the state of each contract named, follows a change, and refuses ids that are not a short list of numbers', async () => {
+    const k1 = await pendingContract(t, a, 1);
+    const k2 = await pendingContract(t, a, 2);
+    const states = async (ids: string, token = a.token) => api(t.app, 'GET', `/api/contract/states?ids=${encodeURIComponent(ids)}`, token);
+    expect((await states(`${k2.id},${k1.id},${k1.id}`)).data).toEqual([{ id: k1.id, state: 1 }, { id: k2.id, state: 1 }]);
+    await signAs(k1.id, 1, b);
+    expect((await states(`${k1.id},${k2.id}`)).data).toEqual([{ id: k1.id, state: 2 }, { id: k2.id, state: 1 }]);
+    // the signer is a party, but the check is the launcher's
+    expect((await states(String(k1.id), b.token)).data).toEqual([]);
+    const many = Array.from({ length: 51 }, (_, i) => i + 1).join(',');
+    for (const bad of ['', 'x', `${k1.id};1`, `${k1.id},`, '-1', many]) expect((await states(bad)).code, bad).toBe(10001);
+  });
+});

@@ -107,6 +107,13 @@ describe('the contract text, as the panels show it', () => {
     expect(t.parties[0].rows[0].value).toBe('林晓峰(身份证尾号071239)');
   });
 
+  it('writes the latest remittance as the whole chosen day in both tables, never as that day\'s 00:00', () => {
+    const t = contractText({ ...LOAN, lastRemitTime: '2027-01-05 00:00:00' }, NAMES);
+    const remit = t.parties.map((p) => p.rows.find((r) => r.key === '最晚汇出')?.value);
+    expect(remit).toEqual(['2027-01-05 当日24:00前', '2027-01-05 当日24:00前']);
+    expect(t.terms.find((r) => r.key === '借款期限：')?.value).toMatch(/^2027\.01\.05 - /);
+  });
+
   it.each([
     ['法院诉讼', '可向合同签署地人民法院（云溪市东湖区人民法院）、出借人所在地或借款人所在地人民法院提起诉讼。', true],
     [null, '出借人可选择提交云溪仲裁委员会仲裁', false],

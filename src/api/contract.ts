@@ -26,6 +26,9 @@ export function contractSignLog(id: Key | { id: Key }) {
   return get(`/api/contract/${keyOf(id, 'id')}/signLogs`, undefined, { noErrTip: true });
 }
 
+// asked by the home tab as well, whose first script does not carry this module
+export { contractStates } from './home';
+
 export function switchNotice(fields: { contractId: Key; isOpen: boolean | number }) {
   return post('/api/contract/notice', fields);
 }

@@ -27,6 +27,11 @@ export function contract(fields: PageQuery) {
   return get('/api/homePage/contract', fields, { noErrTip: true });
 }
 
+/** Quiet. Reply: one `{ id, state }` per contract named that the caller launched (others are left out). */
+export function contractStates(ids: Array<number | string>) {
+  return get<Array<{ id: number; state: number }>>('/api/contract/states', { ids: ids.join(',') }, { noErrTip: true });
+}
+
 /** Feedback with pictures: `files` is the list of entries (each named "file"). */
 export function submission(files: Array<{ uri: string; name?: string }>, callback: UploadCallback, fields: FeedbackFields) {
   return uploadFiles(`/api/submission?${query({ content: fields.content, type: fields.type })}`, files, callback, undefined, 'files');

@@ -39,6 +39,18 @@ export function nameWithTail(name: unknown, idCardNo: unknown): string {
 /** "2026.01.01 - 2026.12.31": from the latest remittance (or the start) to maturity */
 const period = (c: ContractRecord, f: RowFormat): string => f.date(c.lastRemitTime, '.') + ' - ' + f.date(c.endTime, '.');
 
+/** what follows the latest remittance day wherever it is shown: the whole day counts */
+export const REMIT_DAY_END = '当日24:00前';
+
+/**
+ * The latest remittance moment, "2027-01-05 当日24:00前", from its day as "yyyy-MM-dd" (empty
+ * for none). The service keeps it as the day's "yyyy-MM-dd 00:00:00", which shown as a time reads
+ * as the night before; the remittance may be made all that day.
+ */
+export function remitDeadline(day: string): string {
+  return day ? `${day} ${REMIT_DAY_END}` : '';
+}
+
 /** the jurisdiction row, only when there is one */
 const jurisdiction = (c: ContractRecord, key: string): Row[] => (present(c.arbitrationAgency) ? [{ key, value: text(c.arbitrationAgency) }] : []);
 
@@ -67,7 +79,7 @@ export function loanBorrower(c: ContractRecord, f: RowFormat): PartyRows | null 
       { key: '紧急联系人', value: text(c.contactName) + '/' + text(c.contactMobile) },
       { key: '收款工具', value: text(c.receiveWay) },
       { key: '工具账号', value: text(c.receiveAccount) },
-      { key: '最晚汇出', value: f.date(c.lastRemitTime, '-') },
+      { key: '最晚汇出', value: remitDeadline(f.date(c.lastRemitTime, '-')) },
       { key: '借条公证', value: text(c.notaryOffice) },
     ],
   };
@@ -85,7 +97,7 @@ export function loanLender(c: ContractRecord, f: RowFormat): PartyRows | null {
       { key: '邮箱号码', value: text(c.loanorEmail) },
       { key: '汇款工具', value: text(c.remitWay) },
       { key: '工具账号', value: text(c.remitAccount) },
-      { key: '最晚汇出', value: f.date(c.lastRemitTime, '-') },
+      { key: '最晚汇出', value: remitDeadline(f.date(c.lastRemitTime, '-')) },
       ...jurisdiction(c, '纠纷管辖'),
     ],
   };

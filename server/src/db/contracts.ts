@@ -114,3 +114,12 @@ export async function countUserContracts(db: Executor, userId: number): Promise<
   const row = await db.selectFrom('users').select('list_total').where('id', '=', userId).executeTakeFirst();
   return row?.list_total ?? 0;
 }
+
+/** the state of each of the given contracts that the user launched (others are left out) */
+export async function launchedStates(db: Executor, userId: number, ids: number[]): Promise<Array<{ id: number; state: number }>> {
+  if (!ids.length) return [];
+  return db.selectFrom('contracts').select(['id', 'state'])
+    .where('launcher_id', '=', userId).where('id', 'in', ids)
+    .orderBy('id')
+    .execute();
+}

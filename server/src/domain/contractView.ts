@@ -16,6 +16,7 @@ import type { Services } from '../services.ts';
 import type { UserRow } from '../db/users.ts';
 import { userById } from '../db/users.ts';
 import { contractByNum, contractUserOf, type ContractRow } from '../db/counterparty.ts';
+import { launchedStates } from '../db/contracts.ts';
 import { AppError, Code } from '../http/envelope.ts';
 import type { ContractRecord } from '../../../src/common/contract.ts';
 import { launcherSide } from './contracts.ts';
@@ -200,4 +201,17 @@ export async function contractDetail(s: Services, contractNum: string, family: F
   if (c.state === 1) return { ...invitationView(contractRecord(s, c)), isForbidden: false, isReceived: a.listed };
   if (a.received) return { ...forbiddenView(c), isReceived: a.listed };
   throw notFound();
+}
+
+/** the most contracts one state check may name */
+export const STATE_CHECK_MAX = 50;
+
+/**
+ * `contractStates`: the state of the contracts among `ids` that the caller launched — what a
+ * launcher's open page asks again and again while it waits for the other party. Contracts the
+ * caller did not launch are left out, so the answer tells nothing about other people's contracts.
+ */
+export async function contractStates(s: Services, userId: number, ids: number[]): Promise<Array<{ id: number; state: number }>> {
+  const unique = [...new Set(ids)].slice(0, STATE_CHECK_MAX);
+  return launchedStates(s.db, userId, unique);
 }

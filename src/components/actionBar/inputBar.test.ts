@@ -152,6 +152,8 @@ describe('action bar: countdown and signing log', () => {
     expect(shown()).toEqual(['26', '00', '02']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(shown()).toEqual(['25', '59', '59']);
+    // the moment counted down to stands beside it, so the countdown is not read as the remittance day's
+    expect(p.wrapper.find('[data-text="deadline"]').text()).toBe('03-02 12:00截止');
   });
 
   it('an invalidTime already past shows zeros and runs no timer', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, flush, type MountedPage } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
 import type { ContractRecord } from '@/common/contract';
@@ -470,5 +470,101 @@ describe('detail: left open while the other party signs', () => {
     await p.show();
     expect(p.host.loadings.slice(before)).toEqual([{ kind: 'show', options: { title: '加载中', mask: true } }, { kind: 'hide' }]);
     expect(p.wrapper.find('.c-detail__head').text()).toBe('合同编号:JT20260042');
+  });
+});
+
+describe('detail: the launcher waits on the open page', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const LAUNCHER = ok({ idcard: LAUNCHER_ID, realName: '王五', authRealName: true });
+  const SIGNED: Partial<ContractRecord> = { state: 2, loanorId: 12, loanorName: '赵六', loanorIDCardNo: OTHER_ID };
+  const asks = (p: MountedPage) => calls(p, /\/api\/contract\/states/);
+  async function openAsLauncher(states: (h: MemoryHost) => void) {
+    vi.useFakeTimers({ now: new Date('2026-03-01T10:00:00+08:00') });
+    return open({ setup: (h) => { h.reply('GET', '/api/user/individual', LAUNCHER); states(h); } });
+  }
+
+  it.each([
+    [2, '对方已签署'],
+    [3, '对方已拒绝签署'],
+  ])('the other party answers (state %i): within 10 s the page shows it and says "%s", without the indicator, and asks no more', async (state, said) => {
+    const p = await openAsLauncher((h) => h.reply('GET', '/api/contract/states', ok([{ id: 42, state: 1 }])));
+    const detailsBefore = calls(p, /JT20260042$/).length;
+    const indicatorsBefore = p.host.loadings.length;
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(asks(p)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(200);
+    // one small ask per interval, and nothing else while nothing changed
+    expect(asks(p).map((r) => r.data)).toEqual([{ ids: '42' }]);
+    expect(calls(p, /JT20260042$/)).toHaveLength(detailsBefore);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(asks(p)).toHaveLength(2);
+    expect(p.host.toasts).toEqual([]);
+
+    const changed = state === 2 ? SIGNED : { state, refuseReason: '金额不对', refuserName: '赵六' };
+    p.host.reply('GET', '/api/contract/states', ok([{ id: 42, state }]));
+    p.host.reply('GET', detailPath(1), ok({ ...RECORD, ...changed }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(p.host.toasts.map((t) => t.title)).toEqual([said]);
+    expect(calls(p, /JT20260042$/)).toHaveLength(detailsBefore + 1);
+    expect(p.host.loadings.slice(indicatorsBefore)).toEqual([]);
+    expect(p.wrapper.find('[data-btn="invite"]').exists()).toBe(false);
+    if (state === 2) expect(p.wrapper.find('[data-table="lender"]').text()).toContain('赵六');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(asks(p)).toHaveLength(3);
+  });
+
+  it('failed asks say nothing and wait longer each time, up to a minute; a good reply returns to the pace', async () => {
+    const p = await openAsLauncher((h) => h.failRequest('GET', '/api/contract/states'));
+    const at: number[] = [];
+    const start = Date.now();
+    for (let s = 0; s < 200; s += 1) {
+      const before = asks(p).length;
+      await vi.advanceTimersByTimeAsync(1_000);
+      if (asks(p).length > before) at.push(Math.round((Date.now() - start) / 1000));
+    }
+    expect(at).toEqual([10, 30, 70, 130, 190]);
+    expect(p.host.toasts).toEqual([]);
+    expect(p.host.loadings.filter((l) => l.kind === 'show')).toHaveLength(1); // the first load's only
+    p.host.reply('GET', '/api/contract/states', ok([{ id: 42, state: 1 }]));
+    await vi.advanceTimersByTimeAsync(60_000); // the ask at 250 s succeeds
+    const n = asks(p).length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(asks(p)).toHaveLength(n + 1);
+  });
+
+  it('hidden or closed, the page asks nothing; shown again, it loads and watches anew', async () => {
+    const p = await openAsLauncher((h) => h.reply('GET', '/api/contract/states', ok([{ id: 42, state: 1 }])));
+    await vi.advanceTimersByTimeAsync(10_100);
+    expect(asks(p)).toHaveLength(1);
+    await p.hide();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(asks(p)).toHaveLength(1);
+    await p.show();
+    await vi.advanceTimersByTimeAsync(10_100);
+    expect(asks(p)).toHaveLength(2);
+    await p.unload();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(asks(p)).toHaveLength(2);
+  });
+
+  it('slows to one ask in 30 s after five minutes of watching', async () => {
+    const p = await openAsLauncher((h) => h.reply('GET', '/api/contract/states', ok([{ id: 42, state: 1 }])));
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(asks(p)).toHaveLength(30);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(asks(p)).toHaveLength(32);
+  });
+
+  it.each([
+    ['the counterparty', { state: 1 }, ok({ idcard: OTHER_ID, realName: '赵六', authRealName: true })],
+    ['the launcher of a signed contract', { ...SIGNED }, LAUNCHER],
+    ['the launcher of a refused contract', { state: 3 }, LAUNCHER],
+  ])('%s has nothing to wait for: no ask at all', async (_who, record, user) => {
+    vi.useFakeTimers({ now: new Date('2026-03-01T10:00:00+08:00') });
+    const p = await open({ record, setup: (h) => h.reply('GET', '/api/user/individual', user) });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(asks(p)).toHaveLength(0);
   });
 });

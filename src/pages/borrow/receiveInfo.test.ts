@@ -82,7 +82,7 @@ describe('receiveInfo: the form by contract type', () => {
     const p = await open({ type: 1 });
     const paths = p.host.requests.map((r) => r.url.replace(/^.*\/zarnet/, '').split('?')[0]).sort();
     expect(paths).toEqual(['/api/contract/mail', '/api/dict/arbitrationAgency', '/api/dict/payWay', '/api/loan/contract/JT20260042', '/api/user/individual']);
-    expect(rowValue(p, 'lastRemitTime')).toBe('2026-01-05 00:00');
+    expect(rowValue(p, 'lastRemitTime')).toBe('2026-01-05 当日24:00前');
     expect(p.store.mailInfo).toEqual([{ email: 'zhao@example.cn', isAuth: true }]);
   });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, flush } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
 import { NETWORK_FAILED } from '@/common/utils/request';
@@ -298,3 +298,67 @@ describe('home page, logged in', () => {
   });
 });
 
+describe('home page: the launcher\'s waiting contracts', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const LIST = [
+    { contractId: 7, contractNum: 'C7', type: 1, state: 1, amount: 500, launcherName: '张三', receiverName: '' },
+    { contractId: 6, contractNum: 'C6', type: 1, state: 2, amount: 400, launcherName: '张三', receiverName: '李四' },
+    { contractId: 5, contractNum: 'C5', type: 2, state: 1, amount: 300, launcherName: '王五', receiverName: '张三' },
+  ];
+  const page = (list: unknown[]) => ({ code: 200, message: '', data: { contracts: { list, total: list.length } } });
+  const asks = (p: Home) => p.host.requests.filter((r) => r.url.includes('/api/contract/states'));
+  const tags = (p: Home) => p.wrapper.findAll('.c-card__tag').map((t) => t.text());
+
+  async function watching(states: unknown) {
+    const p = await openHome({
+      token: 'tok',
+      script: (h) => {
+        h.reply('GET', '/api/homePage/contract', page(LIST));
+        h.reply('GET', '/api/contract/states', { code: 200, message: '', data: states });
+      },
+    });
+    // the watch started with the first list runs on real time; shown again under fake time
+    await p.hide();
+    vi.useFakeTimers();
+    await p.show();
+    await flush();
+    return p;
+  }
+
+  it('asks every 10 s for the listed contracts waiting for the other party; a signing there reloads the list and says so', async () => {
+    // the service leaves out C5, which the user did not launch
+    const p = await watching([{ id: 7, state: 1 }]);
+    expect(tags(p)).toEqual(['待签', '已签', '待签']);
+    await vi.advanceTimersByTimeAsync(10_100);
+    expect(asks(p).map((r) => r.data)).toEqual([{ ids: '7,5' }]);
+    const lists = contractRequests(p).length;
+    p.host.reply('GET', '/api/contract/states', { code: 200, message: '', data: [{ id: 7, state: 2 }] });
+    p.host.reply('GET', '/api/homePage/contract', page([{ ...LIST[0], state: 2, receiverName: '赵六' }, LIST[1], LIST[2]]));
+    await vi.advanceTimersByTimeAsync(10_000);
+    await flush();
+    expect(p.host.toasts.map((t) => t.title)).toEqual(['对方已签署']);
+    expect(contractRequests(p).slice(lists)).toEqual([1]);
+    expect(tags(p)).toEqual(['已签', '已签', '待签']);
+    expect(p.wrapper.text()).toContain('赵六');
+  });
+
+  it('stops when none of the waiting ones is the user\'s, and asks nothing while hidden', async () => {
+    const p = await watching([]);
+    await vi.advanceTimersByTimeAsync(10_100);
+    expect(asks(p)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(asks(p)).toHaveLength(1);
+    p.host.reply('GET', '/api/contract/states', { code: 200, message: '', data: [{ id: 7, state: 1 }] });
+    await p.hide();
+    await p.show();
+    await flush();
+    await vi.advanceTimersByTimeAsync(10_100);
+    expect(asks(p)).toHaveLength(2);
+    await p.hide();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(asks(p)).toHaveLength(2);
+    expect(p.host.toasts).toEqual([]);
+  });
+});

@@ -9,7 +9,7 @@ import { z } from 'zod';
 import { defineRoute } from '../../http/route.ts';
 import { id } from '../../http/schemas.ts';
 import { optionalUser } from '../../plugins/auth.ts';
-import { contractDetail, type Family } from '../../domain/contractView.ts';
+import { STATE_CHECK_MAX, contractDetail, contractStates, type Family } from '../../domain/contractView.ts';
 import { completeReceiverInfo, hideContract, receiveContract } from '../../domain/receiving.ts';
 
 const FAMILY_PATHS: Record<Family, string> = {
@@ -48,6 +48,19 @@ export default async function detailRoutes(app: FastifyInstance): Promise<void> 
       handler: async ({ params, req }) => contractDetail(s, params.contractNum.trim(), family, (await optionalUser(req))?.id ?? null),
     });
   }
+
+  // The launcher's open detail page and home list ask this while a contract waits for the other
+  // party: ids as "12,15", the reply one { id, state } per contract the caller launched.
+  defineRoute(app, {
+    method: 'GET',
+    url: '/api/contract/states',
+    query: z.object({
+      ids: z.string().trim().regex(new RegExp(`^\\d{1,15}(,\\d{1,15}){0,${STATE_CHECK_MAX - 1}}$`))
+        .transform((t) => t.split(',').map(Number))
+        .pipe(z.array(z.number().int().positive().max(Number.MAX_SAFE_INTEGER))),
+    }),
+    handler: async ({ user, query }) => contractStates(s, user.id, query.ids),
+  });
 
   defineRoute(app, {
     method: 'POST',
