@@ -357,7 +357,9 @@ describe('the three-factor check asked for by the document type choice', () => {
     await waitForRoute(page, 'pages/debit/index');
     const create = () => topPage(page).locator('.doc-type__create').filter({ visible: true }).filter({ hasText: '创建借条' }).click();
     await create();
-    await answer(page, '立即实名');
+    // the dialog names the check that is missing, not the certification already done
+    await topPage(page).getByText('请先完成手机号三要素认证', { exact: true }).waitFor();
+    await answer(page, '立即认证');
 
     await waitForRoute(page, 'pages/certification/telecom3factors');
     await topPage(page).locator('[data-input="mobile"]').fill(mobile);
@@ -366,7 +368,7 @@ describe('the three-factor check asked for by the document type choice', () => {
     await topPage(page).locator('[data-input="code"]').fill(await smsCode(suite.svc, mobile, before));
     await topPage(page).locator('[data-action="submit"]').click();
 
-    // back at the document type choice, started afresh: the chain passes and the roles are offered
+    // back at the document type choice, still open below: the chain passes and the roles are offered
     await waitForRoute(page, 'pages/debit/index');
     expect((await userRecord(token)).authTelecomInfo).toBe(true);
     await create();

@@ -1,5 +1,5 @@
 // The user: record, profile, identity checks, e-mail, bank card, emergency contacts.
-import { get, post, uploadFiles, type UploadCallback } from '@/common/utils/request';
+import { get, post, uploadFiles, type RequestConfig, type UploadCallback } from '@/common/utils/request';
 import { keyOf, type Key } from './_args';
 
 export { getUserData, getCheckCount } from './store';
@@ -43,8 +43,8 @@ export function mailInfo() {
   return get('/api/user/mail/info');
 }
 
-export function getIdentification() {
-  return get('/api/user/identification');
+export function getIdentification(config?: RequestConfig) {
+  return get('/api/user/identification', undefined, config);
 }
 
 /** Recognises one side of the ID card: side 1 the front (`name`, `idNo`), any other the back

@@ -37,6 +37,15 @@ export interface UserInfo {
   [member: string]: unknown;
 }
 
+/** The steps before signing, started from a page that is to be returned to. */
+export interface Road {
+  /** the page's alias with its query, e.g. "@debit/index?type=1" */
+  back: string;
+  /** the signing password is one of the steps (the launcher signs with it; the counterparty
+   * signs by the face check) */
+  password: boolean;
+}
+
 export interface Willingness {
   type?: string | number;
   contractId?: Key;
@@ -159,6 +168,9 @@ export interface AppState {
    * answer, and after an ask that got no reply or was refused) */
   userInfoCurrent: boolean;
   currentFlowId: string | null;
+  /** the steps before signing under way: the page a signing or a document's start sent the user
+   * from, to come back to when the last step is done (null: none under way) */
+  road: Road | null;
   hideAgress: boolean;
   willingness: Willingness;
   checkLimit: Record<CheckKind, CheckLimitRecord>;
@@ -303,6 +315,7 @@ export const useStore = defineStore('app', {
     userInfo: {},
     userInfoCurrent: false,
     currentFlowId: null,
+    road: null,
     hideAgress: storedConsent(),
     willingness: {},
     checkLimit: { 1: {}, 2: {}, 3: {}, 4: {} },
@@ -335,6 +348,9 @@ export const useStore = defineStore('app', {
     },
     setFlowId(flowId: string | null) {
       this.currentFlowId = flowId;
+    },
+    setRoad(road: Road | null) {
+      this.road = road;
     },
     setWill(fields: Willingness) {
       Object.assign(this.willingness, fields);

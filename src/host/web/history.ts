@@ -104,10 +104,21 @@ export function createBrowserHistory(opts: BrowserHistoryOptions): BrowserHistor
           win.history.replaceState(state(depth), '', url);
           return;
         }
-        go(target - depth, () => {
-          depth = target;
-          win.history.replaceState(state(depth), '', url);
-        });
+        // A page shown in a web view may have left entries of its own among ours (a form it
+        // sent): a step back may then land short of the target, on one of our entries above it;
+        // it is stepped again from there, so the next back of the browser is one page again.
+        let tries = 3;
+        const step = (from: number) =>
+          go(target - from, () => {
+            tries -= 1;
+            if (depth > target && depth < from && tries > 0) {
+              step(depth);
+              return;
+            }
+            depth = target;
+            win.history.replaceState(state(depth), '', url);
+          });
+        step(depth);
       });
     },
     reset(url) {

@@ -308,17 +308,30 @@ describe('receiveInfo: certified without the three-factor check', () => {
     expect(rowValue(p, 'contact')).toBe('王母 / 13900000009');
   });
 
+  const shownDialog = (p: MountedPage) =>
+    p.wrapper.findAllComponents(velConfirm).filter((c) => (c.vm as { show?: boolean }).show === true).map((c) => String(c.vm.$attrs['data-dialog'] ?? 'info'));
+
   it.each([
-    ['the three-factor check', REFUSED, [], true],
-    ['another step (the ID photos)', { code: 31005, message: '请先上传身份证照片，完善证件信息后再签署', data: null }, ['请先上传身份证照片，完善证件信息后再签署'], false],
-  ])('the service refusing %s though the record said passed: the dialog for the check, the message for any other', async (_what, reply, toasts, shown) => {
+    ['the three-factor check', REFUSED, [], ['telecom']],
+    ['the ID photos', { code: 31005, message: '请先上传身份证照片，完善证件信息后再签署', data: null }, [], ['photos']],
+    ['another step (the card expired)', { code: 31005, message: '您的身份证已过期，请更新证件信息后再签署', data: null }, ['您的身份证已过期，请更新证件信息后再签署'], []],
+  ])('the service refusing %s though the record said passed: the dialog for a step it leads to, the message for any other', async (_what, reply, toasts, dialogs) => {
     const p = await openOverDetail(USER, (h) => h.replyOnce('POST', '/api/loan/contract/receiverInfo/complete', reply));
     await submit(p);
     expect(sent(p)).toHaveLength(1);
     expect(p.host.toasts.map((t) => t.title)).toEqual(toasts);
-    expect(dialogShown(p)).toBe(shown);
+    expect(shownDialog(p)).toEqual(dialogs);
     expect(p.host.loadingShown).toBe(false);
     expect(p.host.navigations).toEqual([]);
+  });
+
+  it('"立即上传" on the photos dialog opens the upload over this page, on steps that come back here', async () => {
+    const p = await openOverDetail(USER, (h) => h.replyOnce('POST', '/api/loan/contract/receiverInfo/complete', { code: 31005, message: '请先上传身份证照片，完善证件信息后再签署', data: null }));
+    await submit(p);
+    await p.wrapper.find('[data-dialog="photos"] .vel-confirm__ok').trigger('click');
+    await flush();
+    expect(p.host.pages.stack().map((e) => e.route).slice(-2)).toEqual(['pages/borrow/receiveInfo', 'pages/certification/upload']);
+    expect(p.store.road).toEqual({ back: '@borrow/receiveInfo?contractNum=JT20260042&type=2', password: false });
   });
 });
 

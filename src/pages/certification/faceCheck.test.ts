@@ -28,7 +28,8 @@ describe('face check start page', () => {
   });
 
   it.each([
-    [true, { kind: 'reLaunch', url: '/pages/certification/faceH5', ok: true }],
+    // pushed: the page the check was started from stays below to be gone back to
+    [true, { kind: 'navigateTo', url: '/pages/certification/faceH5', ok: true }],
     [false, { kind: 'navigateTo', url: '/pages/certification/fail?type=noChanceToday', ok: true }],
   ])('a face check left today: %s → %o', async (remain, navigation) => {
     const p = await open({}, (h) => h.reply('GET', '/api/user/identification/total', ok({ remain })));

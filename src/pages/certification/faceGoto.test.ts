@@ -62,12 +62,12 @@ describe('face check outcome page (faceGoto)', () => {
   it.each([
     ['face check', {}, FACE, { status: 'SUCCESS' }],
     ['three-factor check', { type: 't3f' }, T3F, 'SUCCESS'],
-  ])('%s passed: the page is replaced by the signing password page, which then opens the hub', async (_name, query, path, data) => {
+  ])('%s passed: the page is replaced by the signing password page, which then goes back to the hub', async (_name, query, path, data) => {
     const p = await open(query, (h) => h.reply('GET', path, reply(data)));
     const nav = p.host.navigations[0];
     expect(nav.kind).toBe('redirectTo');
     expect(nav.url.split('?')[0]).toBe('/pages/password/index');
-    expect(paramsOf(nav.url)).toEqual({ url: '@certification/index', method: 'redirectTo' });
+    expect(paramsOf(nav.url)).toEqual({ url: '@certification/index', method: 'navigateBack' });
     await vi.advanceTimersByTimeAsync(5000);
     expect(p.host.requests).toHaveLength(1);
   });
@@ -114,5 +114,41 @@ describe('face check outcome page (faceGoto)', () => {
     expect(asked(p, FACE)).toHaveLength(4);
     await vi.advanceTimersByTimeAsync(1000);
     expect(asked(p, FACE)).toHaveLength(5);
+  });
+
+  describe('on the steps before a signing (started from the document type page, still below)', () => {
+    const USER = { realName: '张三', authRealName: true, authTelecomInfo: false, authSignCode: false };
+    async function onRoad(user: Record<string, unknown>, id: Record<string, unknown>) {
+      return open({}, (h) => {
+        void h.pages.reLaunch('/pages/index/index');
+        void h.pages.navigateTo('/pages/debit/index?type=1');
+        void h.pages.navigateTo('/pages/certification/index');
+        void h.pages.navigateTo('/pages/certification/faceCheck');
+        void h.pages.navigateTo('/pages/certification/faceGoto');
+        h.reply('GET', FACE, reply({ status: 'SUCCESS' }));
+        h.reply('GET', '/api/user/individual', reply(user));
+        h.reply('GET', '/api/user/identification', reply(id));
+      }).then(async (p) => {
+        p.store.setRoad({ back: '@debit/index?type=1', password: true });
+        p.host.navigations.splice(0);
+        p.host.reply('GET', FACE, reply({ status: 'SUCCESS' }));
+        await p.show();
+        await vi.advanceTimersByTimeAsync(0);
+        return p;
+      });
+    }
+
+    it.each([
+      ['the three-factor check missing: that check', USER, { idCardNum: '1', idInfo: 1 }, [{ kind: 'redirectTo', url: '/pages/certification/telecom3factors', ok: true }]],
+      ['only the password missing: the password page', { ...USER, authTelecomInfo: true }, { idCardNum: '1', idInfo: 1 }, [{ kind: 'redirectTo', url: '/pages/password/index', ok: true }]],
+      ['nothing missing: back to the page the road started from', { ...USER, authTelecomInfo: true, authSignCode: true }, { idCardNum: '1', idInfo: 1 }, [{ kind: 'navigateBack', url: '4', ok: true }]],
+    ])('%s', async (_case, user, id, navigations) => {
+      const p = await onRoad(user, id);
+      expect(p.host.navigations.slice(0, 1)).toEqual(navigations);
+      if (navigations[0].kind === 'navigateBack') {
+        expect(p.host.pages.stack().map((e) => e.route)).toEqual(['pages/index/index', 'pages/debit/index']);
+        expect(p.store.road).toBeNull();
+      }
+    });
   });
 });

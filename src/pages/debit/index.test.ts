@@ -58,7 +58,8 @@ afterEach(() => {
 describe('document type choice: prerequisite chain', () => {
   it.each([
     ['not certified at all', { ...CERTIFIED, authRealName: false, authTelecomInfo: false, authSignCode: false }, { idInfo: false, invalidDays: -2 }, '为什么需要实名认证', '立即实名'],
-    ['real name without telecom check', { ...CERTIFIED, authTelecomInfo: false }, {}, '为什么需要实名认证', '立即实名'],
+    // the step that is missing is named, not the certification already done
+    ['real name without telecom check', { ...CERTIFIED, authTelecomInfo: false }, {}, '请先完成手机号三要素认证', '立即认证'],
     ['no ID photos', CERTIFIED, { idInfo: false, invalidDays: 10 }, '证件信息完善', '立即更新'],
     ['expires in 30 days', CERTIFIED, { invalidDays: 30 }, '证件信息完善', '立即完善'],
     ['expires in 1 day', { ...CERTIFIED, authSignCode: false }, { invalidDays: 1 }, '证件信息完善', '立即完善'],
@@ -125,19 +126,32 @@ describe('document type choice: prerequisite chain', () => {
     expect(p.host.requests.filter((r) => r.url.includes('/api/user/identification'))).toHaveLength(1);
   });
 
-  it('tests fresh user flags on every show but the identification record of the first load', async () => {
-    const p = await open({ user: { ...CERTIFIED, authRealName: false } });
+  it('tests fresh user flags and a fresh identification record on every show', async () => {
+    const p = await open({ user: { ...CERTIFIED, authRealName: false }, id: { ...ADULT_ID, idInfo: false } });
     await create(p);
     expect(dialogShown(p)?.title).toBe('为什么需要实名认证');
     await dialog(p).find('.vel-confirm1__cancel').trigger('click');
 
-    // back from the certification pages: certified now, but the photos "disappeared" server-side
+    // back from the certification pages: certified now, with the photos uploaded on the way
     p.host.reply('GET', '/api/user/individual', ok(CERTIFIED));
-    p.host.reply('GET', '/api/user/identification', ok({ ...ADULT_ID, idInfo: false }));
+    p.host.reply('GET', '/api/user/identification', ok(ADULT_ID));
     await p.show();
     await create(p);
     expect(dialogShown(p)).toBeNull();
     expect(roleChooserOpen(p)).toBe(true);
+  });
+
+  it.each([
+    ['a new user', { ...CERTIFIED, authRealName: false, authTelecomInfo: false, authSignCode: false }, { idInfo: false }, ['0', '0', '0', '0'], '（已完成 0/4）'],
+    ['certified, without the check and the password', { ...CERTIFIED, authTelecomInfo: false, authSignCode: false }, {}, ['1', '1', '0', '0'], '（已完成 2/4）'],
+  ])('the dialog of %s shows the steps before signing and how far the user is', async (_who, user, idPatch, done, count) => {
+    const p = await open({ user, id: { ...ADULT_ID, ...idPatch } });
+    await create(p);
+    const steps = dialog(p).find('[data-road-steps]');
+    expect(steps.findAll('[data-step]').map((s) => [s.text(), s.attributes('data-done')])).toEqual(
+      ['上传身份证', '活体校验', '手机号核验', '设置签约密码'].map((label, k) => [label, done[k]]),
+    );
+    expect(steps.text()).toContain(count);
   });
 });
 
@@ -154,25 +168,28 @@ describe('document type choice: dialog buttons', () => {
     expect(dialogShown(p)).toBeNull();
   });
 
-  it('OK on the password dialog opens the password page, which relaunches this page when done', async () => {
+  it('OK on the password dialog opens the password page, which comes back to this page when done', async () => {
     const p = await open({ user: { ...CERTIFIED, authSignCode: false } });
     await create(p);
     await dialog(p).find('.vel-confirm1__ok').trigger('click');
     await p.host.flush();
     expect(p.host.currentRoute()).toBe('pages/password/index');
     const param = p.host.pages.stack().at(-1)?.options.pageParam ?? '';
-    expect(JSON.parse(decodeURIComponent(param))).toEqual({ url: '@debit/index', method: 'reLaunch' });
+    expect(JSON.parse(decodeURIComponent(param))).toEqual({ url: '@debit/index?type=1', method: 'navigateBack' });
   });
 
-  it('OK on the certification dialog of a user lacking only the three-factor check opens that check, which relaunches this page when passed', async () => {
+  it('OK on the three-factor dialog opens that check over this page, on the steps that come back here', async () => {
     const p = await open({ user: { ...CERTIFIED, authTelecomInfo: false } });
     await create(p);
-    expect(dialogShown(p)).toMatchObject({ title: '为什么需要实名认证' });
+    expect(dialogShown(p)).toMatchObject({ title: '请先完成手机号三要素认证' });
     await dialog(p).find('.vel-confirm1__ok').trigger('click');
     await p.host.flush();
-    expect(p.host.currentRoute()).toBe('pages/certification/telecom3factors');
-    const param = p.host.pages.stack().at(-1)?.options.pageParam ?? '';
-    expect(JSON.parse(decodeURIComponent(param))).toEqual({ url: '@debit/index', method: 'reLaunch' });
+    expect(p.host.pages.stack().map((e) => e.route).slice(-2)).toEqual(['pages/debit/index', 'pages/certification/telecom3factors']);
+    expect(p.store.road).toEqual({ back: '@debit/index?type=1', password: true });
+    // shown again (the road came back): the road is over
+    await p.host.pages.navigateBack(1);
+    await p.show();
+    expect(p.store.road).toBeNull();
   });
 
   it('after the password dialog, a certification dialog still leads to certification', async () => {

@@ -2,9 +2,9 @@
 // a page alias (`url`) and the page-base operation that opens it (`method`). The method comes
 // from a link anyone can write, so only the navigation operations are accepted.
 //
-// "navigateBack" returns to the caller, which stays open below with what was typed on it: back
-// one page when the page below is `url`'s route, otherwise (the stack was lost, e.g. the page was
-// opened afresh by its address) `url` replaces this page.
+// "navigateBack" returns to the caller, which stays open below with what was typed on it: back to
+// the nearest page below of `url`'s route (the step pages in between close), otherwise (the stack
+// was lost, e.g. the page was opened afresh by its address) `url` replaces this page.
 import { host } from '@/host';
 import { resolvePath } from '@/common/mixins';
 
@@ -32,18 +32,27 @@ interface Navigator {
 }
 
 /** the route of a page alias or absolute path, without query: "@borrow/receiveInfo?x=1" → "pages/borrow/receiveInfo" */
-function routeOf(url: string): string {
+export function routeOf(url: string): string {
   return resolvePath(url, null).split(/[?#]/)[0].replace(/^\/+/, '');
+}
+
+/** how many pages back the nearest page of `route` below the top is; 0 when there is none */
+export function depthBelow(route: string): number {
+  const stack = host().pages.stack();
+  for (let i = stack.length - 2; i >= 0; i -= 1) {
+    if (stack[i].route === route) return stack.length - 1 - i;
+  }
+  return 0;
 }
 
 /** opens the goto's page with its operation (behind the page base's login check) */
 export async function follow(vm: Navigator, goto: Goto): Promise<void> {
   if (goto.method !== 'navigateBack') return vm[goto.method](goto.url);
   const pages = host().pages;
-  const stack = pages.stack();
-  if (stack.length > 1 && stack[stack.length - 2].route === routeOf(goto.url)) {
+  const delta = depthBelow(routeOf(goto.url));
+  if (delta > 0) {
     try {
-      await pages.navigateBack(1);
+      await pages.navigateBack(delta);
     } catch (err) {
       host().log.error('navigateBack failed:', err);
     }
