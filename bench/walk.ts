@@ -637,12 +637,16 @@ async function counterpartyWalk(ph: Phone, p: Person, link: string): Promise<voi
           const toast = await ph.toast();
           state.refusals += 1;
           if (state.refusals > 2) throw new Broken(`完善信息 refuses 下一步 again: "${toast}"; on screen: ${await ph.screen()}`);
-          if (/身份证照片|实名认证/.test(toast)) {
-            // the page names what is missing but offers no way to it: the person finds it behind 我的 → 实名认证
-            ph.tally.detours.push(`完善信息 → 下一步 answered "${toast}" with no way to it; found behind 我的 → 实名认证 (the back arrow to home, the tab, the hub's row)`);
+          if (/身份证照片|实名认证|三要素/.test(toast)) {
+            // the page says what is missing but offers no way to it: the person looks for it behind 我的 —
+            // 实名认证 first; when the hub there has nothing left to do, 我的签名, whose dialog asks for
+            // the three-factor check
+            const where = state.certified ? '我的签名' : '实名认证';
+            ph.tally.detours.push(`完善信息 → 下一步 answered "${toast}" with no way to it; looked for behind 我的 → ${where}`);
             await leave(ph, 'back home from 完善信息', true);
             await ph.tap(ph.page.locator('.vel-tabbar__item').filter({ hasText: '我的' }), 'tab-me');
-            await ph.tap(ph.top.getByText('实名认证', { exact: true }), 'me-certify');
+            await ph.tap(ph.top.getByText(where, { exact: true }), where === '实名认证' ? 'me-certify' : 'me-signatures');
+            await ph.dialogOpen(1500);
           } else if (toast) {
             throw new Broken(`完善信息 refuses 下一步: "${toast}"; on screen: ${await ph.screen()}`);
           }
@@ -659,10 +663,12 @@ async function counterpartyWalk(ph: Phone, p: Person, link: string): Promise<voi
         await pass.tap();
         ph.tally.taps += 1;
         await ph.waitRoute((x) => x !== 'pages/certification/faceWillH5', 20_000);
+        await ph.settle();
         break;
       }
       case 'pages/certification/faceSign':
         await ph.waitRoute((x) => x !== 'pages/certification/faceSign', 30_000);
+        await ph.settle();
         break;
       case 'pages/index/pdf':
         await ph.page.locator('.vel-pdf canvas[data-page="1"]').waitFor({ timeout: 20_000 });
