@@ -62,7 +62,7 @@ describe('the account tab', () => {
     await topPage(page).getByPlaceholder('请输入手机号').fill(mobile);
     await topPage(page).getByText('获取验证码', { exact: true }).click();
     await topPage(page).getByPlaceholder('请输入验证码').fill(await smsCode(suite.svc, mobile));
-    await topPage(page).getByText('同意协议并登陆', { exact: true }).click();
+    await topPage(page).getByText('同意协议并登录', { exact: true }).click();
 
     await waitForRoute(page, 'pages/aboutme/index');
     await home.getByText('用户1501', { exact: true }).waitFor();
@@ -120,7 +120,7 @@ describe('logging out', () => {
     await topPage(page).getByText('设置', { exact: true }).click();
     await waitForRoute(page, 'pages/aboutme/setting/index');
     await topPage(page).getByText('退出登录', { exact: true }).click();
-    await page.locator('.van-dialog').getByText('确认退出登录吗?').waitFor();
+    await page.locator('.van-dialog').getByText('确认退出登录吗？').waitFor();
     await page.locator('.van-dialog__confirm').click();
 
     await waitForRoute(page, 'pages/aboutme/login');

@@ -56,6 +56,10 @@ describe('the stamp purchase and the cashier', () => {
     // as the cashier takes over, the page's indicator goes (no fading spinner behind it)
     await indicatorGone(page);
     await cashier.locator('[data-pay="amount"]').getByText('¥12.00', { exact: true }).waitFor();
+    // what is bought and the order's number, not the payment's raw package
+    await cashier.locator('[data-pay="item"]').getByText('Veltrin · 签章购买（2个签章）', { exact: true }).waitFor();
+    expect(await cashier.locator('[data-pay="order"]').innerText()).toMatch(/^订单号 SO\d{20}$/);
+    expect(await cashier.innerText()).not.toContain('prepay_id');
     expect(await loadingShown(page)).toBe(0);
     await page.screenshot({ path: artifact('cashier-1-open.png') });
 
@@ -74,6 +78,10 @@ describe('the stamp purchase and the cashier', () => {
     await cashier.waitFor();
     await indicatorGone(page);
     await cashier.getByText('确认支付').click();
+    // a short word that it went through, on the pay page, before the signing opens
+    await page.locator('.van-toast').filter({ hasText: '支付成功' }).waitFor();
+    await waitForRoute(page, PAY);
+    await page.screenshot({ path: artifact('cashier-3-paid.png') });
     await waitForRoute(page, 'pages/password/enter');
     expect(await loadingShown(page)).toBe(0);
     expect(await stamps()).toBe(2);

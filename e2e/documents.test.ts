@@ -149,7 +149,7 @@ describe('a certified user makes documents', () => {
     expect(text).toContain(`目前约定利息=¥3000(年利率为${(reply.data.currentRate * 100).toFixed(2)}%)`);
     // the cap of today: four times the one-year LPR
     expect(reply.data.capRate).toBeLessThan(0.24);
-    expect(text).toContain(`国家建议：年化${Math.round(reply.data.capRate * 10000) / 100}%=¥${reply.data.suggestInterest}元`);
+    expect(text).toContain(`法定上限：年化${Math.round(reply.data.capRate * 10000) / 100}%=¥${reply.data.suggestInterest}元`);
     expect(text).toContain('温馨提示：');
 
     await answer(page, '重新修改');

@@ -146,14 +146,14 @@ describe('logged out', () => {
     await topPage(page).getByText('小签引导').waitFor();
     await topPage(page).getByText('打借条', { exact: true }).click();
     await waitForRoute(page, 'pages/aboutme/login');
-    await topPage(page).getByText('同意协议并登陆').waitFor();
+    await topPage(page).getByText('同意协议并登录').waitFor();
     expect(new URL(page.url()).pathname).toBe('/pages/aboutme/login');
   });
 
   it.each([
-    { mobile: '12800000000', code: '', button: '同意协议并登陆', message: '请填写正确的手机号' },
-    { mobile: '1380000000', code: '1234', button: '同意协议并登陆', message: '请填写正确的手机号' },
-    { mobile: '13800000007', code: '', button: '同意协议并登陆', message: '请填写验证码' },
+    { mobile: '12800000000', code: '', button: '同意协议并登录', message: '请填写正确的手机号' },
+    { mobile: '1380000000', code: '1234', button: '同意协议并登录', message: '请填写正确的手机号' },
+    { mobile: '13800000007', code: '', button: '同意协议并登录', message: '请填写验证码' },
     { mobile: '12800000000', code: '', button: '获取验证码', message: '请填写正确的手机号' },
   ])('mobile "$mobile", code "$code", "$button": $message, nothing sent', async ({ mobile, code, button, message }) => {
     const page = await open({ agreed: true }, '/pages/aboutme/login');
@@ -187,13 +187,13 @@ describe('logged out', () => {
     // a wrong code is refused by the service and leaves the page as it was
     const wrong = code === '000000' ? '111111' : '000000';
     await topPage(page).getByPlaceholder('请输入验证码').fill(wrong);
-    await topPage(page).getByText('同意协议并登陆').click();
+    await topPage(page).getByText('同意协议并登录').click();
     await page.locator('.van-toast').getByText(/^验证码错误/).waitFor();
     await waitForRoute(page, 'pages/aboutme/login');
     expect(await stored(page, 'token')).toBeUndefined();
 
     await topPage(page).getByPlaceholder('请输入验证码').fill(code);
-    await topPage(page).getByText('同意协议并登陆').click();
+    await topPage(page).getByText('同意协议并登录').click();
     await waitForRoute(page, 'pages/index/index');
     expect(new URL(page.url()).pathname).toBe('/pages/index/index');
     const token = await stored(page, 'token');

@@ -108,7 +108,7 @@ describe('logging in', () => {
 
     const release = await hold(page, '**/zarnet/api/user/onLogin');
     await quiet(page);
-    await login.getByText('同意协议并登陆', { exact: true }).click();
+    await login.getByText('同意协议并登录', { exact: true }).click();
     await toast(page, NETWORK_FAILED).waitFor({ timeout: PAST_TIMEOUT });
     await noLoading(page);
     await page.screenshot({ path: artifact('cut-1-login-late.png') });
@@ -116,7 +116,7 @@ describe('logging in', () => {
     expect(await code.inputValue()).not.toBe('');
     await release();
 
-    await login.getByText('同意协议并登陆', { exact: true }).click();
+    await login.getByText('同意协议并登录', { exact: true }).click();
     await waitForRoute(page, 'pages/index/index');
     expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/^".+"$/);
   }, 60_000);

@@ -215,7 +215,7 @@ describe('two phones', { timeout: 150_000 }, () => {
       const code = await smsCode(suite.svc, p.mobile, before);
       keep('smsCode', code, p.name);
       await topPage(page).getByPlaceholder('请输入验证码').fill(code);
-      await topPage(page).getByText('同意协议并登陆').click();
+      await topPage(page).getByText('同意协议并登录').click();
       await waitForRoute(page, 'pages/index/index');
       p.token = (await stored(page, 'token')) as string;
       expect(p.token).toMatch(/\S{16,}/);

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 // The shell around the pages, in Chromium against the real service: what is open over a page
 // when the browser's back button is pressed, pages that fill the screen, a page that cannot be
 // fetched, and npm start on a port that is taken.
@@ -50,6 +51,43 @@ describe('the browser back button with something open over the page', () => {
     await page.goBack();
     await waitForRoute(page, 'pages/index/index');
     expect(new URL(page.url()).pathname).toBe('/pages/index/index');
+    expect(errors).toEqual([]);
+  });
+
+  it('the document viewer saves the PDF under its name and shares it; closed, the page opens it again', async () => {
+    const body = await twoPagePdf();
+    const doc = `${suite.svc.url}/aliyun/upload/contract.pdf`;
+    const ctx = await suite.phone({ agreed: true });
+    await ctx.route(doc, (r) => r.fulfill({ status: 200, contentType: 'application/pdf', body }));
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.goto(pdfPage(doc));
+    const viewer = page.locator('.vel-pdf');
+    await viewer.getByText('共 2 页').waitFor({ state: 'visible' });
+    await page.screenshot({ path: artifact('pdf-viewer.png') });
+
+    const [download] = await Promise.all([page.waitForEvent('download'), viewer.locator('[data-pdf="save"]').click()]);
+    expect(download.suggestedFilename()).toMatch(/\.pdf$/);
+    expect((await fs.promises.readFile(await download.path())).subarray(0, 5).toString()).toBe('%PDF-');
+
+    // the share sheet gets the document itself (this browser has one for files)
+    await page.evaluate(() => {
+      const w = window as unknown as { shared?: string[] };
+      Object.assign(navigator, {
+        canShare: (d: { files?: File[] }) => Boolean(d.files?.length),
+        share: async (d: { files: File[] }) => void (w.shared = d.files.map((f) => `${f.name} ${f.type} ${f.size}`)),
+      });
+    });
+    await viewer.locator('[data-pdf="share"]').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared?: string[] }).shared)).toEqual([expect.stringMatching(/\.pdf application\/pdf [1-9]\d*$/)]);
+
+    await viewer.getByText('关闭', { exact: true }).click();
+    await viewer.waitFor({ state: 'detached' });
+    await topPage(page).getByText('再次查看').click();
+    await viewer.getByText('共 2 页').waitFor({ state: 'visible' });
+    await viewer.getByText('关闭', { exact: true }).click();
+    await topPage(page).getByText('返回首页').click();
+    await waitForRoute(page, 'pages/index/index');
     expect(errors).toEqual([]);
   });
 

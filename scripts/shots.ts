@@ -212,6 +212,7 @@ export const shots: Shot[] = [
   { route: 'pages/password/idCard', state: 'default', who: 'a', url: at('pages/password/idCard') },
   { route: 'pages/password/update', state: 'default', who: 'a', url: at('pages/password/update') },
   { route: 'pages/password/enter', state: 'draft', who: 'a', url: (w) => `/pages/password/enter?${param({ draftId: w.draftId })}` },
+  { route: 'pages/borrow/preview', state: 'draft', who: 'a', url: (w) => `/pages/borrow/preview?draftId=${w.draftId}` },
   { route: 'pages/password/pwdCheck', state: 'default', who: 'a', url: at('pages/password/pwdCheck') },
   { route: 'pages/certification/index', state: 'uncertified', who: 'c', url: at('pages/certification/index') },
   { route: 'pages/certification/index', state: 'certified', who: 'a', url: at('pages/certification/index') },

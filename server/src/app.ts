@@ -21,6 +21,7 @@ import { LocalVerificationProvider, type VerificationProvider } from './provider
 import { LocalIdInfoCheck, type IdInfoProvider } from './providers/idInfo.ts';
 import { DiskFileStore, type FileStore } from './providers/files.ts';
 import { createUrlSigner, loadSigningKey } from './domain/signedUrl.ts';
+import { signingSender } from './domain/sms.ts';
 import { DemoIdCardOcr, idcardCodeKeyOf, type OcrProvider } from './providers/idcardOcr.ts';
 import { paySettingsOf, SimulatedWxPay, type PayProvider } from './providers/pay.ts';
 import type { NotificationTransport } from './routes/dev/pay.ts';
@@ -91,7 +92,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     settings,
     db,
     now,
-    sms: options.sms ?? new OutboxSmsSender(db, now, echo),
+    sms: signingSender(options.sms ?? new OutboxSmsSender(db, now, echo)),
     mail: options.mail ?? new OutboxMailSender(db, now, echo, outboxUrl),
     files: options.files ?? new DiskFileStore(path.join(settings.dataDir, 'files')),
     urls,

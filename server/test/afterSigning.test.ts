@@ -96,8 +96,7 @@ describe('refusing a debt note', () => {
     await t.app.jobs.runDue();
     const sms = (await outbox('sms', a.user.mobile as string)).filter((m) => m.text.includes(k.contractNum));
     expect(sms).toHaveLength(1);
-    expect(sms[0].text).toContain('周雨桐');
-    expect(sms[0].text).toContain('欠款金额与实际不符');
+    expect(sms[0].text).toMatch(/^【Veltrin】您发起的[^【]*周雨桐拒绝签署，理由：欠款金额与实际不符。/);
   });
 
   it('refuses anybody else, any other state, and a reason outside 2-50 characters, changing nothing', async () => {
@@ -309,8 +308,8 @@ describe('reminders before the end date', () => {
     await both();
     t.clock.advance(3600_000);
     await both();
-    expect(await smsOf(a.user)).toEqual([expect.stringMatching(/还有3天.*请按约定按时还款/)]);
-    expect(await smsOf(b.user)).toEqual([expect.stringMatching(/还有3天.*请留意对方还款/)]);
+    expect(await smsOf(a.user)).toEqual([expect.stringMatching(/^【Veltrin】您与[^【]*还有3天.*请按约定按时还款/)]);
+    expect(await smsOf(b.user)).toEqual([expect.stringMatching(/^【Veltrin】您与[^【]*还有3天.*请留意对方还款/)]);
 
     // B turns reminders off; on the day A alone is reminded, once
     expect((await api(t.app, 'POST', '/api/contract/notice', b.token, { contractId: k.id, isOpen: false })).code).toBe(200);
@@ -320,7 +319,7 @@ describe('reminders before the end date', () => {
     t.clock.advance(DAY);
     await both();
     await both();
-    expect((await smsOf(a.user))[1]).toMatch(/今天（.*）到期/);
+    expect((await smsOf(a.user))[1]).toMatch(/^【Veltrin】您与[^【]*今天（.*）到期/);
     expect(await smsOf(a.user)).toHaveLength(2);
     expect(await smsOf(b.user)).toHaveLength(1);
     // after the end date nothing more; the refused contract never reminded anybody

@@ -163,7 +163,7 @@ const USER_RECORD: Record<string, Kind | Kind[]> = {
   realName: ['text', 'null'], mobile: 'text', idcard: ['text', 'null'], nickName: ['text', 'null'], externalNum: 'digits',
   imgUrl: ['url', 'null'], sex: ['integer', 'null'], bindingMobile: ['text', 'null'], authRealName: 'boolean', authMailbox: 'boolean',
   authBankcard: 'boolean', authTelecomInfo: 'boolean', authSignCode: 'boolean', authFaceInfo: 'boolean',
-  availableSignTotal: 'integer', overLimitTotal: 'integer', frequentLoanLimit: 'integer',
+  availableSignTotal: 'integer', overLimitTotal: 'integer', frequentLoanLimit: 'integer', rateCapPercent: 'number',
 };
 
 const CONTRACT_SUMMARY: Record<string, Kind | Kind[]> = {
@@ -508,6 +508,8 @@ describe('the launcher\'s signing, as its pages call it', () => {
     const flow = await get('/api/user/identification/telecom3factors', { mobile: A });
     expect(flow.code, flow.message).toBe(200);
     expect(KINDS.text(flow.data)).toBe(true);
+    const [sent] = JSON.parse((await t.app.inject({ url: `/dev/outbox?mobile=${A}` })).body) as { text: string; code: string }[];
+    expect(sent.text).toBe(`【Veltrin】您的验证码是 ${sent.code}，5分钟内有效，请勿泄露给他人。`);
     expect((await post('/api/user/identification/telecom3factors/code', { code: await latestCode(t.app, A), flowId: flow.data })).code).toBe(200);
     expect((await get('/api/user/identification/telecom3factors/auth/detail', { flowId: flow.data })).data).toBe('SUCCESS');
   });

@@ -439,8 +439,11 @@ describe('the ID information check: the name certified is the holder\'s', () => 
     await open({}, { idInfo: { check: async () => { throw new IdInfoUnavailable('down'); } } });
     const token = await login(t, '13700000075');
     expect(await light(token, ZHOU.name, ZHOU.idNo)).toMatchObject({ code: 20302, message: '身份信息核验服务暂时无法使用，请稍后再试' });
+    const before = await left(token, 3);
     expect(await certifyByCard(token, PERSON, backUntil(null))).toMatchObject({ code: 20302 });
     expect(await userOf(token)).toMatchObject({ authRealName: false, idcard: null });
+    // no check was made: no chance is spent
+    expect(await left(token, 3)).toBe(before);
   });
 });
 

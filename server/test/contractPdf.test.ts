@@ -4,7 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderContractPdf } from '../src/pdf/contractPdf.ts';
 import { CertificateError, generateLocalCertificate, loadServiceSigner, LOCAL_CERT_FILE, type ServiceSigner } from '../src/pdf/padesSigner.ts';
-import { contractText } from '../src/pdf/contractText.ts';
+import { contractText, signedStatus } from '../src/pdf/contractText.ts';
 import { appendSignLogEntry } from '../src/pdf/signLog.ts';
 import { LOAN, loanInput } from './pdfFixture.ts';
 import { tempDir } from './helpers.ts';
@@ -65,7 +65,7 @@ describe('the signed contract PDF', () => {
     expect(text).toContain('借 条');
     // lines wrap anywhere in Chinese text: look for the words with the white space taken out
     const flat = text.replace(/\s+/g, '');
-    for (const needle of ['JT202603150001', '林晓峰', '周雨桐', '伍万元整', '伍万叁仟(圆)', '110105********1239', '按年利率15.4%计算', '云溪市东湖区人民法院']) {
+    for (const needle of ['JT202603150001', '林晓峰', '周雨桐', '伍万元整', '伍万叁仟(圆)', '110105********1239', '按年利率15.4%计算', '云溪市东湖区人民法院', '签署状态：双方已签署，出借人按约定汇出借款后生效']) {
       expect(flat).toContain(needle);
     }
     // 林晓峰's full ID number never appears, only its mask and tail
@@ -108,7 +108,7 @@ describe('the contract text, as the panels show it', () => {
   });
 
   it.each([
-    ['法院诉讼', '合同签署地人民法院（云溪市东湖区人民法院）', true],
+    ['法院诉讼', '可向合同签署地人民法院（云溪市东湖区人民法院）、出借人所在地或借款人所在地人民法院提起诉讼。', true],
     [null, '出借人可选择提交云溪仲裁委员会仲裁', false],
     ['云溪仲裁委员会网络仲裁', '网络仲裁规则以书面审理方式', true],
   ])('jurisdiction %s: notice "%s", jurisdiction rows %s', (agency, notice, rows) => {
@@ -125,6 +125,27 @@ describe('the contract text, as the panels show it', () => {
   ])('payment tools %o give the WeChat-transfer notice: %s', (tools, wechat) => {
     const t = contractText({ ...LOAN, ...tools }, NAMES);
     expect(t.notices?.paragraphs[0].startsWith('通过微信转账')).toBe(wechat);
+  });
+
+  it('names the same courts in the notices, the clauses and for every document, and no other court', () => {
+    const courts = (type: number) => {
+      const t = contractText({ ...LOAN, type, arbitrationAgency: '法院诉讼', debtReason: '货款' }, NAMES);
+      const clauses = t.clauses.flatMap((c) => [...c.set.first, ...c.set.second]).flatMap((b) => b.paras.map((p) => p.map((s) => s.text).join('')));
+      return [...(t.notices?.paragraphs ?? []), ...clauses].join('\n');
+    };
+    for (const [type, parties] of [[1, '出借人所在地或借款人所在地'], [2, '出借人所在地或借款人所在地'], [3, '债权人所在地或债务人所在地'], [4, '债权人所在地或债务人所在地']] as const) {
+      const text = courts(type);
+      expect(text).toContain(`合同签署地人民法院（云溪市东湖区人民法院）、${parties}人民法院`);
+      expect(text).not.toMatch(/中级人民法院|户籍所在地|\{courtName\}|（云溪市）/);
+    }
+  });
+
+  it.each([
+    [1, '双方已签署，出借人按约定汇出借款后生效'],
+    [3, '双方已签署，欠条生效'],
+    [5, '签收人已签署，收条生效'],
+  ])('the signed status of type %s says when it takes effect as its terms do: %s', (type, status) => {
+    expect(signedStatus(contractText({ ...LOAN, type }, NAMES).family)).toBe(status);
   });
 
   it('puts the launching side of a debt note in the full table', () => {

@@ -28,6 +28,7 @@ import { signLogsOf } from '../src/db/signLogs.ts';
 import { verifySignLog } from '../src/pdf/signLog.ts';
 import { MAIL_JOB } from '../src/domain/signedDocument.ts';
 import { REFUSAL_SMS_JOB } from '../src/domain/refusal.ts';
+import { SIGNED_SMS_JOB } from '../src/domain/signedSms.ts';
 import { REMINDER_SMS_JOB } from '../src/domain/reminders.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -481,7 +482,7 @@ async function holdOutbox(db: Db, withinMs: number): Promise<{ caught: boolean; 
     await released;
   });
   await Promise.race([isLocked, held]);
-  const sends = [MAIL_JOB, REFUSAL_SMS_JOB, REMINDER_SMS_JOB];
+  const sends = [MAIL_JOB, REFUSAL_SMS_JOB, REMINDER_SMS_JOB, SIGNED_SMS_JOB];
   const deadline = Date.now() + withinMs;
   let caught = false;
   while (!caught && Date.now() < deadline) {

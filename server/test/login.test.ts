@@ -19,8 +19,9 @@ describe('login with an SMS code', () => {
     expect((await sendCode(t, MOBILE)).code).toBe(200);
     const outbox = JSON.parse((await t.app.inject({ url: `/dev/outbox?mobile=${MOBILE}` })).body);
     expect(outbox).toHaveLength(1);
-    expect(outbox[0].text).toContain(outbox[0].code);
     expect(outbox[0].code).toMatch(/^\d{6}$/);
+    // the signature opens the text once (the sender adds it; the code's text has none of its own)
+    expect(outbox[0].text).toBe(`【Veltrin】您的验证码是 ${outbox[0].code}，5分钟内有效，请勿泄露给他人。`);
 
     const r = await loginWith(t, outbox[0].code);
     expect(r).toMatchObject({ status: 200, code: 200 });
@@ -162,6 +163,19 @@ describe('login with an SMS code', () => {
     const r = await loginWith(t, smsCode);
     expect(r.code).not.toBe(200);
     expect(r.message).toBe(message);
+  });
+});
+
+describe('the SMS signature', () => {
+  it('opens every text handed to a sender given to the service, a gateway in place of the outbox', async () => {
+    const sent: { mobile: string; text: string }[] = [];
+    const t = await makeApp({}, {}, { sms: { send: async (m) => void sent.push({ mobile: m.mobile, text: m.text }) } });
+    try {
+      expect((await sendCode(t, MOBILE)).code).toBe(200);
+      expect(sent).toEqual([{ mobile: MOBILE, text: expect.stringMatching(/^【Veltrin】您的验证码是 \d{6}，5分钟内有效，请勿泄露给他人。$/) }]);
+    } finally {
+      await t.close();
+    }
   });
 });
 

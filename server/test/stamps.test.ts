@@ -51,10 +51,10 @@ describe('buying stamps through the pay gateway', () => {
     expect(Object.keys(order.data as object).sort()).toEqual(['nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
     // Only the order: nothing is credited before the gateway says it was paid.
     expect(await stamps(t, tokenA)).toEqual({ stampTotal: 0, stampOccupy: 0 });
-    // the cashier shows what the gateway will charge; a package it did not issue is no order
+    // the cashier shows what the gateway will charge and what is bought; a package it did not issue is no order
     const pkg = (order.data as { package: string }).package;
     const shown = await call(t.app, { method: 'POST', url: '/dev/pay/order', payload: { package: pkg } });
-    expect(shown).toMatchObject({ code: 200, data: { amountFen: 2500, orderNo: expect.any(String) } });
+    expect(shown).toMatchObject({ code: 200, data: { amountFen: 2500, orderNo: expect.any(String), description: '签章购买（5个签章）' } });
     const forged = await call(t.app, { method: 'POST', url: '/dev/pay/order', payload: { package: pkg.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) } });
     expect(forged.code).not.toBe(200);
 

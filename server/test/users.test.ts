@@ -102,3 +102,22 @@ describe('frequent-lender mark of the user record', () => {
     }
   });
 });
+
+describe('lawful cap of the user record', () => {
+  it.each([
+    ['the LPR of today, four times', {}, 12],
+    ['a newer LPR given by its setting', { LPR_ONE_YEAR_PERCENT: '3.45' }, 13.8],
+    ['a cap fixed by its setting', { RATE_CAP_PERCENT: '15.4' }, 15.4],
+  ])('is %s, the cap the rate check judges a form by', async (_name, env, cap) => {
+    const t = await makeApp(env);
+    try {
+      const token = await login(t, '13600000031');
+      const record = (await call(t.app, { url: '/zarnet/api/user/individual', headers: { token } })).data as { rateCapPercent: number };
+      expect(record.rateCapPercent).toBe(cap);
+      const rate = await call(t.app, { method: 'POST', url: '/zarnet/api/contract/rate', headers: { token }, payload: { amount: 10000, interest: 100, endTime: '2026-12-31', lastRemitTime: '2026-06-01' } });
+      expect((rate.data as { capRate: number }).capRate * 100).toBeCloseTo(cap, 6);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -30,9 +30,10 @@ export interface RowFormat {
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const present = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 
-/** "王五(身份证尾号12345X)": the name and the last six characters of the ID number */
+/** "王五(身份证尾号12345X)": the name and the last six characters of the ID number; the name alone while there is no number yet */
 export function nameWithTail(name: unknown, idCardNo: unknown): string {
-  return text(name) + '(身份证尾号' + text(idCardNo).slice(-6) + ')';
+  const tail = text(idCardNo).trim().slice(-6);
+  return tail === '' ? text(name) : text(name) + '(身份证尾号' + tail + ')';
 }
 
 /** "2026.01.01 - 2026.12.31": from the latest remittance (or the start) to maturity */

@@ -2,7 +2,6 @@
 // and the lender's for loan notes, the debtor's and the creditor's for debt notes), and the
 // service list beneath them. The clause page shows them; the service prints the agreed sets into
 // the signed contract, so both read this one text.
-
 export interface Segment {
   text: string;
   bold?: boolean;
@@ -22,6 +21,18 @@ const t = (text: string): Segment[] => [{ text }];
 
 /** Stands in the texts for the name of the notary office, which is the dictionary's. */
 export const OFFICE = '{notaryOffice}';
+/**
+ * The courts a contract names for a lawsuit, in the one wording its terms, notices, PDF and the
+ * composing dialog share: the court of the place of signing (named), or that of either party's
+ * place. A private loan within this app's amounts is heard by a basic-level court.
+ * "合同签署地人民法院（云溪市东湖区人民法院）、出借人所在地或借款人所在地人民法院"
+ */
+export function courtPlaces(courtName: string, creditor: string, debtor: string): string {
+  return `合同签署地人民法院（${courtName}）、${creditor}所在地或${debtor}所在地人民法院`;
+}
+
+/** Stands in the texts for the name of the court of the place of signing, which is a setting. */
+export const COURT = '{courtName}';
 
 const LAW =
   '双方在实名认证授权下确认的《Quorel借款合同》的成立、履行、变更、终止及争议解决，均适用中华人民共和国法律。';
@@ -34,7 +45,9 @@ const BORROWER_PROMISE =
 const DEBTOR_PROMISE =
   '债务到期未清偿的，债务人按以下顺序清偿：债权人为实现债权所支付的费用（包括律师费、差旅费、仲裁费及网络仲裁服务费）、逾期利息、欠款利息、欠款本金，并同意接受人民法院的强制执行。';
 const PLATFORM_GUARANTEE =
-  '双方签署的合同均由合作公证处进行公证存证；发生纠纷时，双方应先行协商，协商不成的，可向合同约定的仲裁委员会申请仲裁，或向债权人所在地、债务人所在地或合同签署地（云溪市）人民法院提起诉讼。';
+  '双方签署的合同均由合作公证处进行公证存证；发生纠纷时，双方应先行协商，协商不成的，可向合同约定的仲裁委员会申请仲裁，或向' +
+  courtPlaces(COURT, '债权人', '债务人') +
+  '提起诉讼。';
 const PLATFORM_STATEMENT =
   'Veltrin平台是中立的电子合同签署及服务平台，为双方经实名认证后签署的合同的公证效力及合法性提供保障。合同约定的全部款项均在债务人与债权人之间直接往来，不经过平台；发生纠纷时，用户可凭有效的汇款凭证向平台申请协助，或申请网络仲裁。';
 
@@ -119,9 +132,9 @@ export const SERVICES = [
   '律师按需提供法律建议',
 ];
 
-/** a set with the notary office named (or, when unknown, called 公证处) */
-export function withOffice(set: TermSet, office: string): TermSet {
-  const name = (blocks: Block[]): Block[] =>
-    blocks.map((b) => ({ ...b, paras: b.paras.map((para) => para.map((seg) => ({ ...seg, text: seg.text.replace(OFFICE, office || '公证处') }))) }));
+/** a set with the notary office named (or, when unknown, called 公证处) and the court of the place of signing */
+export function withOffice(set: TermSet, office: string, court: string): TermSet {
+  const fill = (text: string): string => text.replace(OFFICE, office || '公证处').replace(COURT, court);
+  const name = (blocks: Block[]): Block[] => blocks.map((b) => ({ ...b, paras: b.paras.map((para) => para.map((seg) => ({ ...seg, text: fill(seg.text) }))) }));
   return { first: name(set.first), second: name(set.second) };
 }

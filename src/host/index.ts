@@ -14,3 +14,4 @@ export function host(): Host {
 }
 
 export type * from './types';
+export { PickCancelled, isPickCancelled } from './cancel';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHost, installMemoryHost, MemoryStorage } from './memory';
-import { host as current } from './index';
+import { host as current, isPickCancelled } from './index';
 import type { RequestOptions } from './types';
 
 const req = (url: string, method: 'GET' | 'POST' = 'GET', data?: unknown): RequestOptions => ({ url, method, data, timeout: 15000 });
@@ -222,11 +222,15 @@ describe('timers and the rest', () => {
     ]);
   });
 
-  it('picks queued images and treats an empty queue as a cancel; payments answer like modals', async () => {
+  it('picks queued images, tells a failed pick from an empty queue (a cancel); payments answer like modals', async () => {
     const h = createMemoryHost();
     h.pickImages(['memory://a.png']);
     await expect(h.media.chooseImage({ count: 1 })).resolves.toEqual(['memory://a.png']);
-    await expect(h.media.chooseImage()).rejects.toThrow(/cancelled/);
+    const cancel = await h.media.chooseImage().catch((e: unknown) => e);
+    expect(isPickCancelled(cancel)).toBe(true);
+    h.failImagePick();
+    const failure = await h.media.chooseImage().catch((e: unknown) => e);
+    expect([failure instanceof Error, isPickCancelled(failure)]).toEqual([true, false]);
     h.answerPayments(false);
     const pay = { timeStamp: '1', nonceStr: 'n', package: 'p', signType: 'RSA', paySign: 's' };
     await expect(h.outside.requestPayment(pay)).rejects.toThrow();

@@ -34,8 +34,9 @@
 // Modals: answered from the queue filled by `answerModals`, then by `modalDefault`
 // (true = confirm; set it to undefined to make an unscripted modal reject, which shows the test
 // forgot to script it). Payments likewise: `answerPayments`, then `paymentDefault`.
-// Image picking: `pickImages(paths)` queues the paths the next chooseImage resolves with; an
-// empty queue means the user cancelled (rejects).
+// Image picking: `pickImages(paths)` queues the paths the next chooseImage resolves with,
+// `failImagePick()` a failure of the picker; an empty queue means the user cancelled (rejects with
+// PickCancelled).
 //
 // Pages: a real stack. `routes` (a Set of routes without the leading "/") restricts which pages
 // exist (all exist when unset); `tabs` names the tab pages. Rejections follow the web host:
@@ -48,6 +49,7 @@
 // `timers` with whether it is still active.
 import { defineComponent, h } from 'vue';
 import { setHost } from './index';
+import { PickCancelled } from './cancel';
 import type {
   CanvasExportOptions,
   ChooseImageOptions,
@@ -177,6 +179,8 @@ export interface MemoryHost extends Host {
   answerModals(...answers: boolean[]): void;
   answerPayments(...answers: boolean[]): void;
   pickImages(paths: string[]): void;
+  /** the next chooseImage fails (the picture could not be read), rather than being cancelled */
+  failImagePick(): void;
   /** the route of the page being shown, or undefined when the stack is empty */
   currentRoute(): string | undefined;
   /** let pending scripted replies and the promise callbacks they trigger run */
@@ -236,7 +240,7 @@ export function createMemoryHost(): MemoryHost {
   const uploadRules: Array<Rule<UploadMatcher, UploadReplyFn>> = [];
   const modalQueue: boolean[] = [];
   const paymentQueue: boolean[] = [];
-  const imageQueue: string[][] = [];
+  const imageQueue: Array<string[] | Error> = [];
   let downloadCount = 0;
   let canvasCount = 0;
 
@@ -408,7 +412,8 @@ export function createMemoryHost(): MemoryHost {
       async chooseImage(options) {
         m.imageChoices.push(options && { ...options });
         const paths = imageQueue.shift();
-        if (!paths) throw new Error('chooseImage: cancelled');
+        if (!paths) throw new PickCancelled();
+        if (paths instanceof Error) throw paths;
         return [...paths];
       },
       previewImage(options) {
@@ -524,6 +529,9 @@ export function createMemoryHost(): MemoryHost {
     },
     answerPayments(...answers) {
       paymentQueue.push(...answers);
+    },
+    failImagePick() {
+      imageQueue.push(new Error('chooseImage:fail the picture could not be read'));
     },
     pickImages(paths) {
       imageQueue.push([...paths]);

@@ -152,7 +152,8 @@ export interface PreviewImageOptions {
 }
 
 export interface MediaHost {
-  /** Resolves with local paths of the picked images; rejects when the user cancels. */
+  /** Resolves with local paths of the picked images; rejects with PickCancelled (./cancel) when
+   * the user closes the picker without a choice, with another error when picking failed. */
   chooseImage(options?: ChooseImageOptions): Promise<string[]>;
   previewImage(options: PreviewImageOptions): void;
   /** Saves an image (a local path or URL) to the phone's album. */

@@ -136,7 +136,7 @@ const cases: Case[] = [
     after: (p) => expect(p.wrapper.find('.login__code').text()).toMatch(/^\d+s$/),
   },
   {
-    name: 'aboutme/login: 登陆',
+    name: 'aboutme/login: 登录',
     page: Login,
     below: ['pages/index/index'],
     setup: (h) => h.reply('POST', '/api/user/onLogin', ok({ token: 'T2', mobile: '13800000001' })),

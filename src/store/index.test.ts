@@ -275,7 +275,7 @@ describe('logout', () => {
     host.reply('GET', '/api/user/loginOut', envelope(null));
     host.answerModals(false);
     await store.logout();
-    expect(host.modals).toEqual([{ title: '', content: '确认退出登录吗?' }]);
+    expect(host.modals).toEqual([{ title: '', content: '确认退出登录吗？' }]);
     expect(host.requests).toEqual([]);
     expect([store.token, store.userInfo, host.storage.get('token')]).toEqual(['abc', { realName: '张三' }, 'abc']);
     expect(host.currentRoute()).toBe('pages/aboutme/setting/index');

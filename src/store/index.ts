@@ -31,6 +31,8 @@ export interface UserInfo {
   availableSignTotal?: number;
   overLimitTotal?: unknown;
   frequentLoanLimit?: unknown;
+  /** the lawful cap of a contract made today, percent a year */
+  rateCapPercent?: unknown;
   token?: string;
   [member: string]: unknown;
 }
@@ -171,7 +173,7 @@ export interface AppState {
 }
 
 export const LOGIN_PAGE = '/pages/aboutme/login';
-export const LOGOUT_QUESTION = '确认退出登录吗?';
+export const LOGOUT_QUESTION = '确认退出登录吗？';
 
 /** Field editor titles by form field. */
 export const LOAN_MAP: Readonly<Record<string, string>> = Object.freeze({

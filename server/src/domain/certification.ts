@@ -36,7 +36,7 @@ import { parseValidity, validityText } from './idcardCode.ts';
 import { checkIdNumber, idCardFrontProblems } from './idcard.ts';
 import { localDay, ymdOfDay } from './interest.ts';
 import { detectImage, storeImage, storedUploadRef, tooLarge, UPLOAD_FOLDER } from './uploads.ts';
-import { CHECK, takeCheck } from './checks.ts';
+import { assertCheckLeft, CHECK, takeCheck } from './checks.ts';
 
 export type Side = 1 | 2;
 
@@ -190,27 +190,26 @@ async function systemSignatureFor(s: Services, user: UserRow | undefined, realNa
 
 export type ConfirmOutcome = 'certified' | 'unchanged';
 
-/** the ID information check of the provider; its refusal and its absence are refusals of the confirmation */
-async function assertOnePerson(s: Services, c: CheckedInput): Promise<void> {
-  let verdict: IdInfoVerdict;
+/** the verdict of the provider's ID information check; a provider that cannot be asked refuses the confirmation, counting nothing */
+async function idInfoVerdict(s: Services, c: CheckedInput): Promise<IdInfoVerdict> {
   try {
-    verdict = await s.idInfo.check({ realName: c.realName, idCardNum: c.idCardNum });
+    return await s.idInfo.check({ realName: c.realName, idCardNum: c.idCardNum });
   } catch (err) {
     if (err instanceof IdInfoUnavailable) throw new AppError(Code.ID_REFUSED, '身份信息核验服务暂时无法使用，请稍后再试');
     throw err;
   }
-  if (!verdict.match) throw refuse(verdict.message);
 }
 
 /**
  * The confirmation of the ID information (updateIdInfo): with `signOffice` and `validTime` from
  * the ID card page, else the light ID authentication (name and number).
  *
- * Three steps: the day's chance is counted and the refusals our own records give are found (one
- * transaction, committed whatever the answer); then the ID information check of the provider,
- * outside any transaction since a real one is a call to an outside authority; then the identity
- * is given, in a transaction that finds those refusals again (the records may have moved
- * meanwhile) without counting a second chance.
+ * Three steps: the refusals our own records give are found (a refusal spends the day's chance,
+ * committed with it); then the ID information check of the provider, outside any transaction since
+ * a real one is a call to an outside authority (its refusal spends the chance too); then the
+ * identity is given, with its chance, in a transaction that finds those refusals again, as the
+ * records may have moved meanwhile. A double submission thus counts once: the second finds the
+ * first's identity on record and changes nothing.
  */
 export async function confirmIdInfo(s: Services, userId: number, input: IdInfoInput): Promise<ConfirmOutcome> {
   const today = todayOf(s);
@@ -221,30 +220,39 @@ export async function confirmIdInfo(s: Services, userId: number, input: IdInfoIn
     const user = await userById(trx, userId);
     if (!user) throw new AppError(Code.TOKEN, '登录已失效，请重新登录');
     if (alreadyOnRecord(user, await identificationOf(trx, userId), c)) return { outcome: 'unchanged' as const };
-    await takeCheck(s, trx, userId, CHECK.ID_INFO);
     const checked = await refusalOf(s, trx, user, c, today);
-    // The chance is spent whatever the answer: the refusal is given once it is committed.
-    return 'refusal' in checked ? { refusal: checked.refusal } : { outcome: null };
+    if ('refusal' in checked) {
+      // The chance is spent whatever the answer: the refusal is given once it is committed.
+      await takeCheck(s, trx, userId, CHECK.ID_INFO);
+      return { refusal: checked.refusal };
+    }
+    // no look-up at the provider once the day's chances are spent
+    await assertCheckLeft(s, trx, userId, CHECK.ID_INFO);
+    return { outcome: null };
   });
   if ('refusal' in first) throw first.refusal;
   if (first.outcome) return first.outcome;
 
-  await assertOnePerson(s, c);
+  const verdict = await idInfoVerdict(s, c);
+  if (!verdict.match) {
+    await transaction(s.db, (trx) => takeCheck(s, trx, userId, CHECK.ID_INFO));
+    throw refuse(verdict.message);
+  }
 
   // Rendered outside the transaction, which then only records it.
   const picture = await systemSignatureFor(s, await userById(s.db, userId), c.realName);
   let used = false;
   try {
-    return await transaction(s.db, async (trx) => {
+    const done = await transaction(s.db, async (trx) => {
       await lockUser(trx, userId);
       await lockIdNumber(trx, c.idCardNum);
       const user = await userById(trx, userId);
       if (!user) throw new AppError(Code.TOKEN, '登录已失效，请重新登录');
       const row = await identificationOf(trx, userId);
-      if (alreadyOnRecord(user, row, c)) return 'unchanged' as const;
+      if (alreadyOnRecord(user, row, c)) return { outcome: 'unchanged' as const };
+      await takeCheck(s, trx, userId, CHECK.ID_INFO);
       const checked = await refusalOf(s, trx, user, c, today);
-      // Nothing was written in this transaction: throwing only rolls back the lock.
-      if ('refusal' in checked) throw checked.refusal;
+      if ('refusal' in checked) return { refusal: checked.refusal };
       const now = s.now();
       if (checked.withdrawFrom !== null) await withdrawIdentity(trx, checked.withdrawFrom, now);
       if (row) await archiveIdentification(trx, userId, now);
@@ -265,8 +273,10 @@ export async function confirmIdInfo(s: Services, userId: number, input: IdInfoIn
         await putSystemSignature(trx, { userId, picture, now });
         used = true;
       }
-      return 'certified' as const;
+      return { outcome: 'certified' as const };
     });
+    if ('refusal' in done) throw done.refusal;
+    return done.outcome;
   } finally {
     if (picture && !used) s.files.remove(UPLOAD_FOLDER, picture.name);
   }

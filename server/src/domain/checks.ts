@@ -68,6 +68,13 @@ export async function checksLeft(s: Services, userId: number, kind: CheckKind): 
   return Math.max(0, dailyLimit(s, kind) - (await checksUsed(s.db, userId, kind, dayOf(s.now()))));
 }
 
+/** refuses, as takeCheck does, when today's chances of the kind are used up; counts nothing */
+export async function assertCheckLeft(s: Services, db: Executor, userId: number, kind: CheckKind): Promise<void> {
+  if (dailyLimit(s, kind) - (await checksUsed(db, userId, kind, dayOf(s.now()))) < 1) {
+    throw new AppError(Code.CHECK_LIMIT, `今日${KIND_WORDS[kind]}次数已用完，请明天再试`);
+  }
+}
+
 /** counts one use of today's chances of a kind and answers the chances left after it, or refuses when they are used up */
 export async function takeCheck(s: Services, db: Executor, userId: number, kind: CheckKind): Promise<number> {
   const limit = dailyLimit(s, kind);

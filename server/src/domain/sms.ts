@@ -8,6 +8,8 @@ import { consumeCode, insertCode, lastSentAt, latestCode, lockNumber, requestedO
 import { CODE_COST, hashSecret, randomDigits, verifySecret } from './secrets.ts';
 import { normalMailAddress } from '../providers/mail.ts';
 import type { Services } from '../services.ts';
+import type { SmsSender } from '../providers/sms.ts';
+import { signedSmsText } from '../../../src/common/sms.ts';
 
 /**
  * what a code proves: "mobile" is possession of the number (login, binding a number), "check" a
@@ -18,8 +20,17 @@ export type CodePurpose = 'mobile' | 'check' | `mail:${number}`;
 
 export const mailPurpose = (userId: number): CodePurpose => `mail:${userId}`;
 
+/**
+ * The sender the service sends every SMS through: it opens each text with the signature
+ * (src/common/sms.ts), so the texts composed for codes, reminders and refusals carry none of their own.
+ */
+export function signingSender(sender: SmsSender): SmsSender {
+  return { send: (message) => sender.send({ ...message, text: signedSmsText(message.text) }) };
+}
+
+/** the code's text, before the signature */
 export function smsText(code: string, ttlSeconds: number): string {
-  return `【Veltrin】您的验证码是 ${code}，${minutes(ttlSeconds)}分钟内有效，请勿泄露给他人。`;
+  return `您的验证码是 ${code}，${minutes(ttlSeconds)}分钟内有效，请勿泄露给他人。`;
 }
 
 export const MAIL_CODE_SUBJECT = '【Veltrin】邮箱验证码';

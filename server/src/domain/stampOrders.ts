@@ -17,6 +17,11 @@ import type { Services } from '../services.ts';
 /** the description every order carries, as the app sends it */
 export const ITEM_DESC = '签章购买';
 
+/** what the cashier says is bought: "签章购买（5个签章）" */
+export function cashierDescription(total: number): string {
+  return `${ITEM_DESC}（${total}个签章）`;
+}
+
 export interface OrderRequest {
   itemId: number;
   /** the stamps of the option as the app showed it */
@@ -41,7 +46,8 @@ export async function placeOrder(s: Services, userId: number, r: OrderRequest): 
   const orderNo = await newOrderNo(s, now);
   let prepay;
   try {
-    prepay = await s.pay.createPrepay({ orderNo, amountYuan: option.price, description: ITEM_DESC, now });
+    // the cashier shows the gateway's description: what is bought, with its stamps
+    prepay = await s.pay.createPrepay({ orderNo, amountYuan: option.price, description: cashierDescription(option.total), now });
   } catch (err) {
     if (err instanceof PayError) throw new AppError(Code.BUSY, '支付服务暂时不可用，请稍后再试');
     throw err;

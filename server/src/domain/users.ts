@@ -10,6 +10,7 @@ import { checkCode } from './sms.ts';
 import { publicImageUrl } from './uploads.ts';
 import type { Services } from '../services.ts';
 import { availableStamps } from './stamps.ts';
+import { lawfulCapPercent, localDay } from './interest.ts';
 
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
@@ -34,6 +35,8 @@ export interface UserRecord {
   overLimitTotal: number;
   /** the yearly number of signed loan notes above which overLimitTotal is set, for the warning's text */
   frequentLoanLimit: number;
+  /** the lawful cap of a contract made today, percent a year (four times the one-year LPR), which the forms show as interest is typed */
+  rateCapPercent: number;
 }
 
 export async function userRecord(s: Services, row: UserRow): Promise<UserRecord> {
@@ -59,6 +62,7 @@ export async function userRecord(s: Services, row: UserRow): Promise<UserRecord>
     availableSignTotal: await availableStamps(s.db, row.id),
     overLimitTotal: loans > s.settings.frequentLoanLimit ? loans : 0,
     frequentLoanLimit: s.settings.frequentLoanLimit,
+    rateCapPercent: lawfulCapPercent(localDay(s.now()), s.settings),
   };
 }
 

@@ -10,7 +10,7 @@ import { SignPdf } from '@signpdf/signpdf';
 import type { ContractRecord } from '../../../src/common/contract.ts';
 import { cjkFont, type CjkWeight } from '../render/cjkFont.ts';
 import { pdfFont } from './pdfFont.ts';
-import { contractText, type ContractText, type NoticeNames, type PartyTable } from './contractText.ts';
+import { contractText, signedStatus, type ContractText, type NoticeNames, type PartyTable } from './contractText.ts';
 import { termsHash, verifySignLog, type ChainedSignLogEntry } from './signLog.ts';
 import type { ServiceSigner } from './padesSigner.ts';
 import { inkPicture } from './inkImage.ts';
@@ -154,8 +154,7 @@ function drawHeading(l: Layout, t: ContractText, c: ContractRecord): void {
   doc.font('cjk').fontSize(10).fillColor(GREY);
   const y = doc.y;
   doc.text(`合同编号：${c.contractNum ?? ''}`, MARGIN.left, y, { width: CONTENT_W / 2 });
-  const signedText = t.family === 'receipt' ? '签收人已签署，收条生效' : '双方已签署，合同生效';
-  doc.text(`签署状态：${c.state === 2 ? signedText : c.state === 1 ? '待对方签署' : '未生效'}`, MARGIN.left + CONTENT_W / 2, y, {
+  doc.text(`签署状态：${c.state === 2 ? signedStatus(t.family) : c.state === 1 ? '待对方签署' : '未生效'}`, MARGIN.left + CONTENT_W / 2, y, {
     width: CONTENT_W / 2,
     align: 'right',
   });

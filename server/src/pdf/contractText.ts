@@ -3,7 +3,7 @@
 // parties agreed to. The PDF lays this out; tests read it back from the PDF.
 import type { ContractRecord } from '../../../src/common/contract.ts';
 import { COURT_LITIGATION, isGoods, isWechatTransfer } from '../../../src/common/contract.ts';
-import { TERM_SETS, withOffice, type TermSet } from '../../../src/common/termSets.ts';
+import { courtPlaces, TERM_SETS, withOffice, type TermSet } from '../../../src/common/termSets.ts';
 import * as rows from '../../../src/common/contractRows.ts';
 import type { PartyRows, Row, RowFormat } from '../../../src/common/contractRows.ts';
 import { maskIdCard } from '../domain/idcard.ts';
@@ -83,12 +83,12 @@ function loanNotices(c: ContractRecord, n: NoticeNames): string[] {
   const first = wechat
     ? '通过微信转账方式支付借款的，借款人收到借款后应向出借人出具收条；借款人拒绝出具的，出借人可直接向人民法院提起诉讼或申请仲裁，由此产生的费用由借款人承担。'
     : '出借人须严格按照约定的借款金额、汇款账户、收款账户及最晚汇出时间汇出借款，建议一次性汇出，借条方才成立；任一条件未满足的，借贷关系自动解除，双方互不承担责任，或由借款人重新出具符合约定的借条。';
-  const court = `出借人所在地或借款人所在地有管辖权的人民法院提起诉讼`;
+  const court = `${courtPlaces(n.courtName, '出借人', '借款人')}提起诉讼`;
   let second: string;
   if (c.arbitrationAgency === COURT_LITIGATION) {
-    second = `因本借条发生的争议，双方应先行协商；协商不成的，可向合同签署地人民法院（${n.courtName}）、${court}。具体以该管辖机构公布的规则为准。`;
+    second = `因本借条发生的争议，双方应先行协商；协商不成的，可向${court}。具体以该管辖机构公布的规则为准。`;
   } else if (c.arbitrationAgency === null || c.arbitrationAgency === undefined || c.arbitrationAgency === '') {
-    second = `因本借条发生的争议，出借人可选择提交${n.arbitrationName}仲裁，或向合同签署地人民法院（${n.courtName}）、${court}。`;
+    second = `因本借条发生的争议，出借人可选择提交${n.arbitrationName}仲裁，或向${court}。`;
   } else {
     second = `因本借条发生的争议，双方同意提交${n.arbitrationName}，按照申请仲裁时该会现行有效的网络仲裁规则以书面审理方式进行网络仲裁；仲裁裁决是终局的，对双方均有约束力。具体以该管辖机构公布的规则为准。`;
   }
@@ -96,7 +96,16 @@ function loanNotices(c: ContractRecord, n: NoticeNames): string[] {
 }
 
 function debtNotice(n: NoticeNames): string {
-  return `本欠条经双方确认并签署后即生效。因本欠条发生的争议，双方应先行协商；协商不成的，可向合同签署地人民法院（${n.courtName}）、出借人所在地或借款人所在地有管辖权的人民法院提起诉讼。具体以该管辖机构公布的规则为准。`;
+  return `本欠条经双方确认并签署后即生效。因本欠条发生的争议，双方应先行协商；协商不成的，可向${courtPlaces(n.courtName, '债权人', '债务人')}提起诉讼。具体以该管辖机构公布的规则为准。`;
+}
+
+/**
+ * the heading's status of a signed contract, as its terms have it: a loan note takes effect when
+ * the lender remits the loan as agreed (signing alone does not lend), a debt note and a receipt
+ * when signed
+ */
+export function signedStatus(family: Family): string {
+  return { loan: '双方已签署，出借人按约定汇出借款后生效', debt: '双方已签署，欠条生效', receipt: '签收人已签署，收条生效' }[family];
 }
 
 /** the whole text of the contract as the panels show it */
@@ -128,8 +137,8 @@ export function contractText(c: ContractRecord, names: NoticeNames): ContractTex
       identities,
       notices: { heading: '【借款人/出借人】双方必读', paragraphs: loanNotices(c, names) },
       clauses: [
-        { name: '附属条款（借款人）', set: withOffice(TERM_SETS[1], text(c.notaryOffice)) },
-        { name: '保障条款（出借人）', set: withOffice(TERM_SETS[2], text(c.notaryOffice)) },
+        { name: '附属条款（借款人）', set: withOffice(TERM_SETS[1], text(c.notaryOffice), names.courtName) },
+        { name: '保障条款（出借人）', set: withOffice(TERM_SETS[2], text(c.notaryOffice), names.courtName) },
       ],
     };
   }
@@ -149,8 +158,8 @@ export function contractText(c: ContractRecord, names: NoticeNames): ContractTex
       identities,
       notices: { heading: '【债权人/债务人】双方必读', paragraphs: [debtNotice(names)] },
       clauses: [
-        { name: '附属条款（债务人）', set: withOffice(TERM_SETS[3], text(c.notaryOffice)) },
-        { name: '保障条款（债权人）', set: withOffice(TERM_SETS[4], text(c.notaryOffice)) },
+        { name: '附属条款（债务人）', set: withOffice(TERM_SETS[3], text(c.notaryOffice), names.courtName) },
+        { name: '保障条款（债权人）', set: withOffice(TERM_SETS[4], text(c.notaryOffice), names.courtName) },
       ],
     };
   }

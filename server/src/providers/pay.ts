@@ -186,6 +186,8 @@ interface PrepayClaims {
   e: number;
   /** notify address */
   u: string;
+  /** what is bought, as the merchant described it (absent from packages issued before) */
+  d?: string;
 }
 
 function gatewayKey(s: PaySettings): Buffer {
@@ -218,7 +220,7 @@ export class SimulatedWxPay implements PayProvider {
 
   async createPrepay(order: PrepayOrder): Promise<Prepay> {
     if (!ORDER_NO_RE.test(order.orderNo)) throw new PayError('bad order number');
-    const claims: PrepayClaims = { o: order.orderNo, f: yuanToFen(order.amountYuan), e: order.now + PREPAY_TTL_MINUTES * 60_000, u: this.s.notifyUrl };
+    const claims: PrepayClaims = { o: order.orderNo, f: yuanToFen(order.amountYuan), e: order.now + PREPAY_TTL_MINUTES * 60_000, u: this.s.notifyUrl, d: order.description.slice(0, 64) };
     const payload = Buffer.from(JSON.stringify(claims), 'utf8').toString('base64url');
     return { prepayId: `wx${payload}.${prepayTag(this.s, payload)}`, expiresAt: claims.e };
   }
@@ -276,14 +278,15 @@ export class SimulatedWxGateway {
 
   /** the order behind a package the cashier sends ("prepay_id=…"); PayError when it is not one
    * this gateway issued, was altered, or has expired */
-  order(packageText: unknown, now: number): { orderNo: string; amountFen: number; notifyUrl: string; prepayId: string } {
+  order(packageText: unknown, now: number): { orderNo: string; amountFen: number; description: string; notifyUrl: string; prepayId: string } {
     const m = typeof packageText === 'string' ? /^prepay_id=wx([A-Za-z0-9_-]{1,2048})\.([A-Za-z0-9_-]{22})$/.exec(packageText) : null;
     if (!m) throw new PayError('订单不存在');
     const expected = prepayTag(this.s, m[1]);
     if (!sameText(m[2], expected)) throw new PayError('订单不存在');
     const claims = JSON.parse(Buffer.from(m[1], 'base64url').toString('utf8')) as PrepayClaims;
     if (now > claims.e) throw new PayError('订单已过期');
-    return { orderNo: claims.o, amountFen: claims.f, notifyUrl: claims.u, prepayId: `wx${m[1]}.${m[2]}` };
+    const description = typeof claims.d === 'string' ? claims.d : '';
+    return { orderNo: claims.o, amountFen: claims.f, description, notifyUrl: claims.u, prepayId: `wx${m[1]}.${m[2]}` };
   }
 
   /**

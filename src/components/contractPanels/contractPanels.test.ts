@@ -104,7 +104,16 @@ describe('loan-note panel', () => {
   });
 
   it.each([
-    ['法院诉讼', true, [courtName], [arbitrationName]],
+    ['no ID number yet', '', '李四'],
+    ['no ID number yet, as null', null, '李四'],
+    ['an ID number', '110101199003071234', '李四(身份证尾号071234)'],
+  ])('a party with %s reads %s in the table, never empty brackets', (_name, idCardNo, shown) => {
+    const p = mountPanel(borrowInfo, { ...LOAN, loanorName: '李四', loanorIDCardNo: idCardNo as string });
+    expect(tableRows(p, 'lender')[0]).toEqual(['出借人', shown]);
+  });
+
+  it.each([
+    ['法院诉讼', true, [`可向合同签署地人民法院（${courtName}）、出借人所在地或借款人所在地人民法院提起诉讼。`], [arbitrationName]],
     [null, false, [arbitrationName, courtName], []],
     ['', false, [arbitrationName, courtName], []],
     ['云溪仲裁委员会网络仲裁', true, [arbitrationName, '网络仲裁', '终局'], [courtName]],
@@ -153,6 +162,7 @@ describe('debt-note panel', () => {
     ]);
     expect(tableRows(p, 'lower')).toEqual([['债权人', '赵六(身份证尾号01567X)']]);
     expect(notices(p)).toHaveLength(1);
+    expect(notices(p)[0]).toContain(`可向合同签署地人民法院（${courtName}）、债权人所在地或债务人所在地人民法院提起诉讼。`);
     expect(p.wrapper.find('.c-panel__notice-title').text()).toBe('【债权人/债务人】双方必读');
     await p.wrapper.find('.c-panel__evidence').trigger('click');
     expect(p.host.previews).toEqual([{ urls: ['http://img.example.cn/ev.png'], current: 'http://img.example.cn/ev.png' }]);

@@ -6,6 +6,7 @@ import { arbitrationName, courtName } from '@/common/utils/config';
 import { COURT_LITIGATION, idTail, isWechatTransfer, typeRow, type ContractRecord } from '@/common/contract';
 import * as rows from '@/common/contractRows';
 import type { Row, RowFormat } from '@/common/contractRows';
+import { courtPlaces } from '@/common/termSets';
 
 /** a row of the terms and of the party tables (velTable) */
 export type TableRow = Row;
@@ -49,7 +50,7 @@ export function loanNotices(c: ContractRecord): [string, string] {
   const first = wechat
     ? '出借人通过微信转账方式出借的，借款人收到借款后应向出借人出具收条；借款人拒绝出具的，出借人可直接向人民法院提起诉讼或申请仲裁，由此产生的全部费用由借款人承担。'
     : '出借人须严格按照约定的借款金额、汇款账户、收款账户及最晚汇出时间汇出借款，建议一次性汇出，本借条方可成立；任一条件未满足的，借贷关系自动解除，双方互不承担责任，或由借款人重新出具符合实际的借条。';
-  const places = `合同签订地人民法院（${courtName}）、出借人所在地或借款人所在地人民法院`;
+  const places = courtPlaces(courtName, '出借人', '借款人');
   let second: string;
   if (c.arbitrationAgency === COURT_LITIGATION) {
     second = `双方因本借条发生争议的，应先行协商；协商不成的，可向${places}提起诉讼。具体以管辖机构公布的规则为准。`;
@@ -74,7 +75,7 @@ export function debtTables(c: ContractRecord): { upper: Row[]; lower: Row[] } {
 export const DEBT_NOTICE_HEADING = '【债权人/债务人】双方必读';
 
 export function debtNotice(): string {
-  return `本欠条经债权人、债务人双方确认并签署后生效。双方因本欠条发生争议的，应先行协商；协商不成的，可向合同签订地人民法院（${courtName}）、债权人所在地或债务人所在地人民法院提起诉讼。具体以管辖机构公布的规则为准。`;
+  return `本欠条经债权人、债务人双方确认并签署后生效。双方因本欠条发生争议的，应先行协商；协商不成的，可向${courtPlaces(courtName, '债权人', '债务人')}提起诉讼。具体以管辖机构公布的规则为准。`;
 }
 
 /** the receipt's heading: money (delivery type 1) with its unit, anything else the goods by name */

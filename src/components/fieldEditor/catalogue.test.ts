@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dateRange, dialogOf, dictList, isFutureDate, prefilledAccount, remitChoices, toolDialog, ymd } from './catalogue';
 import { idTail } from '@/common/contract';
+import { courtName } from '@/common/utils/config';
 
 const at = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h).getTime();
 
@@ -100,6 +101,10 @@ describe('statements of law in the information dialogs', () => {
     ['debit', 'returnTime', '诉讼时效为三年'],
     ['loan', 'interest', '年利率不得超过合同成立时一年期贷款市场报价利率（LPR）的4倍'],
     ['debit', 'interest', '年利率不得超过合同成立时一年期贷款市场报价利率（LPR）的4倍'],
+    ['loan', 'interestTypeId', '逾期利息同样受民间借贷利率上限约束'],
+    ['debit', 'interestTypeId', '折合年利率不得超过合同成立时一年期贷款市场报价利率（LPR）的4倍'],
+    ['loan', 'arbitrationAgencyId', `法院诉讼：由合同签署地人民法院（${courtName}）、出借人所在地或借款人所在地人民法院管辖。`],
+    ['debit', 'arbitrationAgencyId', `法院诉讼：由合同签署地人民法院（${courtName}）、债权人所在地或债务人所在地人民法院管辖。`],
   ] as const)('%s %s states "%s"', (side, field, text) => {
     expect(dialogOf(side, field)?.content).toContain(text);
   });
@@ -108,7 +113,7 @@ describe('statements of law in the information dialogs', () => {
     const fields = ['amount', 'interest', 'endTime', 'returnTime', 'lastRemitTime', 'interestTypeId', 'loanUsage', 'debtReason', 'arbitrationAgencyId', 'launcherEMail', 'evidenceUrl'];
     const texts = (['loan', 'debit'] as const).flatMap((side) => fields.map((f) => dialogOf(side, f)?.content ?? ''));
     for (const t of texts) {
-      expect(t).not.toMatch(/合同法|两年|月利率|24%/);
+      expect(t).not.toMatch(/合同法|两年|月利率|24%|中级人民法院|户籍所在地|国家标准|借呗/);
     }
   });
 });

@@ -3,6 +3,8 @@
 // remittance choices. The editor component (fieldEditor.vue) only wires these to its inputs.
 
 import { PAY_ALIPAY, PAY_BANK_CARD } from '@/common/contract';
+import { courtPlaces } from '@/common/termSets';
+import { courtName } from '@/common/utils/config';
 
 export type Side = 'loan' | 'debit';
 export type DraftRecord = Record<string, unknown>;
@@ -35,19 +37,22 @@ export const DELIVER_TYPES: readonly ListEntry[] = [
   { name: '物品', id: 2 },
 ];
 
+/** the lawful rule for overdue interest, shown under the daily-rate picker and in its dialog */
+export const OVERDUE_CAP_RULE =
+  '法定上限：逾期利息同样受民间借贷利率上限约束，约定的逾期利率（与违约金等其他费用合计）折合年利率不得超过合同成立时一年期贷款市场报价利率（LPR）的4倍。';
 const USURY_TEXT =
   '【重要信息】国家规定，双方约定的借贷年利率不得超过合同成立时一年期贷款市场报价利率（LPR）的4倍，否则将视为高利贷';
 const OVERDUE_TEXT = [
-  '亲戚≤1分利息=日利率万3.3',
-  '熟人≤2分利息=日利率万6.6',
-  '陌路≤3分利息=日利率万10',
-  '例如：按日利率万分之6.5计算，未还金额10000元，每天产生逾期利息6.5元，100天即650元。',
+  OVERDUE_CAP_RULE,
+  '日利率换算年利率：日利率×365，例如日利率万分之1约合年利率3.65%，日利率万分之3约合年利率10.95%。',
+  '例如：按日利率万分之1计算，未还金额10000元，每天产生逾期利息1元，100天即100元。',
 ].join('\n');
-const AGENCY_TEXT = [
-  '发生纠纷时，可通过法院诉讼或网络仲裁解决，两种方式只能选择其一。',
-  '法院诉讼：由任意一方户籍所在地或合同签署地的中级人民法院管辖。',
-  '网络仲裁：平台已与仲裁机构对接，一键申请，在线开庭审理，最快7天即可出具裁决书。',
-].join('\n');
+const agencyText = (creditor: string, debtor: string): string =>
+  [
+    '发生纠纷时，可通过法院诉讼或网络仲裁解决，两种方式只能选择其一。',
+    `法院诉讼：由${courtPlaces(courtName, creditor, debtor)}管辖。`,
+    '网络仲裁：平台已与仲裁机构对接，一键申请，在线开庭审理，最快7天即可出具裁决书。',
+  ].join('\n');
 const EMAIL_TEXT = '【重要邮箱】在协议中写明的手机号码、电子邮箱等联系方式，均为各方之间纠纷相关材料有效送达地址。';
 const RECEIVER_TEXT =
   '【重要信息】请准确填写对方的真实姓名，以及对方的手机号码，如果对方姓名不匹配，将直接导致对方无法完成签署。';
@@ -88,7 +93,7 @@ const DIALOGS: Record<Side, Record<string, DialogText>> = {
         '请如实填写真实、合法的借款用途；借款用于赌博、嫖娼、贩毒、走私等违法活动的，出借人应当拒绝出借。',
       ].join('\n'),
     },
-    arbitrationAgencyId: { title: '纠纷管辖', content: AGENCY_TEXT },
+    arbitrationAgencyId: { title: '纠纷管辖', content: agencyText('出借人', '借款人') },
     launcherEMail: { title: '本人邮箱', content: EMAIL_TEXT },
   },
   debit: {
@@ -120,7 +125,7 @@ const DIALOGS: Record<Side, Record<string, DialogText>> = {
       content:
         '《重要信息》请真实填写，欠款的真实合法用途，资金用途如用于赌博、嫖娼、贩毒、走私等违法活动，该欠条将无效，还将承担刑事责任。',
     },
-    arbitrationAgencyId: { title: '纠纷管辖', ok: LOAN_OK, content: AGENCY_TEXT },
+    arbitrationAgencyId: { title: '纠纷管辖', ok: LOAN_OK, content: agencyText('债权人', '债务人') },
     launcherEMail: { title: '本人邮箱', ok: KNOWN, content: EMAIL_TEXT },
     evidenceUrl: {
       title: '相关凭证',

@@ -148,7 +148,7 @@ describe('when the UI kit’s part cannot be fetched (offline before it ever cam
 
   it('a question that cannot be put is answered as a cancel', async () => {
     const { source } = flakyKit();
-    await expect(createWebFeedback(source).modal({ content: '确认退出登录吗?' })).resolves.toEqual({ confirm: false, cancel: true });
+    await expect(createWebFeedback(source).modal({ content: '确认退出登录吗？' })).resolves.toEqual({ confirm: false, cancel: true });
     expect(dialogs).toEqual([]);
   });
 });
@@ -216,11 +216,11 @@ describe('modal', () => {
 
   it('answers confirm or cancel with the texts and colours asked for, or the defaults', async () => {
     const f = createWebFeedback(loaded);
-    const first = f.modal({ title: '', content: '确认退出登录吗?' });
+    const first = f.modal({ title: '', content: '确认退出登录吗？' });
     await flush();
     expect(dialogs[0].options).toMatchObject({
       title: undefined,
-      message: '确认退出登录吗?',
+      message: '确认退出登录吗？',
       showCancelButton: true,
       confirmButtonText: '确定',
       cancelButtonText: '取消',
@@ -252,14 +252,14 @@ describe('modal', () => {
   it('the browser back answers the open modal as a cancel, and the next modal still shows', async () => {
     const f = createWebFeedback(loaded);
     const a = f.modal({ content: '确定要删除此项吗？' });
-    const b = f.modal({ content: '确认退出登录吗?' });
+    const b = f.modal({ content: '确认退出登录吗？' });
     await flush();
     expect(dialogs[0].options).toMatchObject({ closeOnPopstate: false });
     expect(closeOverlay()).toBe(true);
     expect(dialogsClosed).toBe(1);
     await expect(a).resolves.toEqual({ confirm: false, cancel: true });
     await flush();
-    expect(dialogs.map((d) => d.options.message)).toEqual(['确定要删除此项吗？', '确认退出登录吗?']);
+    expect(dialogs.map((d) => d.options.message)).toEqual(['确定要删除此项吗？', '确认退出登录吗？']);
     dialogs[1].answer(true);
     await expect(b).resolves.toEqual({ confirm: true, cancel: false });
     // answered: back has nothing of the dialog's left to close

@@ -1,6 +1,7 @@
 // Image picking through a hidden file input, compression by re-encoding, full-screen preview with
 // a long-press menu, saving, and canvas export. Picked and exported images are local paths.
 import type { CanvasHost, ChooseImageOptions, MediaHost } from '@/host/types';
+import { PickCancelled } from '@/host/cancel';
 import { registerLocal } from './files';
 import { openSheet, closeSheet, ui, type Sheet } from './ui';
 
@@ -50,11 +51,11 @@ function pickFiles(options: ChooseImageOptions): Promise<File[]> {
       const files = Array.from(input.files ?? []);
       done();
       if (files.length) resolve(files);
-      else reject(new Error('chooseImage:fail cancel'));
+      else reject(new PickCancelled());
     });
     input.addEventListener('cancel', () => {
       done();
-      reject(new Error('chooseImage:fail cancel'));
+      reject(new PickCancelled());
     });
     document.body.appendChild(input);
     input.click();

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { confirmPayment, orderAmount, serviceOrigin } from './outside';
+import { cashierOrder, confirmPayment, serviceOrigin } from './outside';
 
 const request = { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=P1', signType: 'RSA', paySign: 's' };
 
@@ -16,15 +16,16 @@ describe('simulated cashier', () => {
     expect(JSON.parse(String(init.body))).toEqual({ package: 'prepay_id=P1' });
   });
 
+  const NONE = { amount: '', description: '', orderNo: '' };
   it.each([
-    ['an order of 25 yuan', reply(200, { code: 200, message: '', data: { orderNo: 'S1', amountFen: 2500 } }), '¥25.00'],
-    ['an order of 0.5 yuan', reply(200, { code: 200, message: '', data: { orderNo: 'S1', amountFen: 50 } }), '¥0.50'],
-    ['a refused package', reply(200, { code: 500, message: '订单不存在', data: null }), ''],
-    ['an amount that is no number', reply(200, { code: 200, message: '', data: { amountFen: '2500' } }), ''],
-    ['no gateway', reply(404, 'Not Found'), ''],
-    ['the network down', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))), ''],
-  ])('the cashier shows the amount of %s as "%s"', async (_name, fetchFn, shown) => {
-    await expect(orderAmount(request, fetchFn as unknown as typeof fetch)).resolves.toBe(shown);
+    ['an order of 25 yuan', reply(200, { code: 200, message: '', data: { orderNo: 'S1', amountFen: 2500, description: '签章购买（5个签章）' } }), { amount: '¥25.00', description: '签章购买（5个签章）', orderNo: 'S1' }],
+    ['an order of 0.5 yuan from before descriptions', reply(200, { code: 200, message: '', data: { orderNo: 'S1', amountFen: 50 } }), { amount: '¥0.50', description: '', orderNo: 'S1' }],
+    ['a refused package', reply(200, { code: 500, message: '订单不存在', data: null }), NONE],
+    ['an amount that is no number', reply(200, { code: 200, message: '', data: { amountFen: '2500', description: 7 } }), NONE],
+    ['no gateway', reply(404, 'Not Found'), NONE],
+    ['the network down', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))), NONE],
+  ])('the cashier shows of %s %j', async (_name, fetchFn, shown) => {
+    await expect(cashierOrder(request, fetchFn as unknown as typeof fetch)).resolves.toEqual(shown);
     const [url, init] = fetchFn.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toBe(`${serviceOrigin()}/dev/pay/order`);
     expect(JSON.parse(String(init.body))).toEqual({ package: 'prepay_id=P1' });

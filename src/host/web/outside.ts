@@ -33,19 +33,32 @@ export async function copyText(text: string): Promise<boolean> {
   }
 }
 
-/** What the cashier charges for the order, as "¥12.00"; '' when the gateway does not say. */
-export async function orderAmount(request: PaymentRequest, fetchFn: typeof fetch = fetch): Promise<string> {
+/** What the cashier shows of an order: the amount ("¥12.00"), what is bought and the order's
+ * number, each '' when the gateway does not say. */
+export interface CashierOrder {
+  amount: string;
+  description: string;
+  orderNo: string;
+}
+
+export async function cashierOrder(request: PaymentRequest, fetchFn: typeof fetch = fetch): Promise<CashierOrder> {
+  const none = { amount: '', description: '', orderNo: '' };
   try {
     const res = await fetchFn(`${serviceOrigin()}/dev/pay/order`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ package: request.package }),
     });
-    const body = (await res.json().catch(() => null)) as { code?: number; data?: { amountFen?: unknown } } | null;
-    const fen = body?.code === 200 ? body.data?.amountFen : undefined;
-    return typeof fen === 'number' && Number.isSafeInteger(fen) && fen >= 0 ? `¥${(fen / 100).toFixed(2)}` : '';
+    const body = (await res.json().catch(() => null)) as { code?: number; data?: { amountFen?: unknown; description?: unknown; orderNo?: unknown } } | null;
+    if (body?.code !== 200 || !body.data) return none;
+    const { amountFen: fen, description, orderNo } = body.data;
+    return {
+      amount: typeof fen === 'number' && Number.isSafeInteger(fen) && fen >= 0 ? `¥${(fen / 100).toFixed(2)}` : '',
+      description: typeof description === 'string' ? description : '',
+      orderNo: typeof orderNo === 'string' ? orderNo : '',
+    };
   } catch {
-    return '';
+    return none;
   }
 }
 

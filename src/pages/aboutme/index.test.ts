@@ -81,6 +81,9 @@ describe('account home', () => {
     expect(p.host.navigations).toEqual([]);
     expect(p.wrapper.find('.vel-confirm__title').text()).toBe(title);
     expect(p.wrapper.find('.vel-confirm__cancel').text()).toBe('以后再说');
+    // the laws cited are those in force (the Contract Law was repealed by the Civil Code)
+    expect(p.wrapper.find('.vel-confirm__body').text()).not.toContain('合同法');
+    if (title === '为什么需要实名认证') expect(p.wrapper.find('.vel-confirm__body').text()).toContain('依据《中华人民共和国电子签名法》和《中华人民共和国民法典》的相关规定');
     const ok = p.wrapper.find('.vel-confirm__ok');
     expect(ok.text()).toBe(okText);
     await ok.trigger('click');

@@ -38,7 +38,7 @@ describe('login page', () => {
     const p = await openLogin();
     expect(p.wrapper.findAll('input').map((i) => i.attributes('placeholder'))).toEqual(['请输入手机号', '请输入验证码']);
     expect(codeButton(p).text()).toBe('获取验证码');
-    expect(p.wrapper.find('.login__submit').text()).toBe('同意协议并登陆');
+    expect(p.wrapper.find('.login__submit').text()).toBe('同意协议并登录');
     const links = p.wrapper.findAll('.login__link');
     expect(links.map((l) => l.text())).toEqual(['《用户服务协议》、', '《隐私政策》']);
     await links[0].trigger('click');

@@ -169,7 +169,7 @@ describe('loan note form: the interest check', () => {
     await p.host.flush();
     const shown = dialogShown(p);
     expect(shown).toMatchObject({ title: '平台严禁高利贷', okText: '重新修改', cancel: null });
-    expect(shown?.content.startsWith('目前约定利息=¥3650(年利率为36.50%)\n 国家建议：年化13.8%=¥1380元\n\n温馨提示：')).toBe(true);
+    expect(shown?.content.startsWith('目前约定利息=¥3650(年利率为36.50%)\n 法定上限：年化13.8%=¥1380元\n\n温馨提示：')).toBe(true);
     expect(shown?.content).toContain('LPR');
     await p.wrapper.find('.vel-confirm1__ok').trigger('click');
     expect(dialogShown(p)).toBeNull();

@@ -210,6 +210,53 @@ describe('borrow/sigle: writing the draft', () => {
   });
 });
 
+describe('borrow/sigle: what an interest amounts to', () => {
+  const note = (p: Awaited<ReturnType<typeof open>>, name: string) => p.wrapper.find(`[data-note="${name}"]`);
+  // a one-year term from the latest remittance to the due date
+  const TERM = { amount: '10000', lastRemitTime: '2026-01-31', endTime: '2027-01-31' };
+
+  it('the interest input shows its unit and, as it is typed, the annual rate beside the lawful cap', async () => {
+    const p = await open({ type: 'interest', loanType: 1 }, TERM);
+    p.store.setUserInfo({ rateCapPercent: 12 });
+    await flush();
+    expect(p.wrapper.find('[data-unit]').text()).toBe('元');
+    expect(note(p, 'interest').text()).toBe('填写的是整个借期的利息总额（元），不是利率。法定上限：年化12%（合同成立时一年期贷款市场报价利率（LPR）的4倍）');
+    const input = p.wrapper.find('input');
+    // typing 6 meaning 6 %: it reads as ¥6, which the line turns into its annual rate
+    await input.setValue('6');
+    expect(note(p, 'interest').text()).toBe('利息¥6约合年利率0.06%，法定上限年化12%（合同成立时一年期贷款市场报价利率（LPR）的4倍）');
+    expect(note(p, 'interest').classes()).not.toContain('is-over');
+    await input.setValue('1200');
+    expect(note(p, 'interest').text()).toContain('利息¥1200约合年利率12.00%，法定上限年化12%');
+    expect(note(p, 'interest').classes()).not.toContain('is-over');
+    await input.setValue('1201');
+    expect(note(p, 'interest').text()).toBe('利息¥1201约合年利率12.01%，已超过法定上限年化12%（合同成立时一年期贷款市场报价利率（LPR）的4倍）');
+    expect(note(p, 'interest').classes()).toContain('is-over');
+  });
+
+  it.each([
+    ['no due date yet', { amount: '10000', lastRemitTime: '2026-01-31' }],
+    ['no amount yet', { lastRemitTime: '2026-01-31', endTime: '2027-01-31' }],
+  ])('with %s the line says what the amount is and what it waits for', async (_name, loan) => {
+    const p = await open({ type: 'interest', loanType: 1 }, loan);
+    p.store.setUserInfo({ rateCapPercent: 13.8 });
+    await p.wrapper.find('input').setValue('600');
+    expect(note(p, 'interest').text()).toBe('利息¥600（元，整个借期合计）；填写金额和日期后显示约合的年利率。法定上限：年化13.8%（合同成立时一年期贷款市场报价利率（LPR）的4倍）');
+  });
+
+  it('the overdue picker states the lawful rule, no default of its own and no third party, and what the chosen rate amounts to', async () => {
+    const p = await open({ type: 'interestTypeId', loanType: 1 }, { interestTypeId: 1 });
+    p.store.setUserInfo({ rateCapPercent: 12 });
+    await flush();
+    expect(note(p, 'overdueRule').text()).toBe('法定上限：逾期利息同样受民间借贷利率上限约束，约定的逾期利率（与违约金等其他费用合计）折合年利率不得超过合同成立时一年期贷款市场报价利率（LPR）的4倍。');
+    expect(p.wrapper.text()).not.toMatch(/国家标准|借呗|默认约定/);
+    expect(note(p, 'overdue').text()).toBe('日利率万分之3.3约合年利率12.05%，已超过法定上限年化12%，请选择更低的日利率');
+    expect(note(p, 'overdue').classes()).toContain('is-over');
+    await pick(p, 'interestTypeId', 1);
+    expect(note(p, 'overdue').text()).toBe('日利率万分之6.5约合年利率23.73%，已超过法定上限年化12%，请选择更低的日利率');
+  });
+});
+
 describe('borrow/sigle: the receiving or remitting tool', () => {
   it.each([
     [0, { receiveWayId: 11, receiveAccount: '6222000011112222' }, true],

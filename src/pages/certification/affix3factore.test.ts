@@ -35,9 +35,10 @@ afterEach(() => {
 });
 
 describe('SMS willingness check', () => {
-  it('shows its heading and an always-active "立即认证"', async () => {
+  it('shows its heading, the note naming the service as the sender and an always-active "立即认证"', async () => {
     const p = await open();
     expect(p.wrapper.find('.t3f__heading').text()).toBe('通过短信意愿认证方式完成签署');
+    expect(p.wrapper.find('.t3f__note').text()).toBe('* 本次验证码由【Veltrin】发送，请注意查收短信');
     expect(p.wrapper.find('[data-action="submit"]').classes()).toContain('is-active');
     expect(p.wrapper.find('[data-action="submit"]').text()).toBe('立即认证');
   });

@@ -44,7 +44,7 @@ describe('three-factor check: the code', () => {
     const p = await open();
     expect(p.wrapper.findAll('input').map((i) => i.attributes('placeholder'))).toEqual(['输入您的实名手机号码', '点击获取6位验证码']);
     expect(send(p).text()).toBe('获取验证码');
-    expect(p.wrapper.find('.t3f__note').text()).toBe('* 本次验证码由e签宝发送，请注意查收短信');
+    expect(p.wrapper.find('.t3f__note').text()).toBe('* 本次验证码由【Veltrin】发送，请注意查收短信');
     expect(submitArea(p).text()).toBe('立即认证');
     expect(asked(p, '/api/user/individual')).toHaveLength(1);
   });

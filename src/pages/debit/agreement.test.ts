@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mountPage, type MountedPage } from '@/test/mountPage';
 import velConfirm1 from '@/components/velConfirm1/velConfirm1.vue';
 import Page from './agreement.vue';
+import { courtName } from '@/common/utils/config';
 
 async function open(type: string): Promise<MountedPage> {
   const p = mountPage(Page, {
@@ -35,6 +36,12 @@ describe('clause page: the four term sets', () => {
     expect(p.wrapper.text()).toContain('如果觉得我们平台好，请扩散给有需要的朋友。');
     expect(p.wrapper.find('[data-role="unfold"]').exists()).toBe(false);
     expect(p.wrapper.find('.terms__agree').text()).toBe('重要条款，阅读并同意');
+  });
+
+  it.each(['2', '4'])('set %s names the courts of the contract, the place of signing by its court', async (type) => {
+    const p = await open(type);
+    expect(p.wrapper.text()).toContain(`或向合同签署地人民法院（${courtName}）、债权人所在地或债务人所在地人民法院提起诉讼。`);
+    expect(p.wrapper.text()).not.toContain('{courtName}');
   });
 
   it('sets the lender notice phrases in bold', async () => {

@@ -225,6 +225,16 @@ describe('document type choice: slides, roles and the receipt', () => {
     expect(p.host.titles).toEqual([title]);
   });
 
+  it('each slide names its own document in its steps', async () => {
+    const p = await open();
+    const steps = p.wrapper.findAll('.doc-type__slide').map((slide) => slide.findAll('.doc-type__step-text').map((e) => e.text()));
+    expect(steps.slice(0, 3)).toEqual([
+      ['书写借条', '支付签章', '双方签署', '双方履约'],
+      ['事实确认', '书写欠条', '支付签章', '双方签署'],
+      ['确认签收', '书写收条', '支付签章', '对方收条'],
+    ]);
+  });
+
   it('swiping changes the slide and the window title', async () => {
     const p = await open();
     p.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1);

@@ -124,6 +124,19 @@ describe('debit/sigle: opening a field', () => {
   });
 });
 
+describe('debit/sigle: what an agreed interest amounts to', () => {
+  it('reads the term from the remittance date to the return date, and shows no figure for a record without the cap', async () => {
+    const p = await open({ type: 'interest', debitType: 3 }, { amount: '20000', lastRemitTime: '2026-01-01', returnTime: '2026-07-02' });
+    const input = p.wrapper.find('input');
+    await input.setValue('1000');
+    // 182 days: 1000 × 365 / (20000 × 182)
+    expect(p.wrapper.find('[data-note="interest"]').text()).toBe('利息¥1000约合年利率10.03%；法定上限：年化不超过合同成立时一年期贷款市场报价利率（LPR）的4倍');
+    p.store.setUserInfo({ rateCapPercent: 12 });
+    await flush();
+    expect(p.wrapper.find('[data-note="interest"]').text()).toBe('利息¥1000约合年利率10.03%，法定上限年化12%（合同成立时一年期贷款市场报价利率（LPR）的4倍）');
+  });
+});
+
 describe('debit/sigle: the remittance date', () => {
   it.each([
     // picked on 23 December at 09:00 in UTC+8 (01:00 UTC)

@@ -3,8 +3,6 @@ import { mountPage, flush } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
 import { NETWORK_FAILED } from '@/common/utils/request';
 import type { RequestOptions } from '@/host';
-import { agreementURL, privacyURL } from '@/common/utils/config';
-import velConfirm1 from '@/components/velConfirm1/velConfirm1.vue';
 import Home from './index.vue';
 
 const BANNERS = [
@@ -56,7 +54,7 @@ async function openHome({ token, agreed = true, script }: Opts = {}) {
   return p;
 }
 
-/** the consent dialog opens once the first frame is painted: the memory host's next timer turn */
+/** work left for after the first paint runs on the memory host's next timer turn */
 async function afterFirstFrame() {
   await new Promise((resolve) => setTimeout(resolve, 0));
   await flush();
@@ -73,13 +71,6 @@ async function tap(p: Home, selector: string, text?: string) {
   if (!el) throw new Error(`nothing matches ${selector} ${text ?? ''}`);
   await el.trigger('click');
   await flush();
-}
-
-function dialogs(p: Home) {
-  return p.wrapper.findAllComponents(velConfirm1).map((d) => {
-    const popup = d.find('.van-popup');
-    return { d, open: popup.exists() && (popup.element as HTMLElement).style.display !== 'none' };
-  });
 }
 
 describe('home page, logged out', () => {
@@ -307,88 +298,3 @@ describe('home page, logged in', () => {
   });
 });
 
-describe('consent dialogs', () => {
-  it('shows nothing when consent is stored', async () => {
-    const p = await openHome({ agreed: true });
-    expect(dialogs(p).map((d) => d.open)).toEqual([false, false]);
-  });
-
-  it('the first dialog is left out of the first frame and opens right after it', async () => {
-    const p = mountPage(Home, { setup: (h) => h.reply('GET', '/api/homePage/banner', { code: 200, message: '', data: [] }) });
-    await p.load();
-    expect(dialogs(p).map((d) => d.open)).toEqual([false, false]);
-    await afterFirstFrame();
-    expect(dialogs(p).map((d) => d.open)).toEqual([true, false]);
-  });
-
-  it('refusing twice quits the app without storing consent; the next start asks again', async () => {
-    const p = await openHome({ agreed: false });
-    expect(dialogs(p).map((d) => d.open)).toEqual([true, false]);
-    const [first] = dialogs(p);
-    expect(first.d.find('.vel-confirm1__title').text()).toBe('服务协议和隐私政策');
-    expect(first.d.find('.vel-confirm1__cancel').text()).toBe('暂不使用');
-    await first.d.find('.vel-confirm1__cancel').trigger('click');
-    await flush();
-    expect(dialogs(p).map((d) => d.open)).toEqual([false, true]);
-    const second = dialogs(p)[1].d;
-    expect(second.find('.vel-confirm1__body').text()).toBe(
-      '如您继续使用Veltrinapp，请阅读并同意《服务协议》和《隐私政策》。如您不同意本指引，您可以点击“不同意并退出”后退出应用。',
-    );
-    await second.find('.vel-confirm1__cancel').trigger('click');
-    await flush();
-    expect(second.find('.vel-confirm1__cancel').text()).toBe('不同意并退出');
-    expect(p.host.quits).toBe(1);
-    expect(p.host.storage.get('hideAgress')).toBeUndefined();
-
-    const again = await openHome({ agreed: false });
-    expect(dialogs(again)[0].open).toBe(true);
-  });
-
-  it.each([
-    ['the first dialog', 0, []],
-    ['the second dialog', 1, [0]],
-  ])('accepting in %s stores consent and closes it; the next start asks nothing', async (_n, index, before) => {
-    const p = await openHome({ agreed: false });
-    for (const k of before) {
-      await dialogs(p)[k].d.find('.vel-confirm1__cancel').trigger('click');
-      await flush();
-    }
-    await dialogs(p)[index].d.find('.vel-confirm1__ok').trigger('click');
-    await flush();
-    expect(p.host.storage.get('hideAgress')).toBe(true);
-    expect(dialogs(p).map((d) => d.open)).toEqual([false, false]);
-    expect(p.host.quits).toBe(0);
-    expect(p.store.hideAgress).toBe(false);
-
-    const next = await openHome({ agreed: true });
-    expect(dialogs(next).map((d) => d.open)).toEqual([false, false]);
-  });
-
-  it('a home page built again in the same run (after a relaunch) does not ask again once accepted', async () => {
-    const p = await openHome({ agreed: false });
-    await dialogs(p)[0].d.find('.vel-confirm1__ok').trigger('click');
-    await flush();
-    const rebuilt = mountPage(Home, {
-      host: p.host,
-      setup: (h) => h.reply('GET', '/api/homePage/banner', { code: 200, message: '', data: [] }),
-    });
-    // the store of this run read the flag before it was accepted
-    rebuilt.store.hideAgress = false;
-    await rebuilt.load();
-    await afterFirstFrame();
-    expect(dialogs(rebuilt).map((d) => d.open)).toEqual([false, false]);
-  });
-
-  it('the document links in the dialogs open the web view without a login check', async () => {
-    const p = await openHome({ agreed: false });
-    const links = dialogs(p)[0].d.findAll('.home__link');
-    expect(links.map((l) => l.text())).toEqual(['《服务协议》', '《隐私政策》']);
-    await links[0].trigger('click');
-    await links[1].trigger('click');
-    await flush();
-    expect(p.host.navigations.map((n) => n.url)).toEqual([
-      '/pages/index/webview?pageParam=' + encodeURIComponent(JSON.stringify({ url: agreementURL })),
-      '/pages/index/webview?pageParam=' + encodeURIComponent(JSON.stringify({ url: privacyURL })),
-    ]);
-  });
-});

@@ -75,6 +75,20 @@ describe('pdf page, file mode', () => {
     expect(p.host.loadingShown).toBe(false);
   });
 
+  it('once the document is closed the page is no dead end: it opens the document again, or goes to the contracts', async () => {
+    const p = mountPage(Pdf);
+    await p.load({ pageParam: { url: own, file: true } });
+    expect(p.host.documents).toHaveLength(1);
+    await p.wrapper.find('[data-action="reopen"]').trigger('click');
+    await p.host.flush();
+    expect(p.host.downloads).toHaveLength(2);
+    expect(p.host.documents).toHaveLength(2);
+    expect(p.host.loadingShown).toBe(false);
+    await p.wrapper.find('[data-action="home"]').trigger('click');
+    await p.host.flush();
+    expect(p.host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/index', ok: true }]);
+  });
+
   it('"首页" switches to the home tab without asking', async () => {
     const p = mountPage(Pdf);
     await p.load({ pageParam: { url: own, file: true } });

@@ -1,5 +1,6 @@
 // POST /dev/pay/order {package}: what the simulated cashier charges for a package, the order's
-// number and amount in fen, as a real cashier shows the amount before the person pays.
+// number, amount in fen and what is bought (the merchant's description), as a real cashier shows
+// them before the person pays.
 //
 // POST /dev/pay/confirm {package, outcome?}: the simulated WeChat cashier's decision, as the web
 // host's cashier sends it ("确认支付" sends the package alone, which means paid). The simulated
@@ -49,7 +50,7 @@ export default async function payRoutes(app: FastifyInstance, opts: { payTranspo
     const b = parseInput(z.object({ package: z.string().max(4096) }), req.body, 'body');
     try {
       const order = gateway.order(b.package, s.now());
-      return ok({ orderNo: order.orderNo, amountFen: order.amountFen });
+      return ok({ orderNo: order.orderNo, amountFen: order.amountFen, description: order.description });
     } catch (err) {
       if (err instanceof PayError) throw new AppError(Code.INVALID, err.message);
       throw err;

@@ -148,7 +148,8 @@ describe('my profile', () => {
   });
 
   it.each([
-    ['the picker is cancelled', (_h: MemoryHost) => {}, '获取图片失败', false],
+    ['the picker is cancelled', (_h: MemoryHost) => {}, undefined, false],
+    ['the picker fails', (h: MemoryHost) => h.failImagePick(), '获取图片失败', false],
     ['the upload fails', (h: MemoryHost) => { h.pickImages(['memory://a.jpg']); h.failUpload('/api/common/upload'); }, '上传失败', false],
     ['the profile refuses it', (h: MemoryHost) => {
       h.pickImages(['memory://a.jpg']);
@@ -160,7 +161,7 @@ describe('my profile', () => {
     await p.load();
     script(p.host);
     await tap(p, 'avatar');
-    expect(p.host.toasts.map((t) => t.title)).toEqual([toast]);
+    expect(p.host.toasts.map((t) => t.title)).toEqual(toast === undefined ? [] : [toast]);
     expect(p.host.requests.some((r) => r.method === 'POST')).toBe(saved);
     expect(p.wrapper.find('[data-avatar]').attributes('src')).toBe(PROFILE.imgUrl);
     expect(p.host.loadingShown).toBe(false);
@@ -175,6 +176,7 @@ describe('nickname and Alipay account', () => {
       setup: (h) => {
         stacked(h);
         h.reply('GET', '/api/user/individual', { code: 200, message: '', data: {} });
+        h.reply('GET', '/api/user/info', { code: 200, message: '', data: {} });
         setup?.(h);
       },
     });
@@ -194,6 +196,44 @@ describe('nickname and Alipay account', () => {
     await flush();
     expect(p.host.requests.filter((r) => r.method === 'POST').map((r) => r.data)).toEqual([body]);
     expect(p.host.navigations.map((n) => n.kind)).toEqual(['navigateBack']);
+  });
+
+  it.each([
+    [1, { nickname: '小王', alipay: 'wang@alipay.com' }, '小王'],
+    [2, { nickname: '小王', alipay: 'wang@alipay.com' }, 'wang@alipay.com'],
+    [1, {}, ''],
+  ])('type %s shows what the profile %j holds now, ready to change', async (type, profile, shown) => {
+    const p = open(type, (h) => {
+      h.reply('GET', '/api/user/info', { code: 200, message: '', data: profile });
+      h.reply('POST', '/api/user/info', OK);
+    });
+    await p.load();
+    const input = p.wrapper.find('[data-input]');
+    expect((input.element as HTMLInputElement).value).toBe(shown);
+    expect(p.wrapper.find('[data-save]').classes('is-disabled')).toBe(!shown);
+    await input.setValue(shown + '2');
+    await p.wrapper.find('[data-save]').trigger('click');
+    await flush();
+    expect(p.host.requests.filter((r) => r.method === 'POST').map((r) => r.data)).toEqual([type === 2 ? { alipay: shown + '2' } : { nickname: shown + '2' }]);
+  });
+
+  it('saving the unchanged text goes back without sending it; a late profile does not overwrite what was typed', async () => {
+    let answer: ((v: unknown) => void) | undefined;
+    const p = open(1, (h) => h.reply('GET', '/api/user/info', () => new Promise((r) => (answer = r))));
+    const loaded = p.load();
+    await flush();
+    await p.wrapper.find('[data-input]').setValue('新名字');
+    answer?.({ code: 200, message: '', data: { nickname: '小王' } });
+    await loaded;
+    await flush();
+    expect((p.wrapper.find('[data-input]').element as HTMLInputElement).value).toBe('新名字');
+
+    const q = open(1, (h) => h.reply('GET', '/api/user/info', { code: 200, message: '', data: { nickname: '小王' } }));
+    await q.load();
+    await q.wrapper.find('[data-save]').trigger('click');
+    await flush();
+    expect(q.host.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    expect(q.host.navigations.map((n) => n.kind)).toEqual(['navigateBack']);
   });
 
   it('an empty text is not sent', async () => {

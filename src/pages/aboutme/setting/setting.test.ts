@@ -47,7 +47,7 @@ describe('settings', () => {
     p.host.answerModals(true);
     await p.wrapper.find('[data-logout]').trigger('click');
     await flush();
-    expect(p.host.modals.map((m) => m.content)).toEqual(['确认退出登录吗?']);
+    expect(p.host.modals.map((m) => m.content)).toEqual(['确认退出登录吗？']);
     const logout = p.host.requests.filter((r) => r.url.includes('/api/user/loginOut'));
     expect(logout.map((r) => [r.data, r.header?.token])).toEqual([[{ type: 2 }, 'T']]);
     expect([p.store.token, p.store.userInfo, p.host.storage.get('token')]).toEqual([null, {}, undefined]);

@@ -56,6 +56,18 @@ async function tap(p: MountedPage, selector: string) {
 }
 
 describe('drawing a signature', () => {
+  it('says to turn the phone and sign on the line until the first touch; the line is not drawn into the picture', async () => {
+    const p = await open();
+    expect(p.wrapper.find('[data-hint="turn"]').text()).toBe('请将手机横过来，在横线上签名');
+    expect(p.wrapper.find('.sign-draw__label').text()).toBe('请在横线上签名');
+    expect(p.wrapper.find('canvas .sign-draw__line').exists()).toBe(false);
+    stroke(p, [[10, 10], [20, 20]]);
+    await flush();
+    expect(p.wrapper.find('[data-hint="turn"]').exists()).toBe(false);
+    expect(p.wrapper.find('.sign-draw__line').exists()).toBe(true);
+    expect(strokes.x).toEqual([10, 20]);
+  });
+
   it('records the points with their flags and strokes each new segment only', async () => {
     const p = await open();
     expect(p.wrapper.find('canvas').attributes('id')).toBe('canvas');

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountedPage } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
-import Page from './pay.vue';
+import Page, { PAID_TOAST_MS } from './pay.vue';
 
 const ok = (data: unknown) => ({ code: 200, message: '', data });
 
@@ -67,6 +67,12 @@ async function panel(p: MountedPage) {
 
 async function next(p: MountedPage) {
   await p.wrapper.find('[data-action="next"]').trigger('click');
+  await p.host.flush();
+}
+
+/** the short "支付成功" after a payment has had its time */
+async function afterPaidToast(p: MountedPage) {
+  await vi.advanceTimersByTimeAsync(PAID_TOAST_MS);
   await p.host.flush();
 }
 
@@ -142,6 +148,13 @@ describe('stamp payment: what is offered first', () => {
 });
 
 describe('stamp payment: going on', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it.each([
     [1, '/pages/password/enter?pageParam=' + encodeURIComponent(JSON.stringify({ draftId: 88 }))],
     [3, '/pages/password/enter?pageParam=' + encodeURIComponent(JSON.stringify({ draftId: 88 }))],
@@ -160,6 +173,12 @@ describe('stamp payment: going on', () => {
     expect(orders(p).map((r) => r.data)).toEqual([{ code: '', total: 2, itemId: 12, itemDesc: '签章购买' }]);
     expect(p.host.loadings).toEqual([{ kind: 'show', options: { title: '', mask: true } }, { kind: 'hide' }]);
     expect(p.host.payments).toEqual([PAY_FIELDS]);
+    // first a short word that it went through, and no second order meanwhile
+    expect(p.host.toasts).toEqual([{ title: '支付成功', icon: 'success', duration: PAID_TOAST_MS }]);
+    expect(p.host.navigations).toEqual([]);
+    await next(p);
+    expect(orders(p)).toHaveLength(1);
+    await afterPaidToast(p);
     expect(p.host.navigations.map((n) => n.url)).toEqual(['/pages/password/enter?pageParam=' + encodeURIComponent(JSON.stringify({ draftId: 88 }))]);
     expect(decodeParam(p.host.navigations[0].url)).toEqual({ draftId: 88 });
   });
@@ -180,6 +199,7 @@ describe('stamp payment: going on', () => {
   it('a paid receipt goes on to its signing page after the payment', async () => {
     const p = await open({ info: { contractType: 5, stampAvailable: 1 } });
     await next(p);
+    await afterPaidToast(p);
     expect(p.host.payments).toHaveLength(1);
     expect(p.host.navigations.map((n) => n.url)).toEqual(['/pages/borrow/contractSign?draftId=88&type=5']);
   });
@@ -192,6 +212,7 @@ describe('stamp payment: going on', () => {
     expect(p.host.navigations).toEqual([]);
     expect(p.host.loadingShown).toBe(false);
     await next(p);
+    await afterPaidToast(p);
     expect(orders(p)).toHaveLength(2);
     expect(p.host.navigations).toHaveLength(1);
   });
@@ -221,6 +242,7 @@ describe('stamp payment: going on', () => {
       if (!paid) throw new Error('payment cancelled');
     };
     await next(p);
+    await afterPaidToast(p);
     expect(whileOpen).toEqual([false]);
     expect(p.host.loadingShown).toBe(false);
     expect(p.host.navigations).toHaveLength(onward);
@@ -238,6 +260,7 @@ describe('stamp payment: going on', () => {
     expect(orders(p)).toHaveLength(1);
     pay();
     await p.host.flush();
+    await afterPaidToast(p);
     expect(p.host.navigations).toHaveLength(1);
   });
 });
