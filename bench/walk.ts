@@ -264,7 +264,7 @@ async function login(ph: Phone, p: Person): Promise<void> {
   await ph.tap(ph.top.getByText('获取验证码'), 'send-code');
   const code = await harness.smsCode(ph.svc, p.mobile, before);
   await ph.type(ph.top.getByPlaceholder('请输入验证码'), code, 'code');
-  await ph.tap(ph.top.getByText('同意协议并登陆'), 'login');
+  await ph.tap(ph.top.getByText(/^同意协议并登[陆录]$/), 'login');
   await ph.page.waitForFunction(() => !document.querySelector('.vel-page:not(.vel-page--hidden)[data-route="pages/aboutme/login"]'), undefined, { timeout: 15_000 })
     .catch(async () => { throw new Broken(`login did not leave the login page; on screen: ${await ph.screen()}`); });
   await ph.settle();
@@ -510,7 +510,7 @@ async function launcherWalk(ph: Phone, p: Person): Promise<string> {
           if (!(await ph.dialogOpen(1500)) && (await ph.route()) !== 'pages/certification/telecom3factors') {
             // nothing asked for: back to the loan note
             await leave(ph, 'the signatures need nothing more');
-            await ph.tap(ph.page.locator('.vel-tabbar__item').filter({ hasText: '首页' }), 'tab-home');
+            await ph.tap(ph.page.locator('.vel-tabbar__item').filter({ hasText: '合同' }), 'tab-home');
           }
         }
         break;
@@ -613,9 +613,11 @@ async function counterpartyWalk(ph: Phone, p: Person, link: string): Promise<voi
       }
       case 'pages/index/index':
       case 'pages/aboutme/index': {
-        // back home: the contract is on the home list, or the person opens the invitation again
-        const card = ph.top.locator('.vel-contract-item, [data-contract]').first();
-        if (r === 'pages/index/index' && (await card.isVisible().catch(() => false))) {
+        // back on a tab: the contract is on the home list (合同), or the person opens the invitation again
+        if (r === 'pages/aboutme/index') await ph.tap(ph.page.locator('.vel-tabbar__item').filter({ hasText: '合同' }), 'tab-contracts');
+        const card = ph.top.locator('.c-card').filter({ hasText: '待签' }).first();
+        await card.waitFor({ timeout: 3000 }).catch(() => undefined);
+        if (await card.isVisible().catch(() => false)) {
           await ph.tap(card, 'home-card');
         } else {
           ph.tally.relaunches.push(`${r}: back home with no way to the contract; the invitation opened again`);
