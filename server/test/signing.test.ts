@@ -139,6 +139,8 @@ describe('the counterparty\'s signature', () => {
       const mails = JSON.parse((await t.app.inject({ url: `/dev/outbox?mail=${encodeURIComponent(to)}` })).body) as { subject: string; text: string }[];
       expect(mails).toHaveLength(1);
       expect(mails[0].subject).toContain(k.contractNum);
+      // a loan note takes effect with the remittance, not with the signatures
+      expect(mails[0].text).toContain('已由双方签署完成，出借人按约定汇出借款后生效。');
       const link = /https?:\/\/\S+\/aliyun\/pdf\/\S+/.exec(mails[0].text)?.[0] as string;
       const mailed = await download(t.app, link);
       expect(mailed.statusCode).toBe(200);
