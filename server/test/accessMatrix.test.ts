@@ -154,6 +154,7 @@ const ROWS: Record<string, Row> = {
   'GET /zarnet/api/contract/draft/:draftId': { req: (i) => get(`/zarnet/api/contract/draft/${i.draftId}`), cells: guarded({ code: 200, sees: has(WORLD_AMOUNT + 2, '欧阳家装修款') }) },
   'GET /zarnet/api/contract/mail': { req: () => get('/zarnet/api/contract/mail'), cells: self({ code: 200, sees: has('ouyang.zy@example.com', 'ouyang.private@example.com') }) },
   'GET /zarnet/api/contract/contact': { req: () => get('/zarnet/api/contract/contact'), cells: self({ code: 200, sees: has('司马静宜') }) },
+  'GET /zarnet/api/contract/account': { req: () => get('/zarnet/api/contract/account'), cells: self({ code: 200, sees: has('lender@example.com') }) },
   'GET /zarnet/api/receipt/relates': { req: () => get('/zarnet/api/receipt/relates'), cells: self({ code: 200, sees: has(() => w.signed.contractNum) }) },
   'GET /zarnet/api/receipt/relates/:contractNum/deliverInfo': {
     req: (i) => get(`/zarnet/api/receipt/relates/${i.contractNum}/deliverInfo`),

@@ -297,6 +297,7 @@ describe('user group', () => {
   it.each<[string, string, Record<string, Kind | Kind[]>]>([
     ['getContacts (emergency contacts)', '/api/user/contacts', { id: 'integer', contactName: 'text', contactMobile: 'text', contactRelation: ['text', 'null'], contactRelationType: ['integer', 'null'] }],
     ['mailList (e-mail history)', '/api/contract/mail', { email: 'text', isAuth: 'boolean' }],
+    ['accountList (account history)', '/api/contract/account', { wayId: 'integer', account: 'text', bound: 'boolean' }],
     ['getContact (address book)', '/api/contract/contact', { name: 'text', mobile: 'text', idCardNum: 'text' }],
     ['getRelates', '/api/receipt/relates', CONTRACT_SUMMARY],
   ])('%s: a list whose entries carry what the field editor reads', async (_name, path, shape) => {

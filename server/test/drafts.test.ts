@@ -4,6 +4,7 @@ import { localDay, ymdOfDay } from '../src/domain/interest.ts';
 import { SAVE_PATHS, STALE_DRAFT, UNREAD_DRAFT, type DocType } from '../src/domain/drafts.ts';
 import { addContractUser, insertContract } from '../src/db/contracts.ts';
 import { userByMobile } from '../src/db/users.ts';
+import { pendingContract, person } from './contractFixtures.ts';
 
 const A = '13700000101';
 const B = '13700000102';
@@ -428,6 +429,24 @@ describe('related contracts', () => {
 });
 
 describe('e-mail history', () => {
+  it('offers the bound address first, then the others as last used', async () => {
+    await save(1, { ...body(1), launcherEMail: 'typed@example.cn' });
+    t.clock.advance(61_000);
+    expect((await get(`/api/user/mail/sendCode?mail=${encodeURIComponent('Bound@Example.cn')}`)).code).toBe(200);
+    const [mail] = JSON.parse((await t.app.inject({ url: '/dev/outbox?mail=bound%40example.cn' })).body) as { code: string }[];
+    const bound = await call(t.app, { method: 'POST', url: '/zarnet/api/user/mail/auth', payload: { code: mail.code, mail: 'Bound@Example.cn' }, headers: { token: tokenA } });
+    expect(bound.code, bound.message).toBe(200);
+    t.clock.advance(1000);
+    await save(3, { ...body(3), launcherEMail: 'later@example.cn' });
+    t.clock.advance(1000);
+    await save(2, { ...body(2), launcherEMail: 'TYPED@example.cn' });
+    expect((await get('/api/contract/mail')).data).toEqual([
+      { email: 'bound@example.cn', isAuth: true },
+      { email: 'TYPED@example.cn', isAuth: false },
+      { email: 'later@example.cn', isAuth: false },
+    ]);
+  });
+
   it('offers the addresses the user wrote into drafts, most recent first, once each', async () => {
     await save(1, { ...body(1), launcherEMail: 'old@example.cn' });
     t.clock.advance(1000);
@@ -439,5 +458,57 @@ describe('e-mail history', () => {
       { email: 'new@example.cn', isAuth: false },
     ]);
     expect((await get('/api/contract/mail', tokenB)).data).toEqual([]);
+  });
+});
+
+describe('account history', () => {
+  const ICBC = '6222020200112233446';
+  const SHOWN = '***************3446';
+  const accounts = async (token = tokenA) => {
+    const r = await get('/api/contract/account', token);
+    expect(r.code, r.message).toBe(200);
+    return r.data as Array<{ wayId: number; account: string; bound: boolean }>;
+  };
+
+  it('offers the bound card in its shown form and the profile\'s Alipay first, then what was typed, last used first, once each', async () => {
+    expect(await accounts()).toEqual([]);
+    const bind = await call(t.app, { method: 'POST', url: '/zarnet/api/user/bankcard/bind', payload: { bankcardNum: ICBC, phone: A, realName: '林晓峰' }, headers: { token: tokenA } });
+    expect(bind.code, bind.message).toBe(200);
+    expect((await call(t.app, { method: 'POST', url: '/zarnet/api/user/info', payload: { alipay: 'lin@alipay.cn' }, headers: { token: tokenA } })).code).toBe(200);
+
+    // the card prefilled in its shown form, another card typed whole, the profile's Alipay typed again, a WeChat transfer
+    expect((await save(1, { ...body(1), receiveWayId: 11, receiveAccount: SHOWN })).code).toBe(200);
+    t.clock.advance(1000);
+    expect((await save(1, { ...body(1), receiveWayId: 11, receiveAccount: '6214831234567896' })).code).toBe(200);
+    t.clock.advance(1000);
+    expect((await save(2, { ...body(2), remitWayId: 12, remitAccount: 'lin@alipay.cn' })).code).toBe(200);
+    t.clock.advance(1000);
+    expect((await save(2, { ...body(2), remitWayId: 12, remitAccount: 'shop@alipay.cn' })).code).toBe(200);
+    t.clock.advance(1000);
+    expect((await save(4, body(4))).code).toBe(200);
+    t.clock.advance(1000);
+    expect((await save(1, { ...body(1), receiveWayId: 11, receiveAccount: '6214831234567896' })).code).toBe(200);
+
+    const list = await accounts();
+    expect(list).toEqual([
+      { wayId: 11, account: SHOWN, bound: true },
+      { wayId: 12, account: 'lin@alipay.cn', bound: true },
+      { wayId: 11, account: '6214831234567896', bound: false },
+      { wayId: 12, account: 'shop@alipay.cn', bound: false },
+    ]);
+    // the bound card's whole number stays on the service
+    expect(JSON.stringify(list)).not.toContain(ICBC);
+    expect(await accounts(tokenB)).toEqual([]);
+  });
+
+  it('offers what the user completed on a contract sent to them, and the launcher\'s own accounts to the launcher only', async () => {
+    const launcher = await person(t, '13700000109', { realName: '王建国' });
+    const k = await pendingContract(t, launcher, 2);
+    const part = { contractId: k.id, mail: 'chen@example.cn', mobile: B, receiveWayId: 12, receiveAccount: 'chen@alipay.cn', contactMobile: '13900000009', contactName: '陈父', itemAgree: true };
+    const done = await call(t.app, { method: 'POST', url: '/zarnet/api/loan/contract/receiverInfo/complete', payload: part, headers: { token: tokenB } });
+    expect(done.code, done.message).toBe(200);
+    expect(await accounts(tokenB)).toEqual([{ wayId: 12, account: 'chen@alipay.cn', bound: false }]);
+    expect(await accounts(launcher.token)).toEqual([{ wayId: 12, account: 'lender@example.com', bound: false }]);
+    expect(await accounts()).toEqual([]);
   });
 });

@@ -108,6 +108,20 @@ export function signCodeValidate(signCode: string | { signCode: string }) {
 
 export { mailList } from './store';
 
+/** An account typed before: its tool (`wayId`, a `payWay` id), the account, and whether it is the
+ * user's own on record (`bound`: the bound card, only ever in its shown form, or the profile's
+ * Alipay account). Sending the card's shown form back in a save stands for the card. */
+export interface AccountEntry {
+  wayId: number;
+  account: string;
+  bound: boolean;
+}
+
+/** The accounts the user typed before, the bound ones first. Quiet: the offer is only left out. */
+export function getAccounts() {
+  return get<AccountEntry[]>('/api/contract/account', undefined, { noErrTip: true });
+}
+
 /** Certified people from earlier contracts: `name`, `mobile`, `idCardNum`. */
 export function getContact() {
   return get('/api/contract/contact');

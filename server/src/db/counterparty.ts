@@ -68,6 +68,13 @@ export async function saveReceiverInfo(db: Executor, m: { contractId: number; us
     .execute();
 }
 
+/** the parts the user completed on contracts sent to them, latest first */
+export async function receiverInfosOfUser(db: Executor, userId: number, limit: number): Promise<Array<{ fields: unknown; updatedAt: number }>> {
+  const rows = await db.selectFrom('contract_receiver_infos').select(['fields', 'updated_at'])
+    .where('user_id', '=', userId).orderBy('updated_at', 'desc').orderBy('contract_id', 'desc').limit(limit).execute();
+  return rows.map((r) => ({ fields: JSON.parse(r.fields) as unknown, updatedAt: Number(r.updated_at) }));
+}
+
 export async function receiverInfoOf(db: Executor, contractId: number, userId: number): Promise<{ fields: unknown; updatedAt: number } | undefined> {
   const row = await db.selectFrom('contract_receiver_infos').select(['fields', 'updated_at'])
     .where('contract_id', '=', contractId).where('user_id', '=', userId).executeTakeFirst();

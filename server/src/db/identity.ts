@@ -108,6 +108,25 @@ export async function mailHistoryOf(db: Executor, userId: number): Promise<strin
   return rows.map((r) => r.email);
 }
 
+export interface TypedAccountRow {
+  way_id: number;
+  account: string;
+  at: number;
+}
+
+/** the tools and accounts the user wrote into their own drafts (submitted ones too), each pair once, latest use first */
+export async function draftAccountsOf(db: Executor, userId: number, limit: number): Promise<TypedAccountRow[]> {
+  const { rows } = await sql<TypedAccountRow>`SELECT way_id, account, at FROM (
+      SELECT way_id, account, at, ROW_NUMBER() OVER (PARTITION BY way_id, account ORDER BY at DESC) AS nth FROM (
+        SELECT receive_way_id AS way_id, receive_account AS account, updated_at AS at FROM drafts
+          WHERE user_id = ${userId} AND receive_way_id IS NOT NULL AND receive_account IS NOT NULL
+        UNION ALL SELECT remit_way_id, remit_account, updated_at FROM drafts
+          WHERE user_id = ${userId} AND remit_way_id IS NOT NULL AND remit_account IS NOT NULL
+      ) used WHERE account <> ''
+    ) latest WHERE nth = 1 ORDER BY at DESC LIMIT ${limit}`.execute(db);
+  return rows.map((r) => ({ way_id: Number(r.way_id), account: r.account, at: Number(r.at) }));
+}
+
 export async function insertMail(db: Executor, m: { userId: number; email: string; verified: boolean; now: number }): Promise<void> {
   await db.insertInto('user_mails')
     .values({ user_id: m.userId, email: m.email, auth_at: m.verified ? m.now : null, created_at: m.now })

@@ -1,12 +1,15 @@
-// What the user keeps about the people around them: emergency contacts and the e-mail addresses
-// they have used, as the forms offer them for prefilling (the bank card is in bankcard.ts).
+// What the user keeps about the people around them: emergency contacts, the e-mail addresses and
+// the accounts they have used, as the forms offer them for prefilling (the bank card itself is
+// in bankcard.ts).
 import type { Services } from '../services.ts';
-import { contactsOf, insertContact, mailHistoryOf, updateContact, verifiedMailsOf } from '../db/identity.ts';
+import { bankcardOf, boundMailOf, contactsOf, draftAccountsOf, insertContact, mailHistoryOf, updateContact, verifiedMailsOf } from '../db/identity.ts';
+import { receiverInfosOfUser } from '../db/counterparty.ts';
 import { lockUser, userById } from '../db/users.ts';
 import { transaction } from '../db/index.ts';
 import { AppError, Code } from '../http/envelope.ts';
 import { MOBILE_RE } from '../http/schemas.ts';
 import { isBlank, refuse } from './fields.ts';
+import { decryptCardNum } from './bankcard.ts';
 
 /** the relations an emergency contact may have, in the order the app offers them */
 export const CONTACT_RELATIONS: readonly { type: number; relation: string }[] = [
@@ -91,7 +94,79 @@ export interface MailEntry {
   isAuth: boolean;
 }
 
+/** The addresses the user has used: the bound one first, then the others, most recently used first. */
 export async function mailEntries(s: Services, userId: number): Promise<MailEntry[]> {
   const verified = await verifiedMailsOf(s.db, userId);
-  return (await mailHistoryOf(s.db, userId)).map((email) => ({ email, isAuth: verified.has(email.toLowerCase()) }));
+  const bound = (await boundMailOf(s.db, userId))?.email.toLowerCase();
+  const entries = (await mailHistoryOf(s.db, userId)).map((email) => ({ email, isAuth: verified.has(email.toLowerCase()) }));
+  const first = entries.findIndex((e) => e.email.toLowerCase() === bound);
+  return first > 0 ? [entries[first], ...entries.slice(0, first), ...entries.slice(first + 1)] : entries;
+}
+
+const PAY_BANK_CARD = 11;
+const PAY_ALIPAY = 12;
+const PAY_WECHAT = 13;
+/** accounts the forms offer under one input */
+export const MAX_ACCOUNT_ENTRIES = 20;
+
+export interface AccountEntry {
+  /** the tool (`payWay`) the account belongs to */
+  wayId: number;
+  account: string;
+  /** the user's own on record: the bound bank card (in its shown form) or the profile's Alipay account */
+  bound: boolean;
+}
+
+interface TypedAccount {
+  wayId: number;
+  account: string;
+  at: number;
+}
+
+const wayOf = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null);
+
+/** the receiving and remitting accounts of one completed counterparty part (stored as the check left it) */
+function receiverAccounts(fields: unknown, at: number): TypedAccount[] {
+  if (fields === null || typeof fields !== 'object') return [];
+  const f = fields as Record<string, unknown>;
+  const out: TypedAccount[] = [];
+  for (const [way, account] of [[f.receiveWayId, f.receiveAccount], [f.remitWayId, f.remitAccount]]) {
+    const wayId = wayOf(way);
+    if (wayId !== null && typeof account === 'string' && account !== '') out.push({ wayId, account, at });
+  }
+  return out;
+}
+
+/**
+ * The accounts the forms offer again: the bound card and the profile's Alipay account first, then
+ * what the user typed into their own drafts and into the parts they completed on contracts sent
+ * to them, most recently used first, each tool and account once. The bound card is only ever
+ * given in its shown form (a typed account that is the card's whole number is shown so too);
+ * a save that sends that form back gets the whole number on the service.
+ */
+export async function accountEntries(s: Services, userId: number): Promise<AccountEntry[]> {
+  const [card, user, drafts, parts] = await Promise.all([
+    bankcardOf(s.db, userId),
+    userById(s.db, userId),
+    draftAccountsOf(s.db, userId, MAX_ACCOUNT_ENTRIES),
+    receiverInfosOfUser(s.db, userId, MAX_ACCOUNT_ENTRIES),
+  ]);
+  const wholeCard = card ? decryptCardNum(s, card.card_cipher) : null;
+  const entries: AccountEntry[] = [];
+  const seen = new Set<string>();
+  const add = (wayId: number, account: string, bound: boolean) => {
+    const shown = wholeCard !== null && account === wholeCard ? (card as { card_num: string }).card_num : account;
+    const key = `${wayId} ${shown}`;
+    if (wayId === PAY_WECHAT || shown === '' || seen.has(key) || entries.length >= MAX_ACCOUNT_ENTRIES) return;
+    seen.add(key);
+    entries.push({ wayId, account: shown, bound });
+  };
+  if (card) add(PAY_BANK_CARD, card.card_num, true);
+  if (user?.alipay) add(PAY_ALIPAY, user.alipay, true);
+  const typed: TypedAccount[] = [
+    ...drafts.map((d) => ({ wayId: d.way_id, account: d.account, at: d.at })),
+    ...parts.flatMap((p) => receiverAccounts(p.fields, p.updatedAt)),
+  ].sort((a, b) => b.at - a.at);
+  for (const t of typed) add(t.wayId, t.account, false);
+  return entries;
 }

@@ -35,13 +35,18 @@ describe('uImg', () => {
     expect(p.host.toasts).toEqual([{ title: '已达到最大上传数量', icon: 'none' }]);
   });
 
-  it('changes nothing when the picker is cancelled, and logs it', async () => {
+  it.each([
+    ['cancelled, and logs nothing', false],
+    ['failing, and logs the failure', true],
+  ])('changes nothing when the picker is %s', async (_n, fails) => {
     const p = mountUploader();
+    if (fails) p.host.failImagePick();
     await p.wrapper.find('.u-img__add').trigger('click');
     await flush();
     expect(p.vm.imageList).toEqual([]);
     expect(p.host.imageChoices[0]?.count).toBe(9);
-    expect(p.host.errors.length).toBeGreaterThan(0);
+    expect(p.host.errors.length > 0).toBe(fails);
+    expect(p.host.toasts).toEqual([]);
   });
 
   it.each([

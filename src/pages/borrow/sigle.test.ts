@@ -322,6 +322,92 @@ describe('borrow/sigle: the receiving or remitting tool', () => {
   });
 });
 
+describe('borrow/sigle: what was typed before, offered to tap', () => {
+  const HISTORY = [
+    { wayId: 11, account: '***************3446', bound: true },
+    { wayId: 12, account: 'me@alipay.com', bound: true },
+    { wayId: 11, account: '6214831234567896', bound: false },
+    { wayId: 12, account: 'shop@alipay.cn', bound: false },
+    { wayId: 14, account: 'not a tool offered', bound: false },
+  ];
+  const accounts = (h: MemoryHost) => h.reply('GET', '/api/contract/account', { code: 200, message: '', data: HISTORY });
+  const offered = (p: Awaited<ReturnType<typeof open>>, kind: string) =>
+    p.wrapper.findAll(`[data-offer="${kind}"] [data-offer-item]`).map((c) => c.text());
+
+  it('the e-mail field offers the history, the bound one first as the service gives it, and fills only when tapped', async () => {
+    for (const field of ['launcherEMail', 'mail'] as const) {
+      const p = await open({ type: field, loanType: 1 });
+      p.store.setMailInfo([
+        { email: 'bound@qq.com', isAuth: true },
+        { email: 'typed@example.cn', isAuth: false },
+      ]);
+      await flush();
+      expect(p.wrapper.find('[data-offer="mail"]').text()).toContain('上次填写');
+      expect(offered(p, 'mail')).toEqual(['bound@qq.com已认证', 'typed@example.cn']);
+      expect(p.store.loan[field]).toBe('');
+      await p.wrapper.findAll('[data-offer="mail"] [data-offer-item]')[1].trigger('click');
+      expect(p.store.loan[field]).toBe('typed@example.cn');
+      expect((p.wrapper.find('input').element as HTMLInputElement).value).toBe('typed@example.cn');
+      expect(p.wrapper.findAll('[data-offer-item]')[1].classes()).toContain('is-chosen');
+      expect(p.vm.focus).toBe(true);
+    }
+  });
+
+  it('with no history there is no offer', async () => {
+    const p = await open({ type: 'launcherEMail', loanType: 1 });
+    expect(p.wrapper.find('[data-offer="mail"]').exists()).toBe(false);
+  });
+
+  it('the account field offers the accounts of the chosen tool, the bound card first in its shown form', async () => {
+    const p = await open({ type: 'account', loanType: 1 }, { receiveWayId: 11, receiveAccount: '' }, accounts);
+    await flush();
+    expect(p.host.requests.filter((r) => r.url.endsWith('/api/contract/account'))).toHaveLength(1);
+    expect(offered(p, 'account')).toEqual(['***************3446已认证', '6214831234567896']);
+    expect(p.store.loan.receiveAccount).toBe('');
+    await p.wrapper.findAll('[data-offer="account"] [data-offer-item]')[1].trigger('click');
+    expect(p.store.loan).toMatchObject({ receiveWayId: 11, receiveAccount: '6214831234567896' });
+    await pick(p, 'account', 1);
+    expect(offered(p, 'account')).toEqual(['me@alipay.com我的', 'shop@alipay.cn']);
+    await pick(p, 'account', 2);
+    expect(p.wrapper.find('[data-offer="account"]').exists()).toBe(false);
+  });
+
+  it('with no tool chosen every tool’s accounts are offered by name, and a tap chooses the tool too', async () => {
+    const p = await open({ type: 'account', loanType: 2 }, {}, accounts);
+    await flush();
+    const receiving = { receiveWayId: p.store.loan.receiveWayId, receiveAccount: p.store.loan.receiveAccount };
+    expect(p.store.loan.remitAccount).toBe('');
+    expect(offered(p, 'account')).toEqual(['银行卡***************3446已认证', '支付宝me@alipay.com我的', '银行卡6214831234567896', '支付宝shop@alipay.cn']);
+    await p.wrapper.findAll('[data-offer="account"] [data-offer-item]')[3].trigger('click');
+    expect(p.store.loan).toMatchObject({ remitWayId: 12, remitAccount: 'shop@alipay.cn' });
+    expect(p.store.loan).toMatchObject(receiving);
+    // the tool counts as picked in this visit: its icon tells about it
+    await p.wrapper.find('[data-info="tool"]').trigger('click');
+    vi.advanceTimersByTime(100);
+    await flush();
+    expect(p.host.toasts).toEqual([]);
+    expect(dialog(p)).toMatchObject({ shown: true, title: '支付宝' });
+  });
+
+  it('opened from the receiving page with no tool the offer leaves the locked tool alone', async () => {
+    const p = await open({ type: 'account', loanType: 2, from: 'true' }, {}, accounts);
+    await flush();
+    expect(p.wrapper.find('[data-offer="account"]').exists()).toBe(false);
+  });
+
+  it.each([
+    ['offline', (h: MemoryHost) => h.failRequest('GET', '/api/contract/account')],
+    ['refused', (h: MemoryHost) => h.reply('GET', '/api/contract/account', { code: 500, message: '系统繁忙', data: null })],
+  ])('history %s: nothing is offered, nothing is said, the account is typed by hand', async (_n, script) => {
+    const p = await open({ type: 'account', loanType: 1 }, { receiveWayId: 11 }, script);
+    await flush();
+    expect(p.wrapper.find('[data-offer="account"]').exists()).toBe(false);
+    expect(p.host.toasts).toEqual([]);
+    await p.wrapper.findAll('input').at(-1)?.setValue('6222000099998888');
+    expect(p.store.loan.receiveAccount).toBe('6222000099998888');
+  });
+});
+
 describe('borrow/sigle: emergency contacts', () => {
   const CONTACTS = [
     { id: 1, contactName: '张三', contactMobile: '13800000001' },

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountedPage } from '@/test/mountPage';
+import type { MemoryHost } from '@/host/memory';
 import velConfirm1 from '@/components/velConfirm1/velConfirm1.vue';
 import Page from './upload.vue';
 
@@ -108,13 +109,20 @@ describe('ID card upload: recognition', () => {
     expect(p.host.uploads).toEqual([]);
   });
 
-  it('a cancelled picker says so and uploads nothing', async () => {
+  it.each([
+    ['cancelled: nothing is said', (_h: MemoryHost) => {}, []],
+    ['failing: the failure is told', (h: MemoryHost) => h.failImagePick(), ['获取图片失败']],
+  ])('a picker %s, nothing is uploaded and the side stays as it was', async (_n, script, said) => {
     const p = await open();
+    script(p.host);
     await side(p, 1).find('.up__sample').trigger('click');
     await p.host.flush();
-    expect(toasts(p)).toEqual(['获取图片失败']);
+    expect(toasts(p)).toEqual(said);
+    expect(p.host.imageChoices).toHaveLength(1);
     expect(p.host.uploads).toEqual([]);
     expect(p.host.loadingShown).toBe(false);
+    expect(side(p, 1).find('.up__photo-img').exists()).toBe(false);
+    expect(side(p, 1).find('.up__sample').exists()).toBe(true);
   });
 
   it.each([

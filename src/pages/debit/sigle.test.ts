@@ -324,12 +324,18 @@ describe('debit/sigle: evidence', () => {
     expect(p.wrapper.find('[data-upload="tile"]').exists()).toBe(evidence === '');
   });
 
-  it('cancelling the image picker uploads nothing', async () => {
-    const p = await open({ type: 'evidenceUrl', debitType: 5 });
+  it.each([
+    ['cancelled says nothing', (_h: MemoryHost) => {}, []],
+    ['that fails says so', (h: MemoryHost) => h.failImagePick(), ['获取图片失败']],
+  ])('an image picker %s and uploads nothing', async (_n, script, said) => {
+    const p = await open({ type: 'evidenceUrl', debitType: 5 }, {}, script);
     await p.wrapper.find('[data-upload="tile"]').trigger('click');
     await flush();
+    expect(p.host.imageChoices).toHaveLength(1);
+    expect(p.host.toasts.map((t) => t.title)).toEqual(said);
     expect(p.host.uploads).toEqual([]);
     expect(p.host.loadings).toEqual([]);
+    expect(p.wrapper.find('[data-upload="tile"]').exists()).toBe(true);
   });
 
   it('debt notes pick the kind of evidence; receipts only upload', async () => {

@@ -8,7 +8,7 @@ import { mustGetUser } from '../../domain/users.ts';
 import { draftDetail, draftPage, saveDraft, SAVE_FIELDS, SAVE_PATHS, type DocType } from '../../domain/drafts.ts';
 import { dayNumber, lawfulCapPercent, localDay, rateCheck } from '../../domain/interest.ts';
 import { refuse, yuanOf } from '../../domain/fields.ts';
-import { mailEntries } from '../../domain/addressBook.ts';
+import { accountEntries, mailEntries } from '../../domain/addressBook.ts';
 import { addressBook } from '../../domain/relates.ts';
 
 /** what a form field may be on the wire: a text, a number, a flag, or null for "not set" */
@@ -78,6 +78,13 @@ export default async function draftRoutes(app: FastifyInstance): Promise<void> {
     method: 'GET',
     url: '/api/contract/mail',
     handler: ({ user }) => mailEntries(s, user.id),
+  });
+
+  // the accounts typed before, offered again by the forms' account input
+  defineRoute(app, {
+    method: 'GET',
+    url: '/api/contract/account',
+    handler: ({ user }) => accountEntries(s, user.id),
   });
 
   defineRoute(app, {
