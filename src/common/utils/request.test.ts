@@ -143,13 +143,15 @@ describe('reply handling', () => {
 describe('a transport failure', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('is told once for calls failing together, and again after the toast has gone', async () => {
+  it('is told once for calls failing together, and again for a call failing a moment later', async () => {
     vi.useFakeTimers();
     host.failRequest('GET', /\/api\/dict\//);
     const calls = ['payWay', 'interestType', 'notaryOffice'].map((d) => get(`/api/dict/${d}`));
     for (const c of calls) await expect(c).rejects.toBeUndefined();
     expect(host.toasts.map((t) => t.title)).toEqual(['网络异常，请检查网络后重试']);
-    vi.advanceTimersByTime(2000);
+    // a second later the first toast may have been hidden or replaced (a tap hides the last
+    // message as it starts): the next failure says it again
+    vi.advanceTimersByTime(1000);
     await expect(get('/api/dict/payWay')).rejects.toBeUndefined();
     expect(host.toasts).toHaveLength(2);
   });

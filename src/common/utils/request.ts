@@ -56,8 +56,11 @@ function logFailure(what: string, path: string, error: unknown): void {
 }
 
 // When the toast was last shown, per host: the calls a page makes together (a form loads five
-// dictionaries) all fail together offline, and one toast says it.
+// dictionaries) all fail together offline, and one toast says it. "Together" is a short window,
+// not the toast's whole time: another toast or the page may have taken the first one's place
+// since (a signing hides the last try's message when it starts), and a later failure must be told.
 const networkToastAt = new WeakMap<object, number>();
+const FAILING_TOGETHER_MS = 500;
 
 /** Tells the user that a call got no reply. The client does it for every call that is not quiet;
  * a page calls it itself where a quiet call or a download of its own got no reply. */
@@ -65,7 +68,7 @@ export function tellNetworkFailed(): void {
   const h = host();
   const now = h.timers.now();
   const last = networkToastAt.get(h);
-  if (last !== undefined && now - last < NETWORK_TOAST_MS) return;
+  if (last !== undefined && now - last < FAILING_TOGETHER_MS) return;
   networkToastAt.set(h, now);
   h.feedback.toast({ title: NETWORK_FAILED, icon: 'none', duration: NETWORK_TOAST_MS });
 }
