@@ -171,6 +171,8 @@ export interface AppState {
   /** the steps before signing under way: the page a signing or a document's start sent the user
    * from, to come back to when the last step is done (null: none under way) */
   road: Road | null;
+  /** a certification face check failed: the face check's start page below shows the failure */
+  faceFailed: boolean;
   hideAgress: boolean;
   willingness: Willingness;
   checkLimit: Record<CheckKind, CheckLimitRecord>;
@@ -316,6 +318,7 @@ export const useStore = defineStore('app', {
     userInfoCurrent: false,
     currentFlowId: null,
     road: null,
+    faceFailed: false,
     hideAgress: storedConsent(),
     willingness: {},
     checkLimit: { 1: {}, 2: {}, 3: {}, 4: {} },
@@ -351,6 +354,9 @@ export const useStore = defineStore('app', {
     },
     setRoad(road: Road | null) {
       this.road = road;
+    },
+    setFaceFailed(failed: boolean) {
+      this.faceFailed = failed;
     },
     setWill(fields: Willingness) {
       Object.assign(this.willingness, fields);

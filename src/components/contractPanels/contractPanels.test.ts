@@ -256,7 +256,7 @@ describe('error panel', () => {
     expect(p.wrapper.find('[data-btn="hide"]').exists()).toBe(false);
   });
 
-  it('over the limit: "稍后认证" goes home, "立即认证" replaces the page with the certification hub', async () => {
+  it('over the limit: "稍后认证" goes home, "立即认证" opens the certification hub over the contract, to come back to it', async () => {
     const p = mountPanel(errorInfo, { ...FORBIDDEN, isForbidden: false, overReceive: true });
     expect(p.wrapper.text()).toContain('未实名用户，最多收录10份电子合同');
     await p.wrapper.find('[data-btn="later"]').trigger('click');
@@ -264,8 +264,10 @@ describe('error panel', () => {
     await flush();
     expect(p.host.navigations).toEqual([
       { kind: 'switchTab', url: '/pages/index/index', ok: true },
-      { kind: 'redirectTo', url: '/pages/certification/index', ok: true },
+      { kind: 'navigateTo', url: '/pages/certification/index', ok: true },
     ]);
+    expect(p.store.road?.password).toBe(false);
+    expect(p.store.road?.back.split('?')[0]).toBe('/' + p.host.pages.stack()[0].route);
   });
 
   it('"隐藏合同" hides the received contract and goes home; refused, the panel stays', async () => {

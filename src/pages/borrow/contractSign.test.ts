@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, flush, type MountedPage } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
 import Page from './contractSign.vue';
@@ -10,13 +10,17 @@ const SIGNATURES = [
   { id: 7, signUrl: 'http://img.example.cn/hand.png', choose: true },
 ];
 
+/** certified by ID card and face, with the three-factor check passed */
+const CERTIFIED = { authRealName: 1, authTelecomInfo: 1, authFaceInfo: 1 };
+
 async function open(query: Record<string, string>, setup?: (h: MemoryHost) => void): Promise<MountedPage> {
   const p = mountPage(Page, {
     storage: { token: 'tok' },
     query,
     setup(h) {
       h.reply('GET', '/api/user/signature', ok(SIGNATURES));
-      h.reply('GET', '/api/user/individual', ok({ realName: '赵六', externalNum: 'V1000023' }));
+      h.reply('GET', '/api/user/individual', ok({ realName: '赵六', externalNum: 'V1000023', ...CERTIFIED }));
+      h.reply('GET', '/api/user/identification', ok({ idCardNum: '110101199003071234', idInfo: 1, isInvalid: false, faceInfo: true }));
       setup?.(h);
     },
   });
@@ -71,5 +75,74 @@ describe('contract signing page', () => {
     expect(p.host.toasts).toEqual([{ title: '请先设置默认签名', icon: 'none', duration: 2000 }]);
     expect(p.host.navigations).toEqual([]);
     expect(p.store.willingness).toEqual({});
+  });
+
+  describe('a step before signing missing by the records', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    const CASES = [
+      {
+        name: 'the three-factor check',
+        user: { authRealName: 1, authTelecomInfo: 0 },
+        id: { idCardNum: '110101199003071234', idInfo: 1, isInvalid: false, faceInfo: true },
+        title: '请先完成手机号三要素认证',
+        page: '/pages/certification/telecom3factors',
+        done: ['1', '1', '0'],
+      },
+      {
+        name: 'the ID photos and face check of a light ID authentication',
+        user: { authRealName: 1, authTelecomInfo: 1 },
+        id: { idCardNum: '110101199003071234', idInfo: 0, isInvalid: false, faceInfo: false },
+        title: '请先上传身份证照片',
+        page: '/pages/certification/upload',
+        done: ['0', '0', '1'],
+      },
+      {
+        name: 'an expired card',
+        user: { authRealName: 1, authTelecomInfo: 1 },
+        id: { idCardNum: '110101199003071234', idInfo: 1, isInvalid: true, faceInfo: true },
+        title: '身份证已过期',
+        page: '/pages/certification/upload',
+        done: ['0', '1', '1'],
+      },
+      {
+        name: 'the certification',
+        user: { authRealName: 0, authTelecomInfo: 0 },
+        id: {},
+        title: '请先完成实名认证',
+        page: '/pages/certification/index',
+        done: ['0', '0', '0'],
+      },
+    ];
+
+    it.each(CASES)('$name: named with the steps, led to, the road coming back here; no check starts', async (c) => {
+      const p = await open({ contractId: '42' }, (h) => {
+        h.reply('GET', '/api/user/individual', ok({ realName: '赵六', externalNum: 'V1000023', ...c.user }));
+        h.reply('GET', '/api/user/identification', ok(c.id));
+      });
+      await signNow(p);
+      const dialog = p.wrapper.find('[data-dialog="stop"]');
+      expect(dialog.find('.vel-confirm__title').text()).toBe(c.title);
+      expect(dialog.findAll('[data-step]').map((s) => s.attributes('data-done'))).toEqual(c.done);
+      expect(p.host.navigations).toEqual([]);
+      expect(p.store.willingness).toEqual({});
+      vi.useFakeTimers();
+      await dialog.find('.vel-confirm__ok').trigger('click');
+      await vi.advanceTimersByTimeAsync(300);
+      await flush();
+      expect(p.store.road).toEqual({ back: '@borrow/contractSign?contractId=42', password: false });
+      expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: c.page, ok: true }]);
+    });
+
+    it('"取消" leaves the user on the page with no road started', async () => {
+      const p = await open({ contractId: '42' }, (h) => h.reply('GET', '/api/user/individual', ok({ realName: '赵六', authRealName: 1, authTelecomInfo: 0 })));
+      await signNow(p);
+      await p.wrapper.find('[data-dialog="stop"] .vel-confirm__cancel').trigger('click');
+      await flush();
+      expect(p.store.road).toBeNull();
+      expect(p.host.navigations).toEqual([]);
+    });
   });
 });

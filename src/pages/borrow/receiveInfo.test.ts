@@ -266,11 +266,9 @@ describe('receiveInfo: certified without the three-factor check', () => {
     await flush();
     const nav = p.host.navigations.at(-1);
     expect(nav?.kind).toBe('navigateTo');
-    expect(nav?.url.split('?')[0]).toBe('/pages/certification/telecom3factors');
-    expect(JSON.parse(decodeURIComponent(String(nav?.url.split('pageParam=')[1])))).toEqual({
-      url: '@borrow/receiveInfo?contractNum=JT20260042&type=2',
-      method: 'navigateBack',
-    });
+    expect(nav?.url).toBe('/pages/certification/telecom3factors');
+    // on the road of steps: what a light ID authentication left out (the ID photos) follows the check
+    expect(p.store.road).toEqual({ back: '@borrow/receiveInfo?contractNum=JT20260042&type=2', password: false });
     expect(p.host.pages.stack().map((e) => e.route).slice(-2)).toEqual(['pages/borrow/receiveInfo', 'pages/certification/telecom3factors']);
     expect(dialogShown(p)).toBe(false);
   });

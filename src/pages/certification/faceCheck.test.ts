@@ -27,6 +27,15 @@ describe('face check start page', () => {
     expect(p.wrapper.find('[data-btn="start"]').text()).toBe(button);
   });
 
+  it('shown again after a failed check (the store says so) shows the failure, once', async () => {
+    const p = await open();
+    p.store.setFaceFailed(true);
+    await p.show();
+    expect(p.wrapper.find('.c-face__text').text()).toBe('人脸识别失败');
+    expect(p.wrapper.find('[data-btn="start"]').text()).toBe('重新认证');
+    expect(p.store.faceFailed).toBe(false);
+  });
+
   it.each([
     // pushed: the page the check was started from stays below to be gone back to
     [true, { kind: 'navigateTo', url: '/pages/certification/faceH5', ok: true }],

@@ -82,6 +82,26 @@ describe('face check outcome page (faceGoto)', () => {
     expect(paramsOf(nav.url)).toEqual({ status: 1 });
   });
 
+  it('a failed face check started from the face check page goes back to it, which shows the failure: one face check page on the stack', async () => {
+    const p = await open({}, (h) => {
+      void h.pages.reLaunch('/pages/index/index');
+      void h.pages.navigateTo('/pages/certification/index');
+      void h.pages.navigateTo('/pages/certification/faceCheck');
+      void h.pages.navigateTo('/pages/certification/faceGoto');
+      h.reply('GET', FACE, reply({ status: 'SUCCESS' }));
+    }).then(async (p) => {
+      p.host.navigations.splice(0);
+      p.host.reply('GET', FACE, reply({ status: 'FAIL' }));
+      await p.show();
+      await vi.advanceTimersByTimeAsync(0);
+      return p;
+    });
+    // back over the pages above the face check page (the mounted page stands on its own entry too)
+    expect(p.host.navigations.map((n) => n.kind)).toEqual(['navigateBack']);
+    expect(p.host.pages.stack().map((e) => e.route)).toEqual(['pages/index/index', 'pages/certification/index', 'pages/certification/faceCheck']);
+    expect(p.store.faceFailed).toBe(true);
+  });
+
   it('the three-factor check is asked with the store\'s flow id', async () => {
     const p = await open({ type: 't3f' }, (h) => h.reply('GET', T3F, reply('PENDING')));
     expect(asked(p, T3F).map((r) => r.data)).toEqual([{ flowId: 'F7' }]);

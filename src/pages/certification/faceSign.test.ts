@@ -77,10 +77,36 @@ describe('face-sign page: reading the outcome', () => {
   it.each([
     ['a contract', LOAN, '/pages/borrow/contractSign?contractId=42'],
     ['a receipt (type 5)', { type: 5, draftId: 'D88', sealId: 7, bizId: 'B1', contractId: '' }, '/pages/borrow/contractSign?draftId=D88&type=5'],
-  ])('a failed check of %s relaunches the signing page', async (_name, will, url) => {
+  ])('a failed check of %s opened alone takes the signing page in its place', async (_name, will, url) => {
     const p = await open({ will, setup: (h) => h.reply('GET', SEARCH, ok({ status: 'FAIL' })) });
-    expect(p.host.navigations).toEqual([{ kind: 'reLaunch', url, ok: true }]);
+    expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url, ok: true }]);
     expect(paths(p)).not.toContain(SIGN);
+  });
+
+  it.each([
+    ['请先完成手机号三要素认证', '/pages/certification/telecom3factors'],
+    ['请先上传身份证照片，完善证件信息后再签署', '/pages/certification/upload'],
+    ['您的身份证已过期，请更新证件信息后再签署', '/pages/certification/upload'],
+    ['请先完成实名认证', '/pages/certification/index'],
+  ])('a signing refused with "%s" names the step, whose page takes this one\'s place on the road back to the signing page', async (message, url) => {
+    const p = await open({ will: LOAN, setup: (h) => h.reply('GET', SIGN, { code: 31005, message, data: null }) });
+    const dialog = p.wrapper.find('[data-dialog="stop"]');
+    expect(dialog.find('.vel-confirm__body').text()).toContain('完成后将回到本页继续签署');
+    expect(p.wrapper.find('[data-btn="retry"]').exists()).toBe(false);
+    await dialog.find('.vel-confirm__ok').trigger('click');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(p.store.road).toEqual({ back: '@borrow/contractSign?contractId=42', password: false });
+    expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url, ok: true }]);
+  });
+
+  it('under age there is no step to take: "知道了" goes back to the signing page', async () => {
+    const p = await open({ will: LOAN, setup: (h) => h.reply('GET', SIGN, { code: 31005, message: '未满18周岁不能签署合同', data: null }) });
+    const dialog = p.wrapper.find('[data-dialog="stop"]');
+    expect(dialog.find('.vel-confirm__cancel').exists()).toBe(false);
+    await dialog.find('.vel-confirm__ok').trigger('click');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(p.store.road).toBeNull();
+    expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/borrow/contractSign?contractId=42', ok: true }]);
   });
 
   it.each([

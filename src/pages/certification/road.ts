@@ -39,7 +39,8 @@ const cardOnRecord = (user: UserInfo, id: IdRecord | null) =>
 export function roadSteps(user: UserInfo, id: IdRecord | null, password: boolean): RoadStep[] {
   const done: Record<StepKey, boolean> = {
     idcard: cardOnRecord(user, id),
-    face: Boolean(user.authRealName),
+    // a user certified by the light ID authentication has had no face check
+    face: Boolean(user.authRealName) && (id === null || id.faceInfo !== false),
     telecom: Boolean(user.authTelecomInfo),
     password: Boolean(user.authSignCode),
   };
