@@ -91,16 +91,16 @@ describe('consent gate', () => {
   });
 
   it.each([
-    ['《服务协议》', 0, agreementURL],
-    ['《隐私政策》', 1, privacyURL],
-  ])('%s opens in the web view without a login check; the same dialog is back when the user returns', async (_l, link, url) => {
+    ['《服务协议》', 0, agreementURL, '服务协议'],
+    ['《隐私政策》', 1, privacyURL, '隐私政策'],
+  ])('%s opens in the web view, titled, without a login check; the same dialog is back when the user returns', async (_l, link, url, title) => {
     const p = await openGate();
     await tap(p, 0, 'cancel');
     const links = dialogs(p)[1].d.findAll('.consent-gate__link');
     expect(links.map((l) => l.text())).toEqual(['《服务协议》', '《隐私政策》']);
     await links[link].trigger('click');
     await flush();
-    expect(p.host.navigations.map((n) => n.url)).toEqual(['/pages/index/webview?pageParam=' + encodeURIComponent(JSON.stringify({ url }))]);
+    expect(p.host.navigations.map((n) => n.url)).toEqual(['/pages/index/webview?pageParam=' + encodeURIComponent(JSON.stringify({ url, title }))]);
     // the document is readable: no dialog and no shield over the web view
     expect(openOnes(p)).toEqual([false, false]);
     expect(shielded(p)).toBe(false);

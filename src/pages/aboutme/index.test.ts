@@ -153,6 +153,6 @@ describe('account home', () => {
     await p.load();
     await p.wrapper.find('[data-menu="我们的资质"]').trigger('click');
     await flush();
-    expect(urls(p.host)).toEqual(['/pages/index/webview' + pageParam({ url: qualificationURL })]);
+    expect(urls(p.host)).toEqual(['/pages/index/webview' + pageParam({ url: qualificationURL, title: '我们的资质' })]);
   });
 });

@@ -46,8 +46,8 @@ describe('login page', () => {
     await flush();
     const urls = p.host.navigations.map((n) => n.url);
     expect(urls).toEqual([
-      '/pages/index/webview?pageParam=' + encodeURIComponent(JSON.stringify({ url: agreementURL })),
-      '/pages/index/webview?pageParam=' + encodeURIComponent(JSON.stringify({ url: privacyURL })),
+      '/pages/index/webview?pageParam=' + encodeURIComponent(JSON.stringify({ url: agreementURL, title: '服务协议' })),
+      '/pages/index/webview?pageParam=' + encodeURIComponent(JSON.stringify({ url: privacyURL, title: '隐私政策' })),
     ]);
   });
 

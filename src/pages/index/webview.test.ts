@@ -17,13 +17,16 @@ describe('web view page', () => {
   });
 
   it.each([
-    ['a page with a title', '服务协议', '服务协议'],
-    ['a page without one, or of another origin', '', 'Veltrin'],
-  ])('titles the bar after %s', async (_name, title, bar) => {
+    ['a page with a title', undefined, '服务协议', ['服务协议']],
+    ['a page without one, or of another origin', undefined, '', ['Veltrin']],
+    ['a page the opener named, before it names itself', '我们的资质', '资质证书', ['我们的资质', '资质证书']],
+    ['a page the opener named that cannot name itself', '我们的资质', '', ['我们的资质', '我们的资质']],
+  ])('titles the bar after %s', async (_name, given, title, bars) => {
     const p = mountPage(Webview);
-    await p.load({ pageParam: { url: 'http://localhost:3000/web/agreement' } });
+    await p.load({ pageParam: { url: 'http://localhost:3000/web/agreement', ...(given ? { title: given } : {}) } });
+    if (given) expect(p.host.titles.at(-1)).toBe(bars[0]);
     p.wrapper.findComponent({ name: 'MemoryWebView' }).vm.$emit('title', title);
-    expect(p.host.titles.at(-1)).toBe(bar);
+    expect(p.host.titles.at(-1)).toBe(bars.at(-1));
   });
 
   it('opened with plain query fields only shows nothing and does not fail', async () => {

@@ -76,8 +76,8 @@ describe('about', () => {
     await p.wrapper.find('[data-row="privacy"]').trigger('click');
     await flush();
     expect(p.host.navigations.map((n) => n.url)).toEqual([
-      '/pages/index/webview' + pageParam({ url: agreementURL }),
-      '/pages/index/webview' + pageParam({ url: privacyURL }),
+      '/pages/index/webview' + pageParam({ url: agreementURL, title: '服务协议' }),
+      '/pages/index/webview' + pageParam({ url: privacyURL, title: '隐私政策' }),
     ]);
   });
 });
