@@ -273,6 +273,16 @@ describe('receiveInfo: certified without the three-factor check', () => {
     expect(dialogShown(p)).toBe(false);
   });
 
+  it('the dialog shows every step still ahead and how far the user is, read from the identification record', async () => {
+    // a light ID authentication: certified by name and number, no photos, no face, no phone check
+    const p = await openOverDetail(NOT_CHECKED, (h) => h.reply('GET', '/api/user/identification', ok({ idCardNum: '110105199003071239', idInfo: 0, faceInfo: false })));
+    await submit(p);
+    await flush();
+    const steps = p.wrapper.find('[data-dialog="telecom"] [data-road-steps]');
+    expect(steps.exists()).toBe(true);
+    expect(steps.find('.vel-steps__head').text()).toBe('签署前需完成以下步骤（已完成 0/3）');
+  });
+
   it('back from the passed check: the four fields as typed, the record asked again, and "下一步" sends them', async () => {
     const p = await openOverDetail(NOT_CHECKED);
     const typed = formRows(p);

@@ -5,6 +5,7 @@
 // signing) starts a "road": the store keeps that page, every step page at its end leads on to the
 // next missing step, and the last one returns to the page, still open below with what was typed.
 import { getIdentification } from '@/api/user';
+import type { RequestConfig } from '@/common/utils/request';
 import type { AppStore, Road, UserInfo } from '@/store';
 import { depthBelow, follow, routeOf } from '@/pages/password/goto';
 
@@ -82,9 +83,9 @@ export function activeRoad(store: AppStore): Road | null {
 }
 
 /** The identification record, or null when it cannot be had (the API client has told why). */
-export async function identification(): Promise<IdRecord | null> {
+export async function identification(config?: RequestConfig): Promise<IdRecord | null> {
   try {
-    const res = await getIdentification();
+    const res = await getIdentification(config);
     return res.code === 200 ? ((res.data ?? {}) as IdRecord) : null;
   } catch {
     return null;
