@@ -10,6 +10,7 @@ import { AppError, Code } from '../http/envelope.ts';
 import { MOBILE_RE } from '../http/schemas.ts';
 import { isBlank, refuse } from './fields.ts';
 import { decryptCardNum } from './bankcard.ts';
+import { PAY_ALIPAY, PAY_BANK_CARD, PAY_WECHAT } from '../../../src/common/contract.ts';
 
 /** the relations an emergency contact may have, in the order the app offers them */
 export const CONTACT_RELATIONS: readonly { type: number; relation: string }[] = [
@@ -103,9 +104,6 @@ export async function mailEntries(s: Services, userId: number): Promise<MailEntr
   return first > 0 ? [entries[first], ...entries.slice(0, first), ...entries.slice(first + 1)] : entries;
 }
 
-const PAY_BANK_CARD = 11;
-const PAY_ALIPAY = 12;
-const PAY_WECHAT = 13;
 /** accounts the forms offer under one input */
 export const MAX_ACCOUNT_ENTRIES = 20;
 
