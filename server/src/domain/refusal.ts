@@ -81,13 +81,17 @@ export async function refuseContract(s: Services, userId: number, contractId: nu
   });
 }
 
+/** the number a contract's launcher is told on: the one on the contract, else their bound or login number */
+export async function launcherMobile(s: Services, c: ContractRow): Promise<string | null> {
+  const launcher = c.launcher_id === null ? undefined : await userById(s.db, c.launcher_id);
+  return (launcherSide(c.type) === 'debtor' ? c.debtor_mobile : c.loanor_mobile) || launcher?.binding_mobile || launcher?.mobile || null;
+}
+
 /** the job: the launcher of a refused contract is told by SMS who refused it and why */
 export async function sendRefusalSms(s: Services, contractId: number): Promise<boolean> {
   const c = await contractById(s.db, contractId);
   if (!c || c.state !== 3) return false;
-  const side = launcherSide(c.type);
-  const launcher = c.launcher_id === null ? undefined : await userById(s.db, c.launcher_id);
-  const mobile = (side === 'debtor' ? c.debtor_mobile : c.loanor_mobile) || launcher?.binding_mobile || launcher?.mobile;
+  const mobile = await launcherMobile(s, c);
   if (!mobile) return false;
   const kind = typeRow(c.type)?.kind ?? '合同';
   await s.sms.send({

@@ -3,9 +3,8 @@
 // in its own transaction, sent by the job runner.
 import type { Services } from '../services.ts';
 import { contractById } from '../db/counterparty.ts';
-import { userById } from '../db/users.ts';
-import { launcherSide } from './contracts.ts';
 import { counterSide } from './contractView.ts';
+import { launcherMobile } from './refusal.ts';
 import { typeRow } from '../../../src/common/contract.ts';
 
 export const SIGNED_SMS_JOB = 'contracts.signedSms';
@@ -14,9 +13,7 @@ export const SIGNED_SMS_JOB = 'contracts.signedSms';
 export async function sendSignedSms(s: Services, contractId: number): Promise<boolean> {
   const c = await contractById(s.db, contractId);
   if (!c || c.state !== 2 || c.type > 4) return false;
-  const side = launcherSide(c.type);
-  const launcher = c.launcher_id === null ? undefined : await userById(s.db, c.launcher_id);
-  const mobile = (side === 'debtor' ? c.debtor_mobile : c.loanor_mobile) || launcher?.binding_mobile || launcher?.mobile;
+  const mobile = await launcherMobile(s, c);
   if (!mobile) return false;
   const kind = typeRow(c.type)?.kind ?? '合同';
   const signer = (counterSide(c.type) === 'debtor' ? c.debtor_name : c.loanor_name) ?? '对方';
