@@ -1,5 +1,4 @@
 // Builds the service from its settings without listening: main.ts listens, tests use inject.
-import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from './config.ts';
 import { openDatabase } from './db/index.ts';

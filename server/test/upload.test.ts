@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JPEG_1PX, PNG_1PX, call, login, makeApp, multipartFile, upload, type TestApp } from './helpers.ts';
 

@@ -36,7 +36,7 @@ import { putSystemSignature, SYSTEM_SIGNATURE, systemSignaturePicture } from './
 import { parseValidity, validityText } from './idcardCode.ts';
 import { checkIdNumber, idCardFrontProblems } from './idcard.ts';
 import { localDay, ymdOfDay } from './interest.ts';
-import { detectImage, storeImage, storedUploadRef, tooLarge, UPLOAD_FOLDER } from './uploads.ts';
+import { detectImage, storeImage, storedUploadRef, tooLarge } from './uploads.ts';
 import { assertCheckLeft, CHECK, takeCheck } from './checks.ts';
 
 export type Side = 1 | 2;

@@ -7,7 +7,7 @@
 //   minor     fifteen years old (the document type choice shows the minor notice)
 //   expiring  an adult whose card has 10 days left, today included
 //   expired   an adult whose card ended 40 days ago
-import { transaction, type Db, type Executor } from '../db/index.ts';
+import type { Db, Executor } from '../db/index.ts';
 import { transactionWithFiles, type FileStore } from '../providers/files.ts';
 import type { Settings } from '../config.ts';
 import { idcardCodeKeyOf } from '../providers/idcardOcr.ts';

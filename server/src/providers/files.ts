@@ -11,7 +11,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { sql } from 'kysely';
 import { engineOf, transaction, type Db, type Executor, type Tx } from '../db/index.ts';
 
 /** a byte range of a file, both ends included */
