@@ -1,5 +1,4 @@
 // Builds the service from its settings without listening: main.ts listens, tests use inject.
-import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from './config.ts';
 import { openDatabase } from './db/index.ts';
@@ -19,7 +18,7 @@ import { OutboxMailSender, type MailSender } from './providers/mail.ts';
 import { consoleEchoOn } from './providers/consoleEcho.ts';
 import { LocalVerificationProvider, type VerificationProvider } from './providers/verification.ts';
 import { LocalIdInfoCheck, type IdInfoProvider } from './providers/idInfo.ts';
-import { DiskFileStore, type FileStore } from './providers/files.ts';
+import { fileStoreFor, type FileStore } from './providers/files.ts';
 import { createUrlSigner, loadSigningKey } from './domain/signedUrl.ts';
 import { signingSender } from './domain/sms.ts';
 import { DemoIdCardOcr, idcardCodeKeyOf, type OcrProvider } from './providers/idcardOcr.ts';
@@ -94,7 +93,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     now,
     sms: signingSender(options.sms ?? new OutboxSmsSender(db, now, echo)),
     mail: options.mail ?? new OutboxMailSender(db, now, echo, outboxUrl),
-    files: options.files ?? new DiskFileStore(path.join(settings.dataDir, 'files')),
+    // on PostgreSQL in the database, shared by every instance; on SQLite in DATA_DIR/files
+    files: options.files ?? fileStoreFor(db, settings.dataDir),
     urls,
     ocr: options.ocr ?? new DemoIdCardOcr(idcardCodeKeyOf(settings)),
     pay: options.pay ?? new SimulatedWxPay(paySettingsOf(settings)),

@@ -322,6 +322,22 @@ export interface KnownPeopleTable {
   created_at: number;
 }
 
+/** a file of the PostgreSQL file store (providers/files.ts) */
+export interface StoredFilesTable {
+  folder: string;
+  name: string;
+  size: number;
+  created_at: number;
+}
+
+/** one chunk of a stored file's bytes, in order of seq from 0 */
+export interface StoredFileChunksTable {
+  folder: string;
+  name: string;
+  seq: number;
+  data: Buffer;
+}
+
 /** an identification record as it stood before a newer one replaced it */
 export interface IdentificationHistoryTable {
   id: Id;
@@ -550,6 +566,8 @@ export interface Database {
   idcard_scans: IdcardScansTable;
   identification_history: IdentificationHistoryTable;
   known_people: KnownPeopleTable;
+  stored_files: StoredFilesTable;
+  stored_file_chunks: StoredFileChunksTable;
   bankcards: BankcardsTable;
   contacts: ContactsTable;
   user_mails: UserMailsTable;

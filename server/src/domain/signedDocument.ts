@@ -6,11 +6,11 @@
 // finds what is done already: a contract with its document renders nothing, and a document made
 // twice by a race is recorded once (one document per contract in the database), the other file
 // removed. The mails are jobs of their own, queued with the document's record in one transaction.
-import fs from 'node:fs';
 import type { Services } from '../services.ts';
 import type { Settings } from '../config.ts';
 import { AppError, Code } from '../http/envelope.ts';
-import { dateTime, transaction } from '../db/index.ts';
+import { dateTime } from '../db/index.ts';
+import { transactionWithFiles } from '../providers/files.ts';
 import { contractById, type ContractRow } from '../db/counterparty.ts';
 import { insertPdf, pdfsOf, type PdfRow } from '../db/contractNotes.ts';
 import { signLogsOf, type SignLogRecord } from '../db/signLogs.ts';
@@ -59,18 +59,17 @@ function mailUrls(s: Services): UrlSigner {
 /** the download address of a stored document as a mail carries it: signed, lasting DOCUMENT_MAIL_LINK_TTL */
 export const mailedDocumentUrl = (s: Services, fileName: string): string => `${s.settings.publicUrl}${mailUrls(s).sign(documentPath(fileName))}`;
 
-function storedBytes(s: Services, stored: string | null): Buffer | null {
+async function storedBytes(s: Services, stored: string | null): Promise<Buffer | null> {
   if (!stored || !stored.startsWith(`${UPLOAD_FOLDER}/`)) return null;
-  const file = s.files.locate(UPLOAD_FOLDER, stored.slice(UPLOAD_FOLDER.length + 1));
-  return file ? fs.readFileSync(file) : null;
+  return s.files.read(UPLOAD_FOLDER, stored.slice(UPLOAD_FOLDER.length + 1));
 }
 
 /** each side's signature as signed: the picture and time of its last signed entry */
-function signaturesOf(s: Services, log: SignLogRecord[]): Partial<Record<Side, PartySignature>> {
+async function signaturesOf(s: Services, log: SignLogRecord[]): Promise<Partial<Record<Side, PartySignature>>> {
   const out: Partial<Record<Side, PartySignature>> = {};
   for (const e of log) {
     if (e.signState !== 1) continue;
-    const image = storedBytes(s, e.signatureImage);
+    const image = await storedBytes(s, e.signatureImage);
     if (image) out[e.side] = { image, signType: e.signatureType === 2 ? 2 : 1, signedAt: e.signTime };
   }
   return out;
@@ -87,28 +86,26 @@ export async function renderSignedDocument(s: Services, contractId: number): Pro
   const now = s.now();
   const pdf = await renderContractPdf({
     contract: contractRecord(s, c),
-    signatures: signaturesOf(s, log),
+    signatures: await signaturesOf(s, log),
     signLog: log,
-    evidenceImage: storedBytes(s, c.evidence_url),
+    evidenceImage: await storedBytes(s, c.evidence_url),
     renderedAt: dateTime(now),
     signingTime: new Date(now),
     names: s.settings.notices,
     serviceName: SERVICE_NAME,
   }, documentSigner(s));
-  const file = s.files.save(PDF_FOLDER, 'pdf', pdf);
-  let recorded = false;
-  try {
-    recorded = await transaction(s.db, async (trx) => {
-      if (!(await insertPdf(trx, { contractId: c.id, name: fileNameOf(c), fileName: file, now }))) return false;
-      for (const side of ['debtor', 'loanor'] as const) {
-        await enqueueJob(trx, s.now, { name: MAIL_JOB, key: `c${c.id}-${side}`, payload: { contractId: c.id, side } });
-      }
-      return true;
-    });
-  } finally {
-    if (!recorded) s.files.remove(PDF_FOLDER, file);
-  }
-  return recorded;
+  // The document is saved with its row; a document made twice by a race is dropped.
+  return transactionWithFiles(s, async (trx, files) => {
+    const file = await files.save(PDF_FOLDER, 'pdf', pdf);
+    if (!(await insertPdf(trx, { contractId: c.id, name: fileNameOf(c), fileName: file, now }))) {
+      await files.discard(PDF_FOLDER, file);
+      return false;
+    }
+    for (const side of ['debtor', 'loanor'] as const) {
+      await enqueueJob(trx, s.now, { name: MAIL_JOB, key: `c${c.id}-${side}`, payload: { contractId: c.id, side } });
+    }
+    return true;
+  });
 }
 
 export interface PdfEntry {

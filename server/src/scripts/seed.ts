@@ -13,7 +13,7 @@ import { sql } from 'kysely';
 import { dateTime, openDatabase, transaction, type DatabaseSettings, type Db, type Executor } from '../db/index.ts';
 import { USER_COLUMNS, userById, type UserRow } from '../db/users.ts';
 import { databaseSettings, loadSettings, stampCostOf } from '../config.ts';
-import { DiskFileStore } from '../providers/files.ts';
+import { fileStoreFor } from '../providers/files.ts';
 import { createUrlSigner, loadSigningKey } from '../domain/signedUrl.ts';
 import { queueDocuments, seedDocuments, seedSignatures } from './documentSeed.ts';
 import { dictionary } from '../db/dicts.ts';
@@ -410,7 +410,8 @@ export async function drawSeededIdCards(db: Db, o: { userIds: number[]; out: str
 /** what rendering the signed documents needs of the service: its settings (signing certificate, notices, addresses), file store and address signer */
 function documentServices(o: SeedOptions, db: Db): Services {
   const settings = { ...loadSettings({ ...process.env, DATA_DIR: o.dataDir }), database: o.database };
-  const files = new DiskFileStore(path.join(o.dataDir, 'files'));
+  // the store the service on this database reads: PostgreSQL's own on PostgreSQL
+  const files = fileStoreFor(db, o.dataDir);
   const urls = createUrlSigner(loadSigningKey(settings.urlSigningKey, settings.dataDir), settings.signedUrlTtl, Date.now);
   // The seeding sends nothing: no SMS, mail, payment or check is part of it.
   return { settings, db, now: Date.now, files, urls } as Partial<Services> as Services;
