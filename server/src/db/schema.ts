@@ -322,6 +322,13 @@ export interface KnownPeopleTable {
   created_at: number;
 }
 
+/** the fingerprint of a key the instances of this database use, by its setting's name (keys.ts) */
+export interface KeyFingerprintsTable {
+  name: string;
+  fingerprint: string;
+  recorded_at: number;
+}
+
 /** an identification record as it stood before a newer one replaced it */
 export interface IdentificationHistoryTable {
   id: Id;
@@ -550,6 +557,7 @@ export interface Database {
   idcard_scans: IdcardScansTable;
   identification_history: IdentificationHistoryTable;
   known_people: KnownPeopleTable;
+  key_fingerprints: KeyFingerprintsTable;
   bankcards: BankcardsTable;
   contacts: ContactsTable;
   user_mails: UserMailsTable;

@@ -25,6 +25,7 @@ import outboxSubjects from './140_outbox_subjects.ts';
 import account from './141_account.ts';
 import listVersions from './160_list_versions.ts';
 import knownPeople from './170_known_people.ts';
+import keyFingerprints from './172_key_fingerprints.ts';
 
 export type { Migration } from './migration.ts';
 
@@ -38,6 +39,7 @@ export const migrations: Migration[] = [
   account,
   listVersions,
   knownPeople,
+  keyFingerprints,
 ];
 
 /** the advisory lock's first key, "VELT"; the second is the schema's hash */
