@@ -155,14 +155,14 @@ export function secretValue(env: Env, name: string, trim: (raw: string) => strin
   const fileName = `${name}_FILE`;
   const direct = env[name];
   const file = env[fileName]?.trim();
-  const hasDirect = direct !== undefined && direct.trim() !== '';
+  const hasDirect = direct !== undefined && trim(direct) !== '';
   if (hasDirect && file) throw new Error(`settings ${name} and ${fileName} are both given: give only one of them`);
   if (file) {
     let text: string;
     try {
       text = fs.readFileSync(path.resolve(file), 'utf8');
     } catch (err) {
-      throw new Error(`setting ${fileName}: the file ${file} cannot be read (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`);
+      throw new Error(`setting ${fileName}: the file ${file} cannot be read (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`, { cause: err });
     }
     const value = trim(text);
     if (!value) throw new Error(`setting ${fileName}: the file ${file} is empty`);
