@@ -19,9 +19,10 @@ import { consoleEchoOn } from './providers/consoleEcho.ts';
 import { LocalVerificationProvider, type VerificationProvider } from './providers/verification.ts';
 import { LocalIdInfoCheck, type IdInfoProvider } from './providers/idInfo.ts';
 import { fileStoreFor, type FileStore } from './providers/files.ts';
-import { createUrlSigner, loadSigningKey } from './domain/signedUrl.ts';
+import { createUrlSigner } from './domain/signedUrl.ts';
+import { agreeOnKeys, resolveKeys } from './keys.ts';
 import { signingSender } from './domain/sms.ts';
-import { DemoIdCardOcr, idcardCodeKeyOf, type OcrProvider } from './providers/idcardOcr.ts';
+import { DemoIdCardOcr, type OcrProvider } from './providers/idcardOcr.ts';
 import { paySettingsOf, SimulatedWxPay, type PayProvider } from './providers/pay.ts';
 import type { NotificationTransport } from './routes/dev/pay.ts';
 import apiRoutes from './routes/index.ts';
@@ -48,6 +49,16 @@ export interface BuildOptions {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Every key before anything else: a missing or unreadable one stops the start here (keys.ts).
+  const keys = resolveKeys(settings, new Date(options.now?.() ?? Date.now()));
+  const db = await openDatabase(settings.dataDir, settings.database);
+  try {
+    // the same keys as the database's other instances, or no start
+    await agreeOnKeys(db, keys, Date.now());
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
   const logger = createLogger(settings);
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
@@ -78,7 +89,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Connections over the cap are closed by Node as they are accepted, before any request is read.
   app.server.maxConnections = settings.maxConnections;
 
-  const db = await openDatabase(settings.dataDir, settings.database);
   // with the dev routes on, a clock /dev/clock can move (unless a test brings its own)
   const clock = !options.now && settings.devRoutes ? devClock() : undefined;
   const now = options.now ?? clock?.now ?? Date.now;
@@ -86,9 +96,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const echo = consoleEchoOn(settings) ? (line: string) => process.stdout.write(`${line}\n`) : null;
   // the whole mail, signed links and all, is read in the outbox (this machine only)
   const outboxUrl = settings.devRoutes ? `${settings.publicUrl}/dev/outbox` : null;
-  const urls = createUrlSigner(loadSigningKey(settings.urlSigningKey, settings.dataDir), settings.signedUrlTtl, now);
+  const urls = createUrlSigner(keys.urlSigning, settings.signedUrlTtl, now);
   const services: Services = {
     settings,
+    keys,
     db,
     now,
     sms: signingSender(options.sms ?? new OutboxSmsSender(db, now, echo)),
@@ -96,10 +107,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // on PostgreSQL in the database, shared by every instance; on SQLite in DATA_DIR/files
     files: options.files ?? fileStoreFor(db, settings.dataDir),
     urls,
-    ocr: options.ocr ?? new DemoIdCardOcr(idcardCodeKeyOf(settings)),
-    pay: options.pay ?? new SimulatedWxPay(paySettingsOf(settings)),
+    ocr: options.ocr ?? new DemoIdCardOcr(keys.idcardCode),
+    pay: options.pay ?? new SimulatedWxPay(paySettingsOf(settings, keys.payMerchant)),
     verification: options.verification ?? new LocalVerificationProvider(settings.publicUrl, urls),
-    idInfo: options.idInfo ?? new LocalIdInfoCheck(db, idcardCodeKeyOf(settings)),
+    idInfo: options.idInfo ?? new LocalIdInfoCheck(db, keys.idcardCode),
   };
   app.decorate('services', services);
   const jobs = new JobRunner(services, app.log, { pollMs: settings.jobPollInterval * 1000 });

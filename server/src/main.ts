@@ -1,6 +1,7 @@
 // Starts the service: settings from the environment, then listen.
 import { loadSettings, type Settings } from './config.ts';
 import { buildApp } from './app.ts';
+import { StartError } from './keys.ts';
 
 let settings: Settings;
 try {
@@ -10,7 +11,15 @@ try {
   process.stderr.write(`Veltrin: ${(err as Error).message}\n`);
   process.exit(1);
 }
-const app = await buildApp(settings);
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp(settings);
+} catch (err) {
+  // a key missing, unreadable or not the other instances' one: the message names the setting
+  if (!(err instanceof StartError)) throw err;
+  process.stderr.write(`Veltrin: ${err.message}\n`);
+  process.exit(1);
+}
 
 const stop = async (signal: string) => {
   app.log.info({ signal }, 'shutting down');

@@ -338,6 +338,13 @@ export interface StoredFileChunksTable {
   data: Buffer;
 }
 
+/** the fingerprint of a key the instances of this database use, by its setting's name (keys.ts) */
+export interface KeyFingerprintsTable {
+  name: string;
+  fingerprint: string;
+  recorded_at: number;
+}
+
 /** an identification record as it stood before a newer one replaced it */
 export interface IdentificationHistoryTable {
   id: Id;
@@ -568,6 +575,7 @@ export interface Database {
   known_people: KnownPeopleTable;
   stored_files: StoredFilesTable;
   stored_file_chunks: StoredFileChunksTable;
+  key_fingerprints: KeyFingerprintsTable;
   bankcards: BankcardsTable;
   contacts: ContactsTable;
   user_mails: UserMailsTable;

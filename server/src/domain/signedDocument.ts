@@ -7,7 +7,6 @@
 // twice by a race is recorded once (one document per contract in the database), the other file
 // removed. The mails are jobs of their own, queued with the document's record in one transaction.
 import type { Services } from '../services.ts';
-import type { Settings } from '../config.ts';
 import { AppError, Code } from '../http/envelope.ts';
 import { dateTime } from '../db/index.ts';
 import { transactionWithFiles } from '../providers/files.ts';
@@ -18,8 +17,8 @@ import { userById } from '../db/users.ts';
 import { enqueueJob } from '../jobs/runner.ts';
 import { renderContractPdf, type PartySignature } from '../pdf/contractPdf.ts';
 import { documentTitle } from '../pdf/contractText.ts';
-import { loadServiceSigner, type ServiceSigner } from '../pdf/padesSigner.ts';
-import { createUrlSigner, loadSigningKey, type UrlSigner } from './signedUrl.ts';
+import type { ServiceSigner } from '../pdf/padesSigner.ts';
+import { createUrlSigner, type UrlSigner } from './signedUrl.ts';
 import { contractRecord, otherSide, type Side } from './contractView.ts';
 import { partyOf } from './contractNotes.ts';
 import { UPLOAD_FOLDER } from './uploads.ts';
@@ -32,28 +31,12 @@ export const SERVICE_NAME = 'Veltrin';
 /** the path a stored document is served at, without its signature */
 export const documentPath = (fileName: string): string => `/aliyun/${PDF_FOLDER}/${fileName}`;
 
-// Loaded once per process: reading the PKCS#12 and decrypting its key is the slow part of signing.
-const signers = new WeakMap<Settings, ServiceSigner>();
-
-export function documentSigner(s: Pick<Services, 'settings' | 'now'>): ServiceSigner {
-  let signer = signers.get(s.settings);
-  if (!signer) {
-    signer = loadServiceSigner(s.settings.dataDir, s.settings.pdfCert, new Date(s.now()));
-    signers.set(s.settings, signer);
-  }
-  return signer;
-}
-
-const mailSigners = new WeakMap<Settings, UrlSigner>();
+/** the service's document signer, loaded at start with the other keys (keys.ts) */
+export const documentSigner = (s: Pick<Services, 'keys'>): ServiceSigner => s.keys.documentSigner;
 
 /** addresses that last as long as a mailed link should (DOCUMENT_MAIL_LINK_TTL), with the same key as every other signed address */
 function mailUrls(s: Services): UrlSigner {
-  let signer = mailSigners.get(s.settings);
-  if (!signer) {
-    signer = createUrlSigner(loadSigningKey(s.settings.urlSigningKey, s.settings.dataDir), s.settings.counterparty.documentMailLinkTtl, s.now);
-    mailSigners.set(s.settings, signer);
-  }
-  return signer;
+  return createUrlSigner(s.keys.urlSigning, s.settings.counterparty.documentMailLinkTtl, s.now);
 }
 
 /** the download address of a stored document as a mail carries it: signed, lasting DOCUMENT_MAIL_LINK_TTL */

@@ -26,6 +26,7 @@ import account from './141_account.ts';
 import listVersions from './160_list_versions.ts';
 import knownPeople from './170_known_people.ts';
 import storedFiles from './171_stored_files.ts';
+import keyFingerprints from './172_key_fingerprints.ts';
 
 export type { Migration } from './migration.ts';
 
@@ -40,6 +41,7 @@ export const migrations: Migration[] = [
   listVersions,
   knownPeople,
   storedFiles,
+  keyFingerprints,
 ];
 
 /** the advisory lock's first key, "VELT"; the second is the schema's hash */
