@@ -19,7 +19,8 @@
 //     ends there instead of carrying a next request into a service that is going away;
 //  3. the job under way ends, the runner gives back every lease it still holds, the database
 //     pool closes, and the process exits 0.
-// A second signal, or `shutdown.timeoutMs` after the first, cuts the drain short: the
+// A second signal (half a second or more after the first: see REPEATED_SIGNAL_MS), or
+// `shutdown.timeoutMs` after the first, cuts the drain short: the
 // connections still open are closed, the lease of the job under way is given back (so another
 // instance takes the job at once) and the process exits 1.
 import type { FastifyInstance } from 'fastify';
@@ -101,6 +102,13 @@ export interface Shutdown {
   done: Promise<number>;
 }
 
+/**
+ * ms within which a signal after the first is the same stop passed on once more, not a second one:
+ * Ctrl-C reaches the whole process group, so `npm start` (npm, then scripts/start.mjs, each passing
+ * it on) or `npm run dev` delivers one key press two or three times
+ */
+export const REPEATED_SIGNAL_MS = 500;
+
 /** ms the steps of a drain cut short may take each (giving back leases, closing the pool) */
 const HARD_STEP_MS = 2000;
 
@@ -111,6 +119,7 @@ function within<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
 
 export function createShutdown(app: FastifyInstance, o: ShutdownOptions): Shutdown {
   let state: 'running' | 'draining' | 'ending' = 'running';
+  let firstAt = 0;
   let deadline: NodeJS.Timeout | undefined;
   let resolveDone: (code: number) => void = () => {};
   const done = new Promise<number>((resolve) => (resolveDone = resolve));
@@ -163,8 +172,10 @@ export function createShutdown(app: FastifyInstance, o: ShutdownOptions): Shutdo
 
   return {
     signal(name) {
-      if (state === 'running') void drain(name);
-      else if (state === 'draining') {
+      if (state === 'running') {
+        firstAt = Date.now();
+        void drain(name);
+      } else if (state === 'draining' && Date.now() - firstAt >= REPEATED_SIGNAL_MS) {
         app.log.warn({ signal: name }, 'second stop signal');
         void hard(`second ${name}`);
       }

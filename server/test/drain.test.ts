@@ -4,7 +4,8 @@
 //  - On SIGTERM (and SIGINT) readiness turns 503 at once, the listener closes after
 //    SHUTDOWN_DELAY, an idle keep-alive connection is closed, the held request gets its real
 //    answer with Connection: close, and the process exits 0.
-//  - A second signal, or SHUTDOWN_TIMEOUT, ends it with exit 1, the held request cut off.
+//  - A second signal (not the same one passed on again at once), or SHUTDOWN_TIMEOUT, ends it
+//    with exit 1, the held request cut off.
 // Runs on the engine of the suite (SQLite, or PostgreSQL in the server-postgres project).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir, testDatabase } from './helpers.ts';
+import { REPEATED_SIGNAL_MS } from '../src/lifecycle.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 // Ends with the stdin pipe, i.e. with this test process, should it die before the child exits.
@@ -143,7 +145,11 @@ function parse(raw: string): { status: number; headers: Record<string, string>; 
 }
 
 describe('the drain of the running service', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('on %s: not ready, then no new connections, the request under way answered, exit 0', async (signal) => {
+  it.each([
+    ['SIGTERM', ['SIGTERM']],
+    // Ctrl-C under npm start: the terminal's, then the start script's passing it on
+    ['SIGINT, twice at once', ['SIGINT', 'SIGINT']],
+  ] as const)('on %s: not ready, then no new connections, the request under way answered, exit 0', async (_name, signals) => {
     const s = await startService({ SHUTDOWN_DELAY: '1', SHUTDOWN_TIMEOUT: '20' });
     const login = await heldLogin(s, '13800000001');
     // an idle keep-alive connection, one answer already on it
@@ -152,7 +158,7 @@ describe('the drain of the running service', () => {
     idle.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
     await eventually('the keep-alive answer', 5000, () => idle.bytesRead > 0);
 
-    s.child.kill(signal);
+    for (const signal of signals) s.child.kill(signal);
     await eventually('readiness turning 503', 900, async () => (await readiness(s.base)) === '503 draining');
     await eventually('the listener refusing new connections', 5000, async () => (await readiness(s.base)) === 'ECONNREFUSED');
     // the idle connection is closed, with nothing sent on it after its one answer
@@ -184,7 +190,10 @@ describe('the drain of the running service', () => {
     s.child.kill('SIGTERM');
     await eventually('the listener refusing new connections', 5000, async () => (await readiness(s.base)) === 'ECONNREFUSED');
     expect(s.child.exitCode).toBeNull();
-    if (again) s.child.kill('SIGTERM');
+    if (again) {
+      await new Promise((r) => setTimeout(r, REPEATED_SIGNAL_MS + 100));
+      s.child.kill('SIGTERM');
+    }
     expect(await s.exited, s.output()).toEqual({ code: 1, signal: null });
     expect(await login.reply).toBe('');
     if (!again) expect(Date.now() - at).toBeGreaterThanOrEqual(1900);

@@ -13,7 +13,7 @@ import { connectDatabase, type Db } from '../src/db/index.ts';
 import { claimJob, jobsNamed } from '../src/db/jobs.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { enqueueJob, LEASE_MS } from '../src/jobs/runner.ts';
-import { createShutdown } from '../src/lifecycle.ts';
+import { createShutdown, REPEATED_SIGNAL_MS } from '../src/lifecycle.ts';
 
 let t: TestApp | undefined;
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -169,10 +169,12 @@ describe('a job under way at a stop', () => {
     return { app, finish, pass, other, ended: () => ended };
   }
 
-  it('ends before the process does, and its row is gone', async () => {
+  it('ends before the process does, and its row is gone (a signal passed on again at once is the same stop)', async () => {
     const { app, finish, other, ended } = await runningJob();
     const codes: number[] = [];
     const shutdown = createShutdown(app, { delayMs: 0, timeoutMs: 10_000, exit: (c) => codes.push(c) });
+    shutdown.signal('SIGINT');
+    shutdown.signal('SIGINT');
     shutdown.signal('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
     expect(codes).toEqual([]);
@@ -190,7 +192,11 @@ describe('a job under way at a stop', () => {
     const now = app.services.now();
     const codes: number[] = [];
     const shutdown = createShutdown(app, { delayMs: 0, timeoutMs: o.timeoutMs, exit: (c) => codes.push(c) });
-    for (let i = 0; i < o.signals; i++) shutdown.signal('SIGTERM');
+    shutdown.signal('SIGTERM');
+    if (o.signals > 1) {
+      await new Promise((r) => setTimeout(r, REPEATED_SIGNAL_MS + 50));
+      shutdown.signal('SIGTERM');
+    }
     expect(await shutdown.done).toBe(1);
     expect(codes).toEqual([1]);
     expect(ended()).toBe(false);
