@@ -6,6 +6,7 @@ import { seedDictionaries } from './domain/dicts.ts';
 import { JobRunner } from './jobs/runner.ts';
 import { defineServiceJobs } from './jobs/index.ts';
 import { createLogger, OneLineRequestLog, quietRoutes } from './plugins/logger.ts';
+import { installLifecycle } from './lifecycle.ts';
 import registerHelmet from './plugins/helmet.ts';
 import registerRateLimit from './plugins/rateLimit.ts';
 import registerMultipart from './plugins/multipart.ts';
@@ -81,6 +82,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // A path parameter over the router's length limit or a URL that does not decode: the envelope
     // on the API, a 400 elsewhere (errors.ts).
     frameworkErrors: (_err, req, reply: FastifyReply) => answerBadAddress(req, reply),
+    // A request that reaches a closing instance on a connection already open is answered in full
+    // (with Connection: close, lifecycle.ts) rather than refused with a bare 503.
+    return503OnClosing: false,
   });
 
   // before any route is added: the outbox poll and static files stay out of the request log
@@ -133,6 +137,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await jobs.stop();
     await db.destroy();
   });
+
+  // /healthz and /readyz, and the drain's Connection: close
+  installLifecycle(app);
 
   const serveApp = hasBuiltApp(settings.staticDir);
   installErrorHandling(app, serveApp);

@@ -108,6 +108,9 @@ export interface Settings {
   idTailLock: AttemptRule;
   /** seconds between the job runner's looks for due jobs; 0 turns the runner off on this instance */
   jobPollInterval: number;
+  /** a stop (SIGTERM, SIGINT): ms between readiness turning 503 and the listener closing (so a
+   * balancer's health check sees it first), and ms from the signal after which the drain is cut short */
+  shutdown: { delayMs: number; timeoutMs: number };
   /** where log lines go; stdout when absent (tests capture them here) */
   logStream?: Writable;
 }
@@ -322,5 +325,13 @@ export function loadSettings(env: Env = process.env): Settings {
     signCodeLock: { maxTries: int(env, 'SIGN_CODE_MAX_TRIES', 5, 1), lockSeconds: int(env, 'SIGN_CODE_LOCK', 900, 1) },
     idTailLock: { maxTries: int(env, 'ID_TAIL_MAX_TRIES', 5, 1), lockSeconds: int(env, 'ID_TAIL_LOCK', 900, 1) },
     jobPollInterval: int(env, 'JOB_POLL_INTERVAL', 5, 0),
+    shutdown: (() => {
+      const delay = int(env, 'SHUTDOWN_DELAY', 0, 0);
+      const timeout = int(env, 'SHUTDOWN_TIMEOUT', 25, 1);
+      if (delay >= timeout) {
+        throw new Error(`setting SHUTDOWN_DELAY (${delay}) must be below SHUTDOWN_TIMEOUT (${timeout}): the drain would be cut short before the listener closed`);
+      }
+      return { delayMs: delay * 1000, timeoutMs: timeout * 1000 };
+    })(),
   };
 }

@@ -1,7 +1,10 @@
-// Starts the service: settings from the environment, then listen.
+// Starts the service: settings from the environment, then listen. A stop signal drains it
+// (lifecycle.ts): not ready, then no new connections, the requests under way answered, the job
+// leases given back, exit 0; a second signal or the drain deadline ends it harder (exit 1).
 import { loadSettings, type Settings } from './config.ts';
 import { buildApp } from './app.ts';
 import { StartError } from './keys.ts';
+import { createShutdown } from './lifecycle.ts';
 
 let settings: Settings;
 try {
@@ -21,13 +24,9 @@ try {
   process.exit(1);
 }
 
-const stop = async (signal: string) => {
-  app.log.info({ signal }, 'shutting down');
-  await app.close();
-  process.exit(0);
-};
-process.once('SIGINT', () => void stop('SIGINT'));
-process.once('SIGTERM', () => void stop('SIGTERM'));
+const shutdown = createShutdown(app, { ...settings.shutdown, exit: (code) => process.exit(code) });
+process.on('SIGINT', () => shutdown.signal('SIGINT'));
+process.on('SIGTERM', () => shutdown.signal('SIGTERM'));
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
