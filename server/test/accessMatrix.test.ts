@@ -293,6 +293,10 @@ const ROWS: Record<string, Row> = {
   'GET /dev/clock': { req: (_i, c) => ({ url: '/dev/clock', remoteAddress: notLoopback(c) }), cells: open(200, 10005) },
   'POST /dev/clock': { req: (_i, c) => ({ method: 'POST', url: '/dev/clock', body: {}, remoteAddress: notLoopback(c) }), cells: open(10001, 10005) },
 
+  // ---- the balancer's checks: anyone may ask, nothing but a word is told ----
+  'GET /healthz': { http: true, req: () => get('/healthz'), cells: open({ code: 200, sees: has('ok') }) },
+  'GET /readyz': { http: true, req: () => get('/readyz'), cells: open({ code: 200, sees: has('ready') }) },
+
   // ---- files: private ones to their owner's token (or a signed address) only ----
   'GET /aliyun/upload/:name': { http: true, req: (i) => get(`/aliyun/upload/${i.fileName}`), cells: { ...guarded(200, 403, 403), other: 404, none: 403 } },
   'GET /aliyun/pdf/:name': { http: true, req: (i) => get(`/aliyun/pdf/${i.pdfName}`), cells: { ...guarded(200, 200, 403), other: 404, none: 403 } },
