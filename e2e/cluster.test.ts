@@ -22,6 +22,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haproxyBin, startCluster, type Cluster } from '../scripts/cluster.ts';
 import { ROOT } from './harness.ts';
+import { Code } from '../server/src/http/envelope.ts';
 
 const DATABASE = process.env.TEST_DATABASE_URL?.trim();
 const REQUIRED = !!process.env.TEST_REQUIRE_POSTGRES;
@@ -165,22 +166,25 @@ type Ack =
   | { kind: 'refusal'; contractId: number };
 
 /** a third person saving drafts and uploading pictures, and the phones reading their lists, until stopped */
-async function traffic(c: Client, writer: User, readers: User[], ack: (a: Ack) => void, stopped: () => boolean): Promise<void> {
+async function traffic(c: Client, writer: User, readers: User[], ack: (a: Ack) => void, refused: string[], stopped: () => boolean): Promise<void> {
   const write = async () => {
     for (let n = 0; !stopped(); n += 1) {
       try {
         if (n % 2 === 0) {
-          const amount = 1000 + n;
+          const amount = 20_000 + n;
           const r = await c.api('POST', '/api/loan/debtor/save', writer.token, loanNote(amount));
           if (acked(r)) ack({ kind: 'draft', token: writer.token, draftId: r.data as number, amount });
+          else refused.push(`draft: ${r.status} ${r.code} ${r.message}`);
         } else {
           const form = new FormData();
           form.append('file', new Blob([PICTURE], { type: 'image/png' }), 'e.png');
           const r = await c.call('POST', '/zarnet/api/common/upload', { token: writer.token, body: form });
           if (acked(r)) ack({ kind: 'upload', token: writer.token, url: r.data as string });
+          else refused.push(`upload: ${r.status} ${r.code} ${r.message}`);
         }
       } catch {
-        // cut by a kill: not acknowledged, not counted
+        // cut by a kill: not acknowledged
+        refused.push('write: cut');
       }
       await new Promise((res) => setTimeout(res, 40));
     }
@@ -234,7 +238,9 @@ describe.skipIf(missing.length > 0)('three instances behind the balancer', () =>
     const w = await logIn(c, '13960000003', '王建国');
 
     let stopped = false;
-    const background = traffic(c, w, [a, b], ack, () => stopped);
+    /** the background writes the service refused (with an answer): none but those the kill cut */
+    const refused: string[] = [];
+    const background = traffic(c, w, [a, b], ack, refused, () => stopped);
     const disruptions: Promise<void>[] = [];
     try {
       // A's loan note: saved, then signed by A; too few stamps, bought in the cashier, signed again
@@ -255,7 +261,7 @@ describe.skipIf(missing.length > 0)('three instances behind the balancer', () =>
       };
       const launch = () => c.person('launcherSign', () => c.api('POST', '/api/contract/launcherSign', a.token, { draftId, signatureId: a.signatureId, signCode: SIGN_CODE }), launched);
       let signed = await launch();
-      expect(signed.code, signed.message).toBe(30065);
+      expect(signed.code, signed.message).toBe(Code.STAMPS_TOO_FEW);
       const order = must<{ package: string }>(await c.person('purchase', () => c.api('POST', '/api/order/purchase', a.token, { code: '', total: 5, itemId: 1, itemDesc: '签章购买' })), 'purchase');
       // confirming again is what the cashier does when its first answer is lost: the gateway repeats the same notification
       const paid = await c.person('pay', () => c.call('POST', '/dev/pay/confirm', { json: { package: order.package } }));
@@ -297,7 +303,7 @@ describe.skipIf(missing.length > 0)('three instances behind the balancer', () =>
       const debt = {
         amount: '8000', debtReason: '货款未结清', debtTypeId: '1', evidenceTypeId: 20, evidenceUrl: evidence, interest: '0',
         interestTypeId: 4, itemAgree: true, lastRemitTime: ymd(-30), launcherEMail: 'lin@example.cn', notaryOfficeId: '1',
-        receiverIDCardNo: b.idCardNum.slice(-6), receiverMobile: b.mobile, receiverName: b.realName, returnTime: ymd(90),
+        receiverIDCardNo: ((await db.query('SELECT idcard FROM users WHERE mobile = $1', [b.mobile])).rows[0].idcard as string).slice(-6), receiverMobile: b.mobile, receiverName: b.realName, returnTime: ymd(90),
         draftId: null, contactMobile: '13900000001', contactName: '林母',
       };
       const debtDraft = must<number>(await c.person('debt save', () => c.api('POST', '/api/debt/debtor/save', a.token, debt)), 'debt save');
@@ -326,6 +332,7 @@ describe.skipIf(missing.length > 0)('three instances behind the balancer', () =>
     const stateOf = new Map(contracts.map((k) => [Number(k.id), Number(k.state)]));
 
     // every acknowledged write is there
+    expect(refused.filter((r) => !/^\w+: (50[234] |cut$)/.test(r)), 'background writes refused').toEqual([]);
     expect(acks.filter((x) => x.kind === 'draft').length, 'drafts acknowledged').toBeGreaterThan(3);
     expect(acks.filter((x) => x.kind === 'upload').length, 'uploads acknowledged').toBeGreaterThan(3);
     for (const x of acks) {
@@ -391,6 +398,6 @@ describe.skipIf(missing.length > 0)('three instances behind the balancer', () =>
     // the requests were spread: every instance answered some of them
     const served = cluster.instances.map((i) => i.requests());
     expect(served.filter((n) => n > 0).length, `requests per instance: ${served.join(', ')}`).toBe(3);
-    console.log(`cluster road: requests per instance ${served.join(' / ')}; requests tried again after a cut: ${c.cut}`);
+    console.log(`cluster road: requests per instance ${served.join(' / ')}; road requests tried again after a cut: ${c.cut}; background writes cut: ${refused.length}`);
   });
 });
