@@ -45,7 +45,7 @@ export interface Instance {
   readonly dataDir: string;
   /** the running process's id; null while it is stopped */
   pid(): number | null;
-  /** everything the instance wrote since the cluster started, across restarts */
+  /** what the instance wrote since the cluster started, across restarts (the newest 200,000 characters) */
   output(): string;
   /** requests this instance logged as completed, across restarts */
   requests(): number;
@@ -288,7 +288,8 @@ class RunningInstance implements Instance {
       rest = lines.pop() ?? '';
       for (const line of lines) {
         if (REQUEST_LINE.test(line) && isCheckLine(line, this.checkPath)) continue;
-        this.out += `${line}\n`;
+        // the newest lines only: a long run (the bench) would otherwise keep every line in memory
+        this.out = (this.out + `${line}\n`).slice(-200_000);
         if (REQUEST_LINE.test(line)) this.served += 1;
         this.onLine(String(this.number), line);
       }
