@@ -365,7 +365,7 @@ describe.skipIf(missing.length > 0)('three instances behind the balancer', () =>
     expect(signedIds).toHaveLength(1);
     const deadline = Date.now() + 45_000;
     for (const id of signedIds) {
-      let list: { url: string }[] = [];
+      let list: { url: string }[];
       for (;;) {
         list = must<{ url: string }[]>(await c.person('pdfs', () => c.api('GET', `/api/contract/${id}/pdfs`, a.token)), 'pdfs');
         if (list.length || Date.now() > deadline) break;
