@@ -39,7 +39,7 @@ const suite = browserSuite(async (svc) => {
     const { creditStamps } = await import('../server/src/db/stamps.ts');
     const { occupyForSigning } = await import('../server/src/domain/stamps.ts');
     const { insertPdf } = await import('../server/src/db/contractNotes.ts');
-    const { DiskFileStore } = await import('../server/src/providers/files.ts');
+    const { fileStoreFor } = await import('../server/src/providers/files.ts');
     const { localDay, ymdOfDay } = await import('../server/src/domain/interest.ts');
     const a = (await userByMobile(db, A))!;
     const b = (await userByMobile(db, B))!;
@@ -66,8 +66,8 @@ const suite = browserSuite(async (svc) => {
     });
     await addContractUser(db, { contractId: loanId, userId: a.id, role: 'launcher', now: t });
     await addContractUser(db, { contractId: loanId, userId: b.id, role: 'receiver', now: t });
-    const files = new DiskFileStore(path.join(svc.dataDir, 'files'));
-    const pdf = files.save('pdf', 'pdf', Buffer.from('%PDF-1.7\n1 0 obj <<>> endobj\n%%EOF\n'));
+    const files = fileStoreFor(db, svc.dataDir);
+    const pdf = await files.save('pdf', 'pdf', Buffer.from('%PDF-1.7\n1 0 obj <<>> endobj\n%%EOF\n'));
     await insertPdf(db, { contractId: loanId, name: `借条_${loanNum}.pdf`, fileName: pdf, now: t });
     return { debtNote: { id: debtId, contractNum: debtNum }, loanNote: { id: loanId, contractNum: loanNum }, endDay, bIdCard: b.idcard as string };
   });

@@ -1,5 +1,4 @@
 // Builds the service from its settings without listening: main.ts listens, tests use inject.
-import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from './config.ts';
 import { openDatabase } from './db/index.ts';
@@ -7,6 +6,7 @@ import { seedDictionaries } from './domain/dicts.ts';
 import { JobRunner } from './jobs/runner.ts';
 import { defineServiceJobs } from './jobs/index.ts';
 import { createLogger, OneLineRequestLog, quietRoutes } from './plugins/logger.ts';
+import { installLifecycle } from './lifecycle.ts';
 import registerHelmet from './plugins/helmet.ts';
 import registerRateLimit from './plugins/rateLimit.ts';
 import registerMultipart from './plugins/multipart.ts';
@@ -19,10 +19,11 @@ import { OutboxMailSender, type MailSender } from './providers/mail.ts';
 import { consoleEchoOn } from './providers/consoleEcho.ts';
 import { LocalVerificationProvider, type VerificationProvider } from './providers/verification.ts';
 import { LocalIdInfoCheck, type IdInfoProvider } from './providers/idInfo.ts';
-import { DiskFileStore, type FileStore } from './providers/files.ts';
-import { createUrlSigner, loadSigningKey } from './domain/signedUrl.ts';
+import { fileStoreFor, type FileStore } from './providers/files.ts';
+import { createUrlSigner } from './domain/signedUrl.ts';
+import { agreeOnKeys, resolveKeys } from './keys.ts';
 import { signingSender } from './domain/sms.ts';
-import { DemoIdCardOcr, idcardCodeKeyOf, type OcrProvider } from './providers/idcardOcr.ts';
+import { DemoIdCardOcr, type OcrProvider } from './providers/idcardOcr.ts';
 import { paySettingsOf, SimulatedWxPay, type PayProvider } from './providers/pay.ts';
 import type { NotificationTransport } from './routes/dev/pay.ts';
 import apiRoutes from './routes/index.ts';
@@ -49,6 +50,16 @@ export interface BuildOptions {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Every key before anything else: a missing or unreadable one stops the start here (keys.ts).
+  const keys = resolveKeys(settings, new Date(options.now?.() ?? Date.now()));
+  const db = await openDatabase(settings.dataDir, settings.database);
+  try {
+    // the same keys as the database's other instances, or no start
+    await agreeOnKeys(db, keys, Date.now());
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
   const logger = createLogger(settings);
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
@@ -71,6 +82,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // A path parameter over the router's length limit or a URL that does not decode: the envelope
     // on the API, a 400 elsewhere (errors.ts).
     frameworkErrors: (_err, req, reply: FastifyReply) => answerBadAddress(req, reply),
+    // A request that reaches a closing instance on a connection already open is answered in full
+    // (with Connection: close, lifecycle.ts) rather than refused with a bare 503.
+    return503OnClosing: false,
   });
 
   // before any route is added: the outbox poll and static files stay out of the request log
@@ -79,7 +93,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Connections over the cap are closed by Node as they are accepted, before any request is read.
   app.server.maxConnections = settings.maxConnections;
 
-  const db = await openDatabase(settings.dataDir, settings.database);
   // with the dev routes on, a clock /dev/clock can move (unless a test brings its own)
   const clock = !options.now && settings.devRoutes ? devClock() : undefined;
   const now = options.now ?? clock?.now ?? Date.now;
@@ -87,19 +100,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const echo = consoleEchoOn(settings) ? (line: string) => process.stdout.write(`${line}\n`) : null;
   // the whole mail, signed links and all, is read in the outbox (this machine only)
   const outboxUrl = settings.devRoutes ? `${settings.publicUrl}/dev/outbox` : null;
-  const urls = createUrlSigner(loadSigningKey(settings.urlSigningKey, settings.dataDir), settings.signedUrlTtl, now);
+  const urls = createUrlSigner(keys.urlSigning, settings.signedUrlTtl, now);
   const services: Services = {
     settings,
+    keys,
     db,
     now,
     sms: signingSender(options.sms ?? new OutboxSmsSender(db, now, echo)),
     mail: options.mail ?? new OutboxMailSender(db, now, echo, outboxUrl),
-    files: options.files ?? new DiskFileStore(path.join(settings.dataDir, 'files')),
+    // on PostgreSQL in the database, shared by every instance; on SQLite in DATA_DIR/files
+    files: options.files ?? fileStoreFor(db, settings.dataDir),
     urls,
-    ocr: options.ocr ?? new DemoIdCardOcr(idcardCodeKeyOf(settings)),
-    pay: options.pay ?? new SimulatedWxPay(paySettingsOf(settings)),
+    ocr: options.ocr ?? new DemoIdCardOcr(keys.idcardCode),
+    pay: options.pay ?? new SimulatedWxPay(paySettingsOf(settings, keys.payMerchant)),
     verification: options.verification ?? new LocalVerificationProvider(settings.publicUrl, urls),
-    idInfo: options.idInfo ?? new LocalIdInfoCheck(db, idcardCodeKeyOf(settings)),
+    idInfo: options.idInfo ?? new LocalIdInfoCheck(db, keys.idcardCode),
   };
   app.decorate('services', services);
   const jobs = new JobRunner(services, app.log, { pollMs: settings.jobPollInterval * 1000 });
@@ -122,6 +137,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await jobs.stop();
     await db.destroy();
   });
+
+  // /healthz and /readyz, and the drain's Connection: close
+  installLifecycle(app);
 
   const serveApp = hasBuiltApp(settings.staticDir);
   installErrorHandling(app, serveApp);

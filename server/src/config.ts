@@ -1,5 +1,6 @@
 // Service settings, read once from the environment. Every name here is documented in the README
 // with its default; tests pass their own record to buildApp instead of touching process.env.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { SCHEMA_RE, SYNCHRONOUS_MODES, type DatabaseSettings, type SynchronousMode } from './db/index.ts';
@@ -29,6 +30,8 @@ export interface AttemptRule {
 export interface Settings {
   port: number;
   host: string;
+  /** NODE_ENV=production: every key must be given, none is generated */
+  production: boolean;
   dataDir: string;
   /** the engine and its tuning: SQLite in dataDir unless a PostgreSQL address is given */
   database: DatabaseSettings;
@@ -89,8 +92,8 @@ export interface Settings {
   urlSigningKey?: string;
   /** WeChat Pay merchant account; merchantKey null: generated into DATA_DIR/keys for local use */
   pay: { appId: string; mchId: string; merchantKey: string | null };
-  /** the PKCS#12 file and its password that sign contract PDFs; p12File null: generated into DATA_DIR/keys */
-  pdfCert: { p12File: string | null; p12Password: string };
+  /** the PKCS#12 (a file, or its bytes from PDF_CERT) and its password that sign contract PDFs; neither: generated into DATA_DIR/keys */
+  pdfCert: { p12File: string | null; p12: Buffer | null; p12Password: string };
   /** key of the picture codes of demo ID cards; null: generated into DATA_DIR/keys */
   idcardCodeKey: string | null;
   /** the court and the arbitration commission the contract notices name */
@@ -105,6 +108,9 @@ export interface Settings {
   idTailLock: AttemptRule;
   /** seconds between the job runner's looks for due jobs; 0 turns the runner off on this instance */
   jobPollInterval: number;
+  /** a stop (SIGTERM, SIGINT): ms between readiness turning 503 and the listener closing (so a
+   * balancer's health check sees it first), and ms from the signal after which the drain is cut short */
+  shutdown: { delayMs: number; timeoutMs: number };
   /** where log lines go; stdout when absent (tests capture them here) */
   logStream?: Writable;
 }
@@ -143,12 +149,53 @@ export function stampCostOf(env: Env): number {
   return int(env, 'STAMP_COST', 2, 1);
 }
 
+/**
+ * a secret given either as the setting NAME or as NAME_FILE, the path of a file holding it (as a
+ * secret store mounts it): trimmed, or null when neither is given. Both given is refused, and so is a
+ * file that cannot be read or holds nothing.
+ */
+export function secretValue(env: Env, name: string, trim: (raw: string) => string = (raw) => raw.trim()): string | null {
+  const fileName = `${name}_FILE`;
+  const direct = env[name];
+  const file = env[fileName]?.trim();
+  const hasDirect = direct !== undefined && trim(direct) !== '';
+  if (hasDirect && file) throw new Error(`settings ${name} and ${fileName} are both given: give only one of them`);
+  if (file) {
+    let text: string;
+    try {
+      text = fs.readFileSync(path.resolve(file), 'utf8');
+    } catch (err) {
+      throw new Error(`setting ${fileName}: the file ${file} cannot be read (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`, { cause: err });
+    }
+    const value = trim(text);
+    if (!value) throw new Error(`setting ${fileName}: the file ${file} is empty`);
+    return value;
+  }
+  return hasDirect ? trim(direct) : null;
+}
+
 /** a secret of at least 32 characters, or null when the setting is not given */
 function longSecret(env: Env, name: string): string | null {
-  const raw = env[name]?.trim();
+  const raw = secretValue(env, name);
   if (!raw) return null;
   if (raw.length < 32) throw new Error(`setting ${name} must be at least 32 characters long`);
   return raw;
+}
+
+/** the document signing certificate: a PKCS#12 file (PDF_CERT_FILE) or its bytes in base64 (PDF_CERT), and its password */
+function pdfCertOf(env: Env): Settings['pdfCert'] {
+  const file = env.PDF_CERT_FILE?.trim() || null;
+  const inline = env.PDF_CERT?.trim() || null;
+  if (file && inline) throw new Error('settings PDF_CERT and PDF_CERT_FILE are both given: give only one of them');
+  let p12: Buffer | null = null;
+  if (inline) {
+    const compact = inline.replace(/\s+/g, '');
+    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(compact) || compact.length % 4 !== 0) throw new Error('setting PDF_CERT must be the PKCS#12 file in base64');
+    p12 = Buffer.from(compact, 'base64');
+  }
+  // A password may begin or end with spaces: the setting is taken as given, a file without its final line break.
+  const p12Password = secretValue(env, 'PDF_CERT_PASSWORD', (raw) => raw.replace(/\r?\n$/, '')) ?? '';
+  return { p12File: file ? path.resolve(file) : null, p12, p12Password };
 }
 
 export function databaseSettings(env: Env): DatabaseSettings {
@@ -171,6 +218,11 @@ function oneOf<T extends string>(env: Env, name: string, values: readonly T[], f
   return value;
 }
 
+/** NODE_ENV=production: no dev helpers, and no key is generated (keys.ts) */
+export function isProduction(env: Env): boolean {
+  return env.NODE_ENV?.trim() === 'production';
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = int(env, 'PORT', 8080);
   const host = env.HOST?.trim() || '127.0.0.1';
@@ -181,7 +233,7 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error(`setting PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   }
   // The helpers list every number's SMS codes and certify anyone without a login: local use only.
-  const production = env.NODE_ENV?.trim() === 'production';
+  const production = isProduction(env);
   const devRoutes = bool(env, 'DEV_ROUTES', !production);
   const devRoutesOpen = bool(env, 'DEV_ROUTES_OPEN', false);
   if (devRoutes && production) {
@@ -197,6 +249,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port,
     host,
+    production,
     dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
     database: databaseSettings(env),
     publicUrl,
@@ -254,17 +307,14 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnections: int(env, 'MAX_CONNECTIONS', 500, 1),
     maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY', 2000, 0),
     signedUrlTtl: int(env, 'SIGNED_URL_TTL', 900, 30),
-    urlSigningKey: env.URL_SIGNING_KEY?.trim() || undefined,
+    urlSigningKey: secretValue(env, 'URL_SIGNING_KEY') ?? undefined,
     pay: {
       appId: env.PAY_APP_ID?.trim() || 'wx0000000000local',
       mchId: env.PAY_MCH_ID?.trim() || '1900000000',
-      merchantKey: env.PAY_MERCHANT_KEY?.trim() || null,
+      merchantKey: secretValue(env, 'PAY_MERCHANT_KEY'),
     },
-    pdfCert: {
-      p12File: env.PDF_CERT_FILE?.trim() ? path.resolve(env.PDF_CERT_FILE.trim()) : null,
-      p12Password: env.PDF_CERT_PASSWORD ?? '',
-    },
-    idcardCodeKey: env.IDCARD_CODE_KEY?.trim() || null,
+    pdfCert: pdfCertOf(env),
+    idcardCodeKey: secretValue(env, 'IDCARD_CODE_KEY'),
     bankcardKey: longSecret(env, 'BANKCARD_KEY'),
     notices: {
       courtName: env.COURT_NAME?.trim() || '云溪市东湖区人民法院',
@@ -275,5 +325,13 @@ export function loadSettings(env: Env = process.env): Settings {
     signCodeLock: { maxTries: int(env, 'SIGN_CODE_MAX_TRIES', 5, 1), lockSeconds: int(env, 'SIGN_CODE_LOCK', 900, 1) },
     idTailLock: { maxTries: int(env, 'ID_TAIL_MAX_TRIES', 5, 1), lockSeconds: int(env, 'ID_TAIL_LOCK', 900, 1) },
     jobPollInterval: int(env, 'JOB_POLL_INTERVAL', 5, 0),
+    shutdown: (() => {
+      const delay = int(env, 'SHUTDOWN_DELAY', 0, 0);
+      const timeout = int(env, 'SHUTDOWN_TIMEOUT', 25, 1);
+      if (delay >= timeout) {
+        throw new Error(`setting SHUTDOWN_DELAY (${delay}) must be below SHUTDOWN_TIMEOUT (${timeout}): the drain would be cut short before the listener closed`);
+      }
+      return { delayMs: delay * 1000, timeoutMs: timeout * 1000 };
+    })(),
   };
 }

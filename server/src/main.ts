@@ -1,6 +1,10 @@
-// Starts the service: settings from the environment, then listen.
+// Starts the service: settings from the environment, then listen. A stop signal drains it
+// (lifecycle.ts): not ready, then no new connections, the requests under way answered, the job
+// leases given back, exit 0; a second signal or the drain deadline ends it harder (exit 1).
 import { loadSettings, type Settings } from './config.ts';
 import { buildApp } from './app.ts';
+import { StartError } from './keys.ts';
+import { createShutdown } from './lifecycle.ts';
 
 let settings: Settings;
 try {
@@ -10,15 +14,19 @@ try {
   process.stderr.write(`Veltrin: ${(err as Error).message}\n`);
   process.exit(1);
 }
-const app = await buildApp(settings);
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp(settings);
+} catch (err) {
+  // a key missing, unreadable or not the other instances' one: the message names the setting
+  if (!(err instanceof StartError)) throw err;
+  process.stderr.write(`Veltrin: ${err.message}\n`);
+  process.exit(1);
+}
 
-const stop = async (signal: string) => {
-  app.log.info({ signal }, 'shutting down');
-  await app.close();
-  process.exit(0);
-};
-process.once('SIGINT', () => void stop('SIGINT'));
-process.once('SIGTERM', () => void stop('SIGTERM'));
+const shutdown = createShutdown(app, { ...settings.shutdown, exit: (code) => process.exit(code) });
+process.on('SIGINT', () => shutdown.signal('SIGINT'));
+process.on('SIGTERM', () => shutdown.signal('SIGTERM'));
 
 try {
   await app.listen({ port: settings.port, host: settings.host });

@@ -11,9 +11,12 @@ import type { OcrProvider } from './providers/idcardOcr.ts';
 import type { PayProvider } from './providers/pay.ts';
 import type { VerificationProvider } from './providers/verification.ts';
 import type { IdInfoProvider } from './providers/idInfo.ts';
+import type { Keys } from './keys.ts';
 
 export interface Services {
   settings: Settings;
+  /** every key of the instance, resolved at start (keys.ts) */
+  keys: Keys;
   db: Db;
   /** milliseconds since the epoch */
   now: () => number;

@@ -169,7 +169,7 @@ async function signedLoan(o: { endTime?: string; pdf?: boolean } = {}) {
     .execute();
   await addContractUser(s.db, { contractId: k.id, userId: b.user.id, role: 'receiver', now: s.now() });
   if (o.pdf !== false) {
-    const file = s.files.save('pdf', 'pdf', Buffer.from('%PDF-1.7 test document'));
+    const file = await s.files.save('pdf', 'pdf', Buffer.from('%PDF-1.7 test document'));
     await insertPdf(s.db, { contractId: k.id, name: `借条_${k.contractNum}.pdf`, fileName: file, now: s.now() });
   }
   return k;

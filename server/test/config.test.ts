@@ -25,6 +25,7 @@ describe('settings', () => {
       contractSignTtl: 3 * 24 * 3600,
       signCodeLock: { maxTries: 5, lockSeconds: 900 },
       idTailLock: { maxTries: 5, lockSeconds: 900 },
+      shutdown: { delayMs: 0, timeoutMs: 25_000 },
     });
   });
 
@@ -80,6 +81,9 @@ describe('settings', () => {
     { DATABASE_URL: 'postgres://localhost/veltrin', DATABASE_SCHEMA: 'Veltrin; DROP' },
     { DATABASE_POOL_SIZE: '0' },
     { SQLITE_SYNCHRONOUS: 'SOMETIMES' },
+    { SHUTDOWN_TIMEOUT: '0' },
+    { SHUTDOWN_DELAY: '30' },
+    { SHUTDOWN_DELAY: '2', SHUTDOWN_TIMEOUT: '2' },
   ])('refuses the bad value %o at start', (env) => {
     expect(() => loadSettings(env)).toThrow(/setting/);
   });

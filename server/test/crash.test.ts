@@ -24,6 +24,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { ENGINE, PNG_1PX, tempDir, testDatabase } from './helpers.ts';
 import { connectDatabase, sqliteHandle, type Db } from '../src/db/index.ts';
+import { fileStoreFor } from '../src/providers/files.ts';
 import { signLogsOf } from '../src/db/signLogs.ts';
 import { verifySignLog } from '../src/pdf/signLog.ts';
 import { MAIL_JOB } from '../src/domain/signedDocument.ts';
@@ -631,9 +632,14 @@ describe(`kill -9 during mixed writes (${ENGINE})`, () => {
         pdf: new Set((await db.selectFrom('contract_pdfs').select('file_name').execute()).map((r) => r.file_name)),
         upload: new Set((await db.selectFrom('uploads').select('file_name').execute()).map((r) => r.file_name)),
       };
+      const files = fileStoreFor(db, dataDir);
       for (const folder of ['pdf', 'upload'] as const) {
-        const dir = path.join(dataDir, 'files', folder);
-        const stray = (fs.existsSync(dir) ? fs.readdirSync(dir) : []).filter((f) => !named[folder].has(f));
+        const stored = new Set(await files.list(folder));
+        // every name the database holds has its file
+        expect([...named[folder]].filter((f) => !stored.has(f))).toEqual([]);
+        const stray = [...stored].filter((f) => !named[folder].has(f));
+        // on PostgreSQL a file is saved in the transaction of the row naming it: a kill leaves neither
+        if (ENGINE === 'postgres') expect(stray).toEqual([]);
         console.log(`  ${folder}: ${named[folder].size} files named by the database, ${stray.length} left unnamed by the kills`);
       }
     } finally {

@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 /** the paths fsynced while fn ran, in order */
-function synced(fn: () => void): string[] {
+async function synced(fn: () => unknown): Promise<string[]> {
   vi.restoreAllMocks();
   const open = new Map<number, string>();
   const openSync = fs.openSync.bind(fs);
@@ -31,7 +31,7 @@ function synced(fn: () => void): string[] {
     fsyncSync(fd);
     out.push(open.get(fd) ?? `fd ${fd}`);
   });
-  fn();
+  await fn();
   return out;
 }
 
@@ -39,29 +39,29 @@ describe('durable files', () => {
   it.each([
     ['an upload', 'upload', 'png'],
     ['a signed document', 'pdf', 'pdf'],
-  ])('stores %s with its bytes and its name flushed', (_what, folder, ext) => {
+  ])('stores %s with its bytes and its name flushed', async (_what, folder, ext) => {
     const root = tempDir();
     dirs.push(root);
     const store = new DiskFileStore(root);
     let name = '';
-    const flushed = synced(() => {
-      name = store.save(folder, ext, Buffer.from('%PDF-1.7 bytes'));
+    const flushed = await synced(async () => {
+      name = await store.save(folder, ext, Buffer.from('%PDF-1.7 bytes'));
     });
     const file = path.join(root, folder, name);
     expect(fs.readFileSync(file, 'utf8')).toBe('%PDF-1.7 bytes');
     expect(flushed).toEqual([file, path.join(root, folder)]);
   });
 
-  it('makes a key file whose bytes reach the disk before it is linked into place, and the link after', () => {
+  it('makes a key file whose bytes reach the disk before it is linked into place, and the link after', async () => {
     const dataDir = tempDir();
     dirs.push(dataDir);
     const keys = path.join(dataDir, 'keys');
-    const flushed = synced(() => {
+    const flushed = await synced(() => {
       expect(localKeyFile(dataDir, 'bankcard.key', () => Buffer.from('k'.repeat(32))).toString()).toBe('k'.repeat(32));
     });
     expect(flushed).toEqual([expect.stringMatching(/bankcard\.key\.\d+\.[0-9a-f]+\.tmp$/), keys, keys]);
     expect(fs.readdirSync(keys)).toEqual(['bankcard.key']);
     // made once: a second call reads the file and writes nothing
-    expect(synced(() => localKeyFile(dataDir, 'bankcard.key', () => Buffer.from('other')))).toEqual([]);
+    expect(await synced(() => localKeyFile(dataDir, 'bankcard.key', () => Buffer.from('other')))).toEqual([]);
   });
 });

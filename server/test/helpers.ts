@@ -14,6 +14,7 @@ import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/config.ts';
 import { connectDatabase, SQLITE_DEFAULTS, type DatabaseSettings, type Db, type Engine } from '../src/db/index.ts';
 import { migrate } from '../src/db/migrations/index.ts';
+import { generateLocalCertificate } from '../src/pdf/padesSigner.ts';
 
 /** the engine this run of the suite is on */
 export const ENGINE: Engine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
@@ -63,6 +64,23 @@ export async function freshDatabase(target?: number, dataDir = tempDir()): Promi
     },
   };
 }
+
+let testCertificate: Buffer | null = null;
+
+/**
+ * every key an instance needs, as the settings an operator gives each instance (a production start
+ * needs them all): random for this test process, the certificate a PKCS#12 in base64
+ */
+export function givenKeys(): Record<string, string> {
+  testCertificate ??= generateLocalCertificate('cert pass', new Date(), 'Veltrin test document signing');
+  return { ...TEST_KEYS, PDF_CERT: testCertificate.toString('base64'), PDF_CERT_PASSWORD: 'cert pass' };
+}
+const TEST_KEYS = {
+  URL_SIGNING_KEY: crypto.randomBytes(24).toString('base64url'),
+  BANKCARD_KEY: crypto.randomBytes(24).toString('base64url'),
+  PAY_MERCHANT_KEY: crypto.randomBytes(24).toString('base64url'),
+  IDCARD_CODE_KEY: crypto.randomBytes(24).toString('base64url'),
+};
 
 export interface TestApp {
   app: FastifyInstance;

@@ -3,7 +3,7 @@
 // job runs once while both are up. (SQLite serves one instance per file.)
 import { describe, expect, it } from 'vitest';
 import { enqueueJob } from '../src/jobs/runner.ts';
-import { call, ENGINE, latestCode, login, makeApp, type TestApp } from './helpers.ts';
+import { call, ENGINE, givenKeys, latestCode, login, makeApp, multipartFile, PNG_1PX, upload, type TestApp } from './helpers.ts';
 
 describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
   async function pair(env: Record<string, string> = {}): Promise<[TestApp, TestApp]> {
@@ -105,6 +105,29 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
       await Promise.all([a.app.jobs.start(), b.app.jobs.start()]);
       const rows = await s.db.selectFrom('jobs').select(['name', 'key']).where('name', '=', 'uploads.cleanup').execute();
       expect(rows).toEqual([{ name: 'uploads.cleanup', key: 'uploads.cleanup' }]);
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+  it('each on its own machine, with the keys every instance is given: a picture stored through one opens through the other', async () => {
+    // two data directories, as two machines have; the files live in the database, the keys are settings
+    const keys = givenKeys();
+    const a = await makeApp(keys);
+    const b = await makeApp(keys, { database: a.settings.database }, { now: () => a.clock.now });
+    try {
+      expect(b.dataDir).not.toBe(a.dataDir);
+      const token = await login(a, '13100000031');
+      const r = await upload(a, token, multipartFile('file', 'id.png', 'image/png', PNG_1PX));
+      const signed = (r.data as string).slice(a.settings.publicUrl.length);
+      // by its signed address, as a browser without a token opens it
+      const res = await b.app.inject({ url: signed });
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals(PNG_1PX)).toBe(true);
+      // and by its owner's token on the other instance
+      const own = await b.app.inject({ url: signed.split('?')[0], headers: { token } });
+      expect(own.statusCode).toBe(200);
+      expect(own.rawPayload.equals(PNG_1PX)).toBe(true);
     } finally {
       await b.close();
       await a.close();

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
-import { call, latestCode, makeApp } from './helpers.ts';
+import { call, givenKeys, latestCode, makeApp } from './helpers.ts';
 import { redactUrl } from '../src/plugins/logger.ts';
 import { OutboxSmsSender } from '../src/providers/sms.ts';
 
@@ -63,7 +63,7 @@ describe('log redaction', () => {
 
   it.each([
     ['a JSON log', { LOG_FORMAT: 'json' }],
-    ['NODE_ENV=production', { NODE_ENV: 'production', LOG_FORMAT: 'pretty' }],
+    ['NODE_ENV=production', { NODE_ENV: 'production', LOG_FORMAT: 'pretty', ...givenKeys() }],
   ])('with %s and SMS_CONSOLE not set, puts no login code on stdout nor in the log', async (_what, env) => {
     const log = capture();
     // SMS_CONSOLE '' is "not set" (the test helpers turn it off otherwise)

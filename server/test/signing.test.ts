@@ -13,7 +13,7 @@ import { api, DAY, detail, pendingContract, person, type Person } from './contra
 import { creditStamps, stampBalance } from '../src/db/stamps.ts';
 import { signLogsOf } from '../src/db/signLogs.ts';
 import { verifySignLog } from '../src/pdf/signLog.ts';
-import { DiskFileStore, type FileStore } from '../src/providers/files.ts';
+import type { FileStore } from '../src/providers/files.ts';
 import { startFlow, finishFlow } from '../src/domain/checks.ts';
 import { SIGN_PURPOSE, contractSubject } from '../src/domain/willingness.ts';
 import { sqliteHandle } from '../src/db/index.ts';
@@ -256,21 +256,30 @@ describe('the receiver\'s signature of a receipt', () => {
   });
 });
 
+/** the store, with `before` run ahead of every save of a document (it may throw, as a failing disk would) */
+function withPdfSave(inner: FileStore, before: () => void): FileStore {
+  return {
+    joinsTransactions: inner.joinsTransactions,
+    save: async (folder, ext, bytes, trx) => {
+      if (folder === 'pdf') before();
+      return inner.save(folder, ext, bytes, trx);
+    },
+    open: (f, n, db) => inner.open(f, n, db),
+    read: (f, n, db) => inner.read(f, n, db),
+    remove: (f, n, trx) => inner.remove(f, n, trx),
+    list: (f) => inner.list(f),
+  };
+}
+
 describe('the document job', () => {
   it('catches up after a crash: a render that failed half-way, and an instance gone before it ran', async () => {
     const dataDir = tempDir();
-    // the first instance's file store fails once while writing the document
+    // the first instance's file store (the engine's own) fails once while writing the document
     let failures = 1;
-    const disk = new DiskFileStore(path.join(dataDir, 'files'));
-    const flaky: FileStore = {
-      save: (folder, ext, bytes) => {
-        if (folder === 'pdf' && failures-- > 0) throw new Error('disk full');
-        return disk.save(folder, ext, bytes);
-      },
-      locate: (f, n) => disk.locate(f, n),
-      remove: (f, n) => disk.remove(f, n),
-    };
-    const first = await makeApp(ENV, {}, { files: flaky }, dataDir);
+    const first = await makeApp(ENV, {}, {}, dataDir);
+    first.app.services.files = withPdfSave(first.app.services.files, () => {
+      if (failures-- > 0) throw new Error('disk full');
+    });
     const pa = await person(first, '13740000101', { realName: '林晓峰' });
     const pb = await person(first, '13740000102', { realName: '周雨桐' });
     const k1 = await pendingContract(first, pa, 2);
@@ -300,22 +309,14 @@ describe('the document job', () => {
   // driver allows; the lease it shows is the same on PostgreSQL.
   it.runIf(ENGINE === 'sqlite')('renders the document within seconds of a restart when the instance died in the middle of the render', async () => {
     const dataDir = tempDir();
-    const disk = new DiskFileStore(path.join(dataDir, 'files'));
     let claim: Record<string, unknown> | undefined;
-    let first: TestApp | null = null;
-    const dying: FileStore = {
-      save: (folder, ext, bytes) => {
-        if (folder === 'pdf' && !claim) {
-          // what a kill at this moment leaves in the jobs table: the job claimed, nothing recorded
-          claim = sqliteHandle((first as TestApp).app.services.db)?.prepare('SELECT * FROM jobs WHERE name = ?').get(PDF_JOB) as Record<string, unknown>;
-          throw new Error('killed');
-        }
-        return disk.save(folder, ext, bytes);
-      },
-      locate: (f, n) => disk.locate(f, n),
-      remove: (f, n) => disk.remove(f, n),
-    };
-    first = await makeApp(ENV, {}, { files: dying }, dataDir);
+    const first: TestApp = await makeApp(ENV, {}, {}, dataDir);
+    first.app.services.files = withPdfSave(first.app.services.files, () => {
+      if (claim) return;
+      // what a kill at this moment leaves in the jobs table: the job claimed, nothing recorded
+      claim = sqliteHandle(first.app.services.db)?.prepare('SELECT * FROM jobs WHERE name = ?').get(PDF_JOB) as Record<string, unknown>;
+      throw new Error('killed');
+    });
     const pa = await person(first, '13740000111', { realName: '林晓峰' });
     const pb = await person(first, '13740000112', { realName: '周雨桐' });
     const k = await pendingContract(first, pa, 2);

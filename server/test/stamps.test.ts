@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call } from './helpers.ts';
 import { api, buy, draft, person, signingApp, stamps, type SigningApp } from './signingHelpers.ts';
-import { fromXml, paySignature, paySettingsOf, PAY_NOTIFY_PATH, toXml } from '../src/providers/pay.ts';
+import { fromXml, paySignature, PAY_NOTIFY_PATH, toXml } from '../src/providers/pay.ts';
 import { stampOptions } from '../src/content/stampOptions.ts';
 import { dateTime } from '../src/db/index.ts';
 
@@ -96,7 +96,7 @@ describe('buying stamps through the pay gateway', () => {
   it('refuses forged, altered and mismatched notifications and credits nothing', async () => {
     await buy(t, tokenA, 4, 1, 'failed');
     const genuine = fromXml(lastNotification().body);
-    const key = paySettingsOf(t.settings).merchantKey;
+    const key = t.app.services.keys.payMerchant;
     const signed = (f: Record<string, string>, k = key) => toXml({ ...f, sign: paySignature(f, k) });
     const { sign: _sign, ...fields } = genuine;
     const paid = { ...fields, result_code: 'SUCCESS', cash_fee: fields.total_fee };
@@ -130,7 +130,7 @@ describe('buying stamps through the pay gateway', () => {
     const f = fromXml(lastNotification().body);
     const { sign: _s, ...fields } = f;
     const paid = { ...fields, result_code: 'SUCCESS', cash_fee: fields.total_fee };
-    const body = toXml({ ...paid, sign: paySignature(paid, paySettingsOf(t.settings).merchantKey) });
+    const body = toXml({ ...paid, sign: paySignature(paid, t.app.services.keys.payMerchant) });
     const answers = await Promise.all(Array.from({ length: 6 }, () => postNotification(body)));
     expect(answers.map((a) => fromXml(a.body).return_code)).toEqual(Array(6).fill('SUCCESS'));
     expect(await stamps(t, tokenA)).toEqual({ stampTotal: 1, stampOccupy: 0 });

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JPEG_1PX, PNG_1PX, call, login, makeApp, multipartFile, upload, type TestApp } from './helpers.ts';
 
@@ -35,11 +33,11 @@ describe('picture upload', () => {
     ['an empty file', multipartFile('file', 'empty.png', 'image/png', Buffer.alloc(0)), 20103, '请选择要上传的图片'],
     ['a file over the size limit', multipartFile('file', 'big.png', 'image/png', Buffer.concat([PNG_1PX, Buffer.alloc(64 * 1024)])), 20102, '不超过64KB'],
   ])('refuses %s and stores nothing', async (_name, file, code, message) => {
-    const dir = path.join(t.dataDir, 'files', 'upload');
-    const stored = () => (fs.existsSync(dir) ? fs.readdirSync(dir).length : 0);
-    const before = stored();
+    // asked of the engine's store: the disk on SQLite, the database on PostgreSQL
+    const stored = async () => (await t.app.services.files.list('upload')).length;
+    const before = await stored();
     const r = await upload(t, token, file);
-    expect(stored()).toBe(before);
+    expect(await stored()).toBe(before);
     expect(r).toMatchObject({ status: 200, code, data: null });
     expect(r.message).toContain(message);
   });
@@ -93,10 +91,7 @@ describe('an upload over the limit through a real socket', () => {
   });
   afterAll(() => t.close());
 
-  const stored = () => {
-    const dir = path.join(t.dataDir, 'files', 'upload');
-    return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0;
-  };
+  const stored = async () => (await t.app.services.files.list('upload')).length;
 
   const pictureForm = (size: number): FormData => {
     const form = new FormData();
@@ -116,7 +111,7 @@ describe('an upload over the limit through a real socket', () => {
     // client's chunks may fall: the multipart reader then cuts the file at the limit quietly.
     const { bytes, type, fileStart } = await formBody(max + 1);
     const cut = fileStart + max;
-    const before = stored();
+    const before = await stored();
     for (let i = 0; i < 3; i += 1) {
       const body = new ReadableStream({
         async start(c) {
@@ -129,7 +124,7 @@ describe('an upload over the limit through a real socket', () => {
       const res = await fetch(`${base}/zarnet/api/common/upload`, { method: 'POST', headers: { token, 'content-type': type }, body, duplex: 'half' } as RequestInit);
       expect(await res.json()).toMatchObject({ code: 20102, data: null });
     }
-    expect(stored()).toBe(before);
+    expect(await stored()).toBe(before);
   });
 
   it('takes exactly the limit sent by fetch with FormData, and refuses one byte more', async () => {
@@ -153,7 +148,7 @@ describe('daily upload quota', () => {
       const replies = await Promise.all([send(a), send(a), send(a), send(a), send(a)]);
       expect(replies.map((r) => r.code).sort((x, y) => x - y)).toEqual([200, 200, 200, 10006, 10006]);
       expect(replies.find((r) => r.code === 10006)?.message).toBe('今日上传的图片已达上限，请明天再试');
-      expect(fs.readdirSync(path.join(t.dataDir, 'files', 'upload'))).toHaveLength(3);
+      expect(await t.app.services.files.list('upload')).toHaveLength(3);
       expect((await send(b)).code).toBe(200);
       t.clock.advance(24 * 3600_000);
       expect((await send(a)).code).toBe(200);
@@ -187,7 +182,7 @@ describe('upload clean-up', () => {
       await t.app.jobs.start();
       await t.app.jobs.runDue();
       expect(await stored()).toEqual(kept);
-      expect(fs.readdirSync(path.join(t.dataDir, 'files', 'upload')).sort()).toEqual(kept);
+      expect(await t.app.services.files.list('upload')).toEqual(kept);
       expect((await t.app.inject({ url: new URL(orphan).pathname, headers: { token } })).statusCode).toBe(404);
       // At the job's next run, an hour on, the grace of the fresh one is over too.
       t.clock.advance(3600_000 + 1000);

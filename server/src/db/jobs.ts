@@ -83,6 +83,16 @@ export async function rescheduleJob(db: Executor, id: number, token: string, o: 
   return r.numUpdatedRows === 1n;
 }
 
+/**
+ * gives up a lease still held without running the job to its end: the job is free again at once,
+ * due when it was (a claimed job was due), so another instance takes it on its next look instead
+ * of waiting for the lease to run out; false when the lease was no longer held
+ */
+export async function releaseLease(db: Executor, id: number, token: string, now: number): Promise<boolean> {
+  const r = await db.updateTable('jobs').set({ lease_token: null, lease_until: null, updated_at: now }).where(held(id, token)).executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
 export async function jobsNamed(db: Executor, name: string): Promise<JobRow[]> {
   return db.selectFrom('jobs').select(['id', 'name', 'key', 'payload', 'run_at', 'attempts', 'lease_token', 'lease_until', 'last_error'])
     .where('name', '=', name).orderBy('id').execute();

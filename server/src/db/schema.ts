@@ -322,6 +322,29 @@ export interface KnownPeopleTable {
   created_at: number;
 }
 
+/** a file of the PostgreSQL file store (providers/files.ts) */
+export interface StoredFilesTable {
+  folder: string;
+  name: string;
+  size: number;
+  created_at: number;
+}
+
+/** one chunk of a stored file's bytes, in order of seq from 0 */
+export interface StoredFileChunksTable {
+  folder: string;
+  name: string;
+  seq: number;
+  data: Buffer;
+}
+
+/** the fingerprint of a key the instances of this database use, by its setting's name (keys.ts) */
+export interface KeyFingerprintsTable {
+  name: string;
+  fingerprint: string;
+  recorded_at: number;
+}
+
 /** an identification record as it stood before a newer one replaced it */
 export interface IdentificationHistoryTable {
   id: Id;
@@ -550,6 +573,9 @@ export interface Database {
   idcard_scans: IdcardScansTable;
   identification_history: IdentificationHistoryTable;
   known_people: KnownPeopleTable;
+  stored_files: StoredFilesTable;
+  stored_file_chunks: StoredFileChunksTable;
+  key_fingerprints: KeyFingerprintsTable;
   bankcards: BankcardsTable;
   contacts: ContactsTable;
   user_mails: UserMailsTable;

@@ -71,12 +71,13 @@ const unreferenced = sql.join(
 
 /**
  * Removes up to `limit` uploads made before `before` that nothing refers to, and answers their
- * file names (the files are the caller's to remove, after this has committed). The candidates are
+ * file names (the files are the caller's to remove: in the same transaction by `alongside`, or
+ * after this has committed). The candidates are
  * locked first (PostgreSQL), so a save that holds one of them (holdUpload) either commits its
  * reference before the check below runs, or finds the upload gone; on SQLite the transaction
  * holds the database.
  */
-export async function removeUnreferencedUploads(db: Db, before: number, limit: number): Promise<string[]> {
+export async function removeUnreferencedUploads(db: Db, before: number, limit: number, alongside?: (trx: Executor, names: string[]) => Promise<void>): Promise<string[]> {
   return transaction(db, async (trx) => {
     const pg = engineOf(trx) === 'postgres';
     const { rows: candidates } = await sql<{ id: number }>`SELECT id FROM uploads WHERE created_at < ${before} AND ${unreferenced}
@@ -86,6 +87,8 @@ export async function removeUnreferencedUploads(db: Db, before: number, limit: n
     // A statement of its own, so on PostgreSQL it sees what was committed while it waited for the locks.
     const { rows } = await sql<{ file_name: string }>`DELETE FROM uploads WHERE id IN (${sql.join(ids)}) AND ${unreferenced}
       RETURNING file_name`.execute(trx);
-    return rows.map((r) => r.file_name);
+    const names = rows.map((r) => r.file_name);
+    if (alongside) await alongside(trx, names);
+    return names;
   });
 }

@@ -19,9 +19,9 @@ import { bankcardOf, saveBankcard } from '../db/identity.ts';
 import { lockUser, userById } from '../db/users.ts';
 import { banks, DEBIT_CARD, type Bank } from '../content/banks.ts';
 import { CHECK, checksLeft, takeCheck } from './checks.ts';
-import { secretSetting } from './localKeys.ts';
 import type { Services } from '../services.ts';
 
+/** the bank card key file in DATA_DIR/keys when BANKCARD_KEY is not set (read at start, keys.ts) */
 export const CARD_KEY_FILE = 'bankcard.key';
 
 /** true when the digits end in a right Luhn check digit */
@@ -59,18 +59,9 @@ export function shownCardNum(cardNum: string): string {
 /** a mobile number with its middle hidden, as the card page shows the reserved number */
 const shownPhone = (phone: string): string => (phone.length > 6 ? phone.slice(0, 3) + '*'.repeat(phone.length - 6) + phone.slice(-3) : phone);
 
-const keys = new WeakMap<Services['settings'], Buffer>();
+const cardKey = (s: Pick<Services, 'keys'>): Buffer => s.keys.bankcard;
 
-function cardKey(s: Services): Buffer {
-  let key = keys.get(s.settings);
-  if (!key) {
-    key = crypto.createHash('sha256').update(secretSetting(s.settings.bankcardKey, s.settings.dataDir, CARD_KEY_FILE)).digest();
-    keys.set(s.settings, key);
-  }
-  return key;
-}
-
-export function encryptCardNum(s: Services, cardNum: string): string {
+export function encryptCardNum(s: Pick<Services, 'keys'>, cardNum: string): string {
   const iv = crypto.randomBytes(12);
   const cipher = crypto.createCipheriv('aes-256-gcm', cardKey(s), iv);
   const body = Buffer.concat([cipher.update(cardNum, 'utf8'), cipher.final()]);
@@ -78,7 +69,7 @@ export function encryptCardNum(s: Services, cardNum: string): string {
 }
 
 /** the whole number, or null when it cannot be read (no cipher, another key) */
-export function decryptCardNum(s: Services, stored: string | null): string | null {
+export function decryptCardNum(s: Pick<Services, 'keys'>, stored: string | null): string | null {
   const parts = stored?.split('.');
   if (!parts || parts.length !== 4 || parts[0] !== 'v1') return null;
   try {

@@ -23,6 +23,7 @@
 // certified, and made again when the name changes.
 import type { Services } from '../services.ts';
 import { transaction, type Executor } from '../db/index.ts';
+import { transactionWithFiles } from '../providers/files.ts';
 import { idcardHolder, lockUser, setIdentity, userById, type UserRow } from '../db/users.ts';
 import { identificationOf, saveIdentification, type IdentificationRow } from '../db/identity.ts';
 import { signaturesOf } from '../db/signatures.ts';
@@ -35,7 +36,7 @@ import { putSystemSignature, SYSTEM_SIGNATURE, systemSignaturePicture } from './
 import { parseValidity, validityText } from './idcardCode.ts';
 import { checkIdNumber, idCardFrontProblems } from './idcard.ts';
 import { localDay, ymdOfDay } from './interest.ts';
-import { detectImage, storeImage, storedUploadRef, tooLarge, UPLOAD_FOLDER } from './uploads.ts';
+import { detectImage, storeImage, storedUploadRef, tooLarge } from './uploads.ts';
 import { assertCheckLeft, CHECK, takeCheck } from './checks.ts';
 
 export type Side = 1 | 2;
@@ -176,16 +177,14 @@ async function refusalOf(s: Services, trx: Executor, user: UserRow, c: CheckedIn
   return { scans: { front, back }, withdrawFrom };
 }
 
-type SignaturePicture = ReturnType<typeof systemSignaturePicture>;
-
-/** the system signature picture of the name, saved; null when the user's present one already shows it */
-async function systemSignatureFor(s: Services, user: UserRow | undefined, realName: string): Promise<SignaturePicture | null> {
+/** the system signature picture of the name, drawn; null when the user's present one already shows it */
+async function systemSignatureFor(s: Services, user: UserRow | undefined, realName: string): Promise<Buffer | null> {
   if (!user) return null;
   const hasOne = (await signaturesOf(s.db, user.id)).some((sig) => sig.sign_type === SYSTEM_SIGNATURE);
   if (hasOne && user.auth_real_name === 1 && user.real_name === realName) return null;
   // A name with a character the font lacks would show an empty box: such a user draws their own.
   if (missingGlyphs(realName).length) return null;
-  return systemSignaturePicture(s, realName);
+  return systemSignaturePicture(realName);
 }
 
 export type ConfirmOutcome = 'certified' | 'unchanged';
@@ -239,47 +238,39 @@ export async function confirmIdInfo(s: Services, userId: number, input: IdInfoIn
     throw refuse(verdict.message);
   }
 
-  // Rendered outside the transaction, which then only records it.
+  // Drawn outside the transaction, which then only saves and records it.
   const picture = await systemSignatureFor(s, await userById(s.db, userId), c.realName);
-  let used = false;
-  try {
-    const done = await transaction(s.db, async (trx) => {
-      await lockUser(trx, userId);
-      await lockIdNumber(trx, c.idCardNum);
-      const user = await userById(trx, userId);
-      if (!user) throw new AppError(Code.TOKEN, '登录已失效，请重新登录');
-      const row = await identificationOf(trx, userId);
-      if (alreadyOnRecord(user, row, c)) return { outcome: 'unchanged' as const };
-      await takeCheck(s, trx, userId, CHECK.ID_INFO);
-      const checked = await refusalOf(s, trx, user, c, today);
-      if ('refusal' in checked) return { refusal: checked.refusal };
-      const now = s.now();
-      if (checked.withdrawFrom !== null) await withdrawIdentity(trx, checked.withdrawFrom, now);
-      if (row) await archiveIdentification(trx, userId, now);
-      await setIdentity(trx, userId, { realName: c.realName, idcard: c.idCardNum, sex: c.sex, now });
-      const scans = checked.scans;
-      await saveIdentification(trx, {
-        user_id: userId,
-        front_image: scans ? scans.front.image : null,
-        back_image: scans ? scans.back.image : null,
-        sign_office: c.card?.signOffice ?? null,
-        valid_start: c.card?.start ?? null,
-        valid_end: c.card?.end ?? null,
-        auth_at: now,
-        updated_at: now,
-      });
-      if (scans) await deleteScansOf(trx, userId);
-      if (picture) {
-        await putSystemSignature(trx, { userId, picture, now });
-        used = true;
-      }
-      return { outcome: 'certified' as const };
+  const done = await transactionWithFiles(s, async (trx, files) => {
+    await lockUser(trx, userId);
+    await lockIdNumber(trx, c.idCardNum);
+    const user = await userById(trx, userId);
+    if (!user) throw new AppError(Code.TOKEN, '登录已失效，请重新登录');
+    const row = await identificationOf(trx, userId);
+    if (alreadyOnRecord(user, row, c)) return { outcome: 'unchanged' as const };
+    await takeCheck(s, trx, userId, CHECK.ID_INFO);
+    const checked = await refusalOf(s, trx, user, c, today);
+    if ('refusal' in checked) return { refusal: checked.refusal };
+    const now = s.now();
+    if (checked.withdrawFrom !== null) await withdrawIdentity(trx, checked.withdrawFrom, now);
+    if (row) await archiveIdentification(trx, userId, now);
+    await setIdentity(trx, userId, { realName: c.realName, idcard: c.idCardNum, sex: c.sex, now });
+    const scans = checked.scans;
+    await saveIdentification(trx, {
+      user_id: userId,
+      front_image: scans ? scans.front.image : null,
+      back_image: scans ? scans.back.image : null,
+      sign_office: c.card?.signOffice ?? null,
+      valid_start: c.card?.start ?? null,
+      valid_end: c.card?.end ?? null,
+      auth_at: now,
+      updated_at: now,
     });
-    if ('refusal' in done) throw done.refusal;
-    return done.outcome;
-  } finally {
-    if (picture && !used) s.files.remove(UPLOAD_FOLDER, picture.name);
-  }
+    if (scans) await deleteScansOf(trx, userId);
+    if (picture) await putSystemSignature(trx, files, { userId, bytes: picture, now });
+    return { outcome: 'certified' as const };
+  });
+  if ('refusal' in done) throw done.refusal;
+  return done.outcome;
 }
 
 /** what completeCertification needs of a verification flow (a FlowRow of checks.ts) */

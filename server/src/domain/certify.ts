@@ -7,8 +7,8 @@
 //   minor     fifteen years old (the document type choice shows the minor notice)
 //   expiring  an adult whose card has 10 days left, today included
 //   expired   an adult whose card ended 40 days ago
-import { transaction, type Db, type Executor } from '../db/index.ts';
-import type { FileStore } from '../providers/files.ts';
+import type { Db, Executor } from '../db/index.ts';
+import { transactionWithFiles, type FileStore } from '../providers/files.ts';
 import type { Settings } from '../config.ts';
 import { idcardCodeKeyOf } from '../providers/idcardOcr.ts';
 import { registerKnownPeople } from './knownPeople.ts';
@@ -87,42 +87,41 @@ export async function certifyUser(ctx: CertifyContext, userId: number, o: Certif
   if (!before) throw new AppError(Code.NOT_FOUND, '用户不存在');
   const realName = o.realName?.trim() || before.real_name || NAMES[before.id % NAMES.length];
   const key = idcardCodeKeyOf(ctx.settings);
-  // Pictures first: a file left over by a failed transaction is harmless, a row without its file is not.
-  const pictures = [idCardPng(1), idCardPng(2)].map((bytes) => ({ bytes, name: ctx.files.save(UPLOAD_FOLDER, 'png', bytes) }));
-  const signature = systemSignaturePicture(ctx, realName);
-  pictures.push(signature);
-  try {
-    return await transaction(ctx.db, async (trx) => {
-      const user = await userById(trx, userId);
-      if (!user) throw new AppError(Code.NOT_FOUND, '用户不存在');
-      const now = ctx.now();
-      const today = localDay(now);
-      const idcard = await chooseIdCard(trx, user, profile, today);
-      const sex = Number(idcard[16]) % 2 === 1 ? 1 : 2;
-      await trx.updateTable('users').set({
-        real_name: realName, idcard, sex, auth_real_name: 1, auth_telecom_info: 1, auth_face_info: 1, auth_sign_code: 1,
-        sign_code_hash: hash, updated_at: now,
-      }).where('id', '=', user.id).execute();
-      for (const p of pictures.slice(0, 2)) await insertUpload(trx, { userId: user.id, fileName: p.name, mime: 'image/png', size: p.bytes.length, purpose: 'certify', now });
-      const { start, end } = validity(profile, today);
-      await saveIdentification(trx, {
-        user_id: user.id,
-        front_image: storedUploadRef(pictures[0].name),
-        back_image: storedUploadRef(pictures[1].name),
-        sign_office: '北京市公安局朝阳分局',
-        valid_start: start,
-        valid_end: end,
-        auth_at: now,
-        updated_at: now,
-      });
-      // a demo person the local ID information check knows, as it knows those of drawn cards
-      await registerKnownPeople(trx, key, [{ name: realName, idcard }], 'demo', now);
-      const signatureId = await putSystemSignature(trx, { userId: user.id, picture: signature, now });
-      return { userId: user.id, mobile: user.mobile, realName, idCardNum: idcard, profile, validEnd: end, signatureId };
+  // The pictures are drawn before and saved with the rows (transactionWithFiles).
+  const cards = [idCardPng(1), idCardPng(2)];
+  const signature = systemSignaturePicture(realName);
+  return transactionWithFiles(ctx, async (trx, files) => {
+    const user = await userById(trx, userId);
+    if (!user) throw new AppError(Code.NOT_FOUND, '用户不存在');
+    const now = ctx.now();
+    const today = localDay(now);
+    const idcard = await chooseIdCard(trx, user, profile, today);
+    const sex = Number(idcard[16]) % 2 === 1 ? 1 : 2;
+    await trx.updateTable('users').set({
+      real_name: realName, idcard, sex, auth_real_name: 1, auth_telecom_info: 1, auth_face_info: 1, auth_sign_code: 1,
+      sign_code_hash: hash, updated_at: now,
+    }).where('id', '=', user.id).execute();
+    const pictures: { bytes: Buffer; name: string }[] = [];
+    for (const bytes of cards) {
+      const name = await files.save(UPLOAD_FOLDER, 'png', bytes);
+      await insertUpload(trx, { userId: user.id, fileName: name, mime: 'image/png', size: bytes.length, purpose: 'certify', now });
+      pictures.push({ bytes, name });
+    }
+    const { start, end } = validity(profile, today);
+    await saveIdentification(trx, {
+      user_id: user.id,
+      front_image: storedUploadRef(pictures[0].name),
+      back_image: storedUploadRef(pictures[1].name),
+      sign_office: '北京市公安局朝阳分局',
+      valid_start: start,
+      valid_end: end,
+      auth_at: now,
+      updated_at: now,
     });
-  } catch (err) {
-    for (const p of pictures) ctx.files.remove(UPLOAD_FOLDER, p.name);
-    throw err;
-  }
+    // a demo person the local ID information check knows, as it knows those of drawn cards
+    await registerKnownPeople(trx, key, [{ name: realName, idcard }], 'demo', now);
+    const signatureId = (await putSystemSignature(trx, files, { userId: user.id, bytes: signature, now })).id;
+    return { userId: user.id, mobile: user.mobile, realName, idCardNum: idcard, profile, validEnd: end, signatureId };
+  });
 }
 

@@ -7,7 +7,6 @@
 // (signed by the face check instead), an incomplete one; a user who may not sign (eligibility.ts);
 // a signature that is not the user's; a wrong password (counted, see signCode.ts); too few stamps.
 // A draft signed already answers the contract it became, so a double submission makes one contract.
-import fs from 'node:fs';
 import { AppError, Code } from '../http/envelope.ts';
 import { dateTime, forUpdate, transaction, type Executor } from '../db/index.ts';
 import { allDictionaries } from '../db/dicts.ts';
@@ -127,11 +126,11 @@ export function contractColumns(d: DraftRow, user: UserRow, dicts: Dicts, o: { c
 }
 
 /** the bytes of a stored signature picture, for its hash in the signing log */
-function signatureBytes(s: Services, sig: SignatureRow): Buffer {
+async function signatureBytes(s: Services, sig: SignatureRow, db: Executor): Promise<Buffer> {
   const name = sig.image.startsWith(`${UPLOAD_FOLDER}/`) ? sig.image.slice(UPLOAD_FOLDER.length + 1) : '';
-  const file = name ? s.files.locate(UPLOAD_FOLDER, name) : null;
+  const file = name ? await s.files.read(UPLOAD_FOLDER, name, db) : null;
   if (!file) throw new AppError(Code.NOT_FOUND, '签名图片不存在，请重新设置签名');
-  return fs.readFileSync(file);
+  return file;
 }
 
 async function signedContractOf(db: Executor, d: DraftRow, userId: number): Promise<number | null> {
@@ -162,7 +161,7 @@ export async function launcherSign(s: Services, userId: number, r: LauncherSignR
   if (r.signatureId === null) throw new AppError(Code.INVALID, '请先选择签名');
   const signature = await signatureOfUser(s.db, r.signatureId, userId);
   if (!signature) throw new AppError(Code.NOT_FOUND, '签名不存在，请重新选择签名');
-  const picture = signatureBytes(s, signature);
+  const picture = await signatureBytes(s, signature, s.db);
   await checkSignCode(s, user, r.signCode);
 
   const dicts = await allDictionaries(s.db);

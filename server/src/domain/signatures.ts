@@ -6,6 +6,7 @@
 import { PNG } from 'pngjs';
 import { AppError, Code } from '../http/envelope.ts';
 import { transaction, type Executor } from '../db/index.ts';
+import { transactionWithFiles, type FileWriter } from '../providers/files.ts';
 import { holdUpload, insertUpload } from '../db/uploads.ts';
 import { makeDefaultSignature, putSignature, signatureOfUser, signaturesOf, type SignatureRow } from '../db/signatures.ts';
 import { constraintKind } from '../db/errors.ts';
@@ -35,43 +36,38 @@ const view = (s: Pick<Services, 'settings' | 'urls'>, r: SignatureRow): Signatur
 
 const certifiedName = (u: UserRow): string | null => (u.auth_real_name === 1 && u.real_name?.trim() ? u.real_name.trim() : null);
 
-/** the system signature's picture of the name, saved as a file (the caller records it, or removes it) */
-export function systemSignaturePicture(s: Pick<Services, 'files'>, realName: string): { name: string; bytes: Buffer } {
-  const bytes = renderSignature(realName);
-  return { name: s.files.save(UPLOAD_FOLDER, 'png', bytes), bytes };
+/** the system signature's picture of the name (saved by putSystemSignature with its row) */
+export function systemSignaturePicture(realName: string): Buffer {
+  return renderSignature(realName);
 }
 
 /**
  * Makes (or, after a new certification, draws again) the user's system signature inside the
- * caller's transaction, from a picture saved before it; it becomes the default when the user has
- * none.
+ * caller's transaction, saving its picture with it; it becomes the default when the user has
+ * none. The name of the saved picture is returned with the signature's id.
  */
-export async function putSystemSignature(trx: Executor, r: { userId: number; picture: { name: string; bytes: Buffer }; now: number }): Promise<number> {
-  await insertUpload(trx, { userId: r.userId, fileName: r.picture.name, mime: 'image/png', size: r.picture.bytes.length, purpose: 'signature', now: r.now });
-  return putSignature(trx, { userId: r.userId, signType: SYSTEM_SIGNATURE, image: storedUploadRef(r.picture.name), makeDefault: false, now: r.now });
+export async function putSystemSignature(trx: Executor, files: Pick<FileWriter, 'save'>, r: { userId: number; bytes: Buffer; now: number }): Promise<{ id: number; name: string }> {
+  const name = await files.save(UPLOAD_FOLDER, 'png', r.bytes);
+  await insertUpload(trx, { userId: r.userId, fileName: name, mime: 'image/png', size: r.bytes.length, purpose: 'signature', now: r.now });
+  const id = await putSignature(trx, { userId: r.userId, signType: SYSTEM_SIGNATURE, image: storedUploadRef(name), makeDefault: false, now: r.now });
+  return { id, name };
 }
 
 /** a certified user without a system signature gets one now (true); two first looks at once make one */
 async function ensureSystemSignature(s: Services, user: UserRow, rows: SignatureRow[]): Promise<boolean> {
   const name = certifiedName(user);
   if (!name || rows.some((r) => r.sign_type === SYSTEM_SIGNATURE)) return false;
-  const picture = systemSignaturePicture(s, name);
-  let made = false;
+  const bytes = systemSignaturePicture(name);
   try {
-    made = await transaction(s.db, async (trx) => {
+    await transactionWithFiles(s, async (trx, files) => {
       const again = await trx.selectFrom('signatures').select('id').where('user_id', '=', user.id).where('sign_type', '=', SYSTEM_SIGNATURE).executeTakeFirst();
-      if (again) return false;
-      await putSystemSignature(trx, { userId: user.id, picture, now: s.now() });
-      return true;
+      if (again) return;
+      await putSystemSignature(trx, files, { userId: user.id, bytes, now: s.now() });
     });
   } catch (err) {
-    // Another instance made it between the look and the insert.
-    if (constraintKind(err) !== 'unique') {
-      s.files.remove(UPLOAD_FOLDER, picture.name);
-      throw err;
-    }
+    // Another instance made it between the look and the insert (its picture went with the rollback).
+    if (constraintKind(err) !== 'unique') throw err;
   }
-  if (!made) s.files.remove(UPLOAD_FOLDER, picture.name);
   return true;
 }
 

@@ -6,11 +6,10 @@
 // finds what is done already: a contract with its document renders nothing, and a document made
 // twice by a race is recorded once (one document per contract in the database), the other file
 // removed. The mails are jobs of their own, queued with the document's record in one transaction.
-import fs from 'node:fs';
 import type { Services } from '../services.ts';
-import type { Settings } from '../config.ts';
 import { AppError, Code } from '../http/envelope.ts';
-import { dateTime, transaction } from '../db/index.ts';
+import { dateTime } from '../db/index.ts';
+import { transactionWithFiles } from '../providers/files.ts';
 import { contractById, type ContractRow } from '../db/counterparty.ts';
 import { insertPdf, pdfsOf, type PdfRow } from '../db/contractNotes.ts';
 import { signLogsOf, type SignLogRecord } from '../db/signLogs.ts';
@@ -18,8 +17,8 @@ import { userById } from '../db/users.ts';
 import { enqueueJob } from '../jobs/runner.ts';
 import { renderContractPdf, type PartySignature } from '../pdf/contractPdf.ts';
 import { documentTitle } from '../pdf/contractText.ts';
-import { loadServiceSigner, type ServiceSigner } from '../pdf/padesSigner.ts';
-import { createUrlSigner, loadSigningKey, type UrlSigner } from './signedUrl.ts';
+import type { ServiceSigner } from '../pdf/padesSigner.ts';
+import { createUrlSigner, type UrlSigner } from './signedUrl.ts';
 import { contractRecord, otherSide, type Side } from './contractView.ts';
 import { partyOf } from './contractNotes.ts';
 import { UPLOAD_FOLDER } from './uploads.ts';
@@ -32,45 +31,28 @@ export const SERVICE_NAME = 'Veltrin';
 /** the path a stored document is served at, without its signature */
 export const documentPath = (fileName: string): string => `/aliyun/${PDF_FOLDER}/${fileName}`;
 
-// Loaded once per process: reading the PKCS#12 and decrypting its key is the slow part of signing.
-const signers = new WeakMap<Settings, ServiceSigner>();
-
-export function documentSigner(s: Pick<Services, 'settings' | 'now'>): ServiceSigner {
-  let signer = signers.get(s.settings);
-  if (!signer) {
-    signer = loadServiceSigner(s.settings.dataDir, s.settings.pdfCert, new Date(s.now()));
-    signers.set(s.settings, signer);
-  }
-  return signer;
-}
-
-const mailSigners = new WeakMap<Settings, UrlSigner>();
+/** the service's document signer, loaded at start with the other keys (keys.ts) */
+export const documentSigner = (s: Pick<Services, 'keys'>): ServiceSigner => s.keys.documentSigner;
 
 /** addresses that last as long as a mailed link should (DOCUMENT_MAIL_LINK_TTL), with the same key as every other signed address */
 function mailUrls(s: Services): UrlSigner {
-  let signer = mailSigners.get(s.settings);
-  if (!signer) {
-    signer = createUrlSigner(loadSigningKey(s.settings.urlSigningKey, s.settings.dataDir), s.settings.counterparty.documentMailLinkTtl, s.now);
-    mailSigners.set(s.settings, signer);
-  }
-  return signer;
+  return createUrlSigner(s.keys.urlSigning, s.settings.counterparty.documentMailLinkTtl, s.now);
 }
 
 /** the download address of a stored document as a mail carries it: signed, lasting DOCUMENT_MAIL_LINK_TTL */
 export const mailedDocumentUrl = (s: Services, fileName: string): string => `${s.settings.publicUrl}${mailUrls(s).sign(documentPath(fileName))}`;
 
-function storedBytes(s: Services, stored: string | null): Buffer | null {
+async function storedBytes(s: Services, stored: string | null): Promise<Buffer | null> {
   if (!stored || !stored.startsWith(`${UPLOAD_FOLDER}/`)) return null;
-  const file = s.files.locate(UPLOAD_FOLDER, stored.slice(UPLOAD_FOLDER.length + 1));
-  return file ? fs.readFileSync(file) : null;
+  return s.files.read(UPLOAD_FOLDER, stored.slice(UPLOAD_FOLDER.length + 1));
 }
 
 /** each side's signature as signed: the picture and time of its last signed entry */
-function signaturesOf(s: Services, log: SignLogRecord[]): Partial<Record<Side, PartySignature>> {
+async function signaturesOf(s: Services, log: SignLogRecord[]): Promise<Partial<Record<Side, PartySignature>>> {
   const out: Partial<Record<Side, PartySignature>> = {};
   for (const e of log) {
     if (e.signState !== 1) continue;
-    const image = storedBytes(s, e.signatureImage);
+    const image = await storedBytes(s, e.signatureImage);
     if (image) out[e.side] = { image, signType: e.signatureType === 2 ? 2 : 1, signedAt: e.signTime };
   }
   return out;
@@ -87,28 +69,26 @@ export async function renderSignedDocument(s: Services, contractId: number): Pro
   const now = s.now();
   const pdf = await renderContractPdf({
     contract: contractRecord(s, c),
-    signatures: signaturesOf(s, log),
+    signatures: await signaturesOf(s, log),
     signLog: log,
-    evidenceImage: storedBytes(s, c.evidence_url),
+    evidenceImage: await storedBytes(s, c.evidence_url),
     renderedAt: dateTime(now),
     signingTime: new Date(now),
     names: s.settings.notices,
     serviceName: SERVICE_NAME,
   }, documentSigner(s));
-  const file = s.files.save(PDF_FOLDER, 'pdf', pdf);
-  let recorded = false;
-  try {
-    recorded = await transaction(s.db, async (trx) => {
-      if (!(await insertPdf(trx, { contractId: c.id, name: fileNameOf(c), fileName: file, now }))) return false;
-      for (const side of ['debtor', 'loanor'] as const) {
-        await enqueueJob(trx, s.now, { name: MAIL_JOB, key: `c${c.id}-${side}`, payload: { contractId: c.id, side } });
-      }
-      return true;
-    });
-  } finally {
-    if (!recorded) s.files.remove(PDF_FOLDER, file);
-  }
-  return recorded;
+  // The document is saved with its row; a document made twice by a race is dropped.
+  return transactionWithFiles(s, async (trx, files) => {
+    const file = await files.save(PDF_FOLDER, 'pdf', pdf);
+    if (!(await insertPdf(trx, { contractId: c.id, name: fileNameOf(c), fileName: file, now }))) {
+      await files.discard(PDF_FOLDER, file);
+      return false;
+    }
+    for (const side of ['debtor', 'loanor'] as const) {
+      await enqueueJob(trx, s.now, { name: MAIL_JOB, key: `c${c.id}-${side}`, payload: { contractId: c.id, side } });
+    }
+    return true;
+  });
 }
 
 export interface PdfEntry {

@@ -9,7 +9,6 @@
 // is rendered once afterwards by a job queued in the same transaction (signedDocument.ts), so a
 // crash cannot lose it. Any refusal changes nothing; signing again what the user signed already
 // changes nothing and answers the same contract.
-import fs from 'node:fs';
 import type { Services } from '../services.ts';
 import { AppError, Code } from '../http/envelope.ts';
 import { dateTime, forUpdate, transaction, type Executor } from '../db/index.ts';
@@ -63,13 +62,13 @@ async function signatureFor(trx: Executor, sealId: number, userId: number): Prom
 }
 
 /** SHA-256 of the signature picture, which the signing-log entry carries */
-function pictureHash(s: Services, image: string): string | undefined {
-  const file = image.startsWith(`${UPLOAD_FOLDER}/`) ? s.files.locate(UPLOAD_FOLDER, image.slice(UPLOAD_FOLDER.length + 1)) : null;
-  return file ? sha256Hex(fs.readFileSync(file)) : undefined;
+async function pictureHash(s: Services, image: string, db: Executor): Promise<string | undefined> {
+  const file = image.startsWith(`${UPLOAD_FOLDER}/`) ? await s.files.read(UPLOAD_FOLDER, image.slice(UPLOAD_FOLDER.length + 1), db) : null;
+  return file ? sha256Hex(file) : undefined;
 }
 
 async function logSignature(s: Services, trx: Executor, c: ContractRow, user: UserRow, side: Side, sig: SignatureRow, now: number): Promise<void> {
-  const hash = pictureHash(s, sig.image);
+  const hash = await pictureHash(s, sig.image, trx);
   await appendSignLog(trx, {
     contractId: c.id,
     userId: user.id,

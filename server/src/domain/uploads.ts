@@ -6,7 +6,8 @@
 import { AppError, Code } from '../http/envelope.ts';
 import { insertUpload, removeUnreferencedUploads, uploadedSince } from '../db/uploads.ts';
 import { lockUser } from '../db/users.ts';
-import { transaction } from '../db/index.ts';
+import type { Executor } from '../db/index.ts';
+import { transactionWithFiles } from '../providers/files.ts';
 import type { Services } from '../services.ts';
 
 export const UPLOAD_FOLDER = 'upload';
@@ -89,32 +90,35 @@ export async function storeImage(s: Services, userId: number, bytes: Buffer, pur
   const quota = s.settings.uploadDailyQuota;
   const since = dayStart(s.now());
   if ((await uploadedSince(s.db, userId, since)) + bytes.length > quota) throw overQuota();
-  const name = s.files.save(UPLOAD_FOLDER, kind.ext, bytes);
-  try {
-    // Counted again with the insert, under the user's lock, so parallel uploads cannot pass the quota together.
-    await transaction(s.db, async (trx) => {
-      await lockUser(trx, userId);
-      if ((await uploadedSince(trx, userId, since)) + bytes.length > quota) throw overQuota();
-      await insertUpload(trx, { userId, fileName: name, mime: kind.mime, size: bytes.length, purpose, now: s.now() });
-    });
-  } catch (err) {
-    s.files.remove(UPLOAD_FOLDER, name);
-    throw err;
-  }
+  // Counted again with the insert, under the user's lock, so parallel uploads cannot pass the
+  // quota together; the file is saved with its row (transactionWithFiles).
+  const name = await transactionWithFiles(s, async (trx, files) => {
+    await lockUser(trx, userId);
+    if ((await uploadedSince(trx, userId, since)) + bytes.length > quota) throw overQuota();
+    const saved = await files.save(UPLOAD_FOLDER, kind.ext, bytes);
+    await insertUpload(trx, { userId, fileName: saved, mime: kind.mime, size: bytes.length, purpose, now: s.now() });
+    return saved;
+  });
   return { url: publicImageUrl(s, storedUploadRef(name)) as string, name, kind };
 }
 
 /**
  * The clean-up job: removes the uploads nothing refers to once they are older than the grace
- * period (a picture is uploaded a while before the save that uses it), rows first, then files.
- * A file left behind by a crash between the two is harmless; a row without its file is not.
+ * period (a picture is uploaded a while before the save that uses it). On PostgreSQL the files go
+ * in the transaction that deletes their rows; on the disk rows first, then files: a file left
+ * behind by a crash between the two is harmless; a row without its file is not.
  */
 export async function cleanUpUploads(s: Services): Promise<number> {
   const before = s.now() - s.settings.uploadOrphanGrace * 1000;
+  const withRows = s.files.joinsTransactions
+    ? async (trx: Executor, names: string[]) => {
+      for (const name of names) await s.files.remove(UPLOAD_FOLDER, name, trx);
+    }
+    : undefined;
   let removed = 0;
   for (;;) {
-    const names = await removeUnreferencedUploads(s.db, before, 500);
-    for (const name of names) s.files.remove(UPLOAD_FOLDER, name);
+    const names = await removeUnreferencedUploads(s.db, before, 500, withRows);
+    if (!withRows) for (const name of names) await s.files.remove(UPLOAD_FOLDER, name);
     removed += names.length;
     if (names.length < 500) return removed;
   }

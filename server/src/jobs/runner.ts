@@ -8,6 +8,7 @@
 //   await enqueueJob(s.db, s.now, { name: 'contracts.expire', key: `c${id}`, runAt, payload: { id } });
 //   await jobs.runDue();                      // one pass by hand (tests, after moving the clock)
 //   await jobs.stop();                        // at close: no new claims, waits for the running job
+//   await jobs.abandon();                     // a drain cut short: no new claims, the running job's lease released
 //
 // How it holds:
 //  - The queue is the jobs table (db/jobs.ts). A job is claimed with a lease (a token and an end
@@ -25,11 +26,14 @@
 //    scheduled job whose time passed while every instance was down runs at the next start.
 //  - Only jobs this runner has a definition for are claimed, so an instance of an older release
 //    never takes a job it does not know.
+//  - An instance that stops gives back every lease it still holds (stop after its job has ended,
+//    abandon without waiting for it), so a job it leaves is taken by another instance on its next
+//    look, not once the lease has run out.
 //  - Time is the services record's `now`; the poll timer only decides when to look.
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Executor } from '../db/index.ts';
-import { claimJob, finishJob, insertJob, renewLease, rescheduleJob, type JobRow } from '../db/jobs.ts';
+import { claimJob, finishJob, insertJob, releaseLease, renewLease, rescheduleJob, type JobRow } from '../db/jobs.ts';
 import type { Services } from '../services.ts';
 
 export interface JobContext {
@@ -101,6 +105,8 @@ export class JobRunner {
   private timer: NodeJS.Timeout | null = null;
   private pass: Promise<number> | null = null;
   private stopped = false;
+  /** the leases this runner holds now, by job id: the token and the timer renewing it */
+  private readonly held = new Map<number, { token: string; renew: NodeJS.Timeout }>();
 
   constructor(
     private readonly services: Services,
@@ -128,12 +134,48 @@ export class JobRunner {
     }
   }
 
-  /** stops claiming and waits for the job under way, if any */
+  /** stops claiming, waits for the job under way, if any, and gives back any lease still held */
   async stop(): Promise<void> {
+    this.stopClaiming();
+    await this.pass?.catch(() => 0);
+    await this.releaseHeld();
+  }
+
+  /**
+   * stops claiming and gives back the lease of the job under way without waiting for it (a drain
+   * cut short: the process is about to end, so the job is taken up again elsewhere at once); the
+   * number of leases given back
+   */
+  async abandon(): Promise<number> {
+    this.stopClaiming();
+    return this.releaseHeld();
+  }
+
+  /** the ids of the jobs this runner holds a lease on now */
+  heldJobs(): number[] {
+    return [...this.held.keys()];
+  }
+
+  private stopClaiming(): void {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    await this.pass?.catch(() => 0);
+  }
+
+  private async releaseHeld(): Promise<number> {
+    let released = 0;
+    for (const [id, { token, renew }] of [...this.held]) {
+      clearInterval(renew);
+      this.held.delete(id);
+      try {
+        if (await releaseLease(this.services.db, id, token, this.services.now())) released += 1;
+      } catch (err) {
+        // The database is away: the lease runs out by itself within LEASE_MS.
+        this.log.warn({ err, jobId: id }, 'job lease could not be given back');
+      }
+    }
+    if (released) this.log.info({ released }, 'job leases given back');
+    return released;
   }
 
   private async tick(): Promise<void> {
@@ -179,6 +221,7 @@ export class JobRunner {
       renewLease(s.db, job.id, token, s.now() + LEASE_MS).catch((err: unknown) => log.warn({ err }, 'job lease could not be renewed'));
     }, this.options.renewMs ?? RENEW_MS);
     renew.unref();
+    this.held.set(job.id, { token, renew });
     let failure: unknown = null;
     try {
       await def.run({ services: s, name: job.name, key: job.key, payload: job.payload === null ? null : JSON.parse(job.payload), attempt: job.attempts, dueAt: job.run_at, log });
@@ -187,6 +230,8 @@ export class JobRunner {
     } finally {
       clearInterval(renew);
     }
+    // Given back meanwhile (abandon): another instance may hold the job already.
+    if (this.held.get(job.id)?.token !== token) return;
     const now = s.now();
     let kept: boolean;
     if (failure !== null) {
@@ -199,6 +244,7 @@ export class JobRunner {
     } else {
       kept = await finishJob(s.db, job.id, token);
     }
+    this.held.delete(job.id);
     // The lease ran out while the job ran and another instance took the job over: it is that
     // instance's to finish or retry now.
     if (!kept) log.warn('job lease was lost while the job ran');

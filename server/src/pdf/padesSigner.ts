@@ -46,6 +46,8 @@ export interface ServiceSigner extends Signer {
   readonly subject: string;
   /** the certificate's serial number, hex */
   readonly serial: string;
+  /** the SHA-256 of the certificate's DER, hex: the same certificate on every instance gives the same */
+  readonly certificateSha256: string;
   sign(pdfBuffer: Buffer, signingTime?: Date): Promise<Buffer>;
 }
 
@@ -112,6 +114,7 @@ class PadesSigner extends Signer implements ServiceSigner {
   readonly signatureLength: number;
   readonly subject: string;
   readonly serial: string;
+  readonly certificateSha256: string;
   private readonly parts: SignerParts;
 
   constructor(parts: SignerParts) {
@@ -120,6 +123,7 @@ class PadesSigner extends Signer implements ServiceSigner {
     this.signatureLength = parts.signatureLength;
     this.subject = parts.subject;
     this.serial = parts.serial;
+    this.certificateSha256 = parts.certHash.toString('hex');
   }
 
   async sign(pdfBuffer: Buffer): Promise<Buffer> {
@@ -154,8 +158,10 @@ class PadesSigner extends Signer implements ServiceSigner {
 }
 
 export interface SigningCertificateSettings {
-  /** a PKCS#12 file; null: the local one in DATA_DIR */
+  /** a PKCS#12 file; null (and no p12): the local one in DATA_DIR */
   p12File: string | null;
+  /** the PKCS#12 itself, when given as the setting's value rather than a file */
+  p12?: Buffer | null;
   /** its password */
   p12Password: string;
 }
@@ -194,6 +200,7 @@ export const LOCAL_CERT_PASSWORD_FILE = 'document-signing.pass';
 
 /** the service's document signer: the configured PKCS#12, or the local one (made on first use) */
 export function loadServiceSigner(dataDir: string, s: SigningCertificateSettings, now: Date): ServiceSigner {
+  if (s.p12) return createPadesSigner(s.p12, s.p12Password);
   if (s.p12File) {
     let bytes: Buffer;
     try {

@@ -137,10 +137,10 @@ export function createLogger(settings: Settings): Logger {
 
 /**
  * Routes whose requests are left out of the request log at info: the app's outbox poll (every few
- * seconds while a page is open) and the static files (the built app and the fixed pictures).
- * Their warnings and errors are still written, and at debug or trace everything is.
+ * seconds while a page is open), the static files (the built app and the fixed pictures) and the
+ * balancer's health checks (every second or two, from every balancer). Their warnings and errors are still written, and at debug or trace everything is.
  */
-export const QUIET_ROUTES: ReadonlySet<string> = new Set(['/dev/outbox/latest', '/*', '/aliyun/:name']);
+export const QUIET_ROUTES: ReadonlySet<string> = new Set(['/dev/outbox/latest', '/*', '/aliyun/:name', '/healthz', '/readyz']);
 
 const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
 

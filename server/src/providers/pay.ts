@@ -21,7 +21,6 @@
 // notification without any memory. Everything here is pure: the routes store orders.
 import crypto from 'node:crypto';
 import type { Settings } from '../config.ts';
-import { secretSetting } from '../domain/localKeys.ts';
 
 export const PAY_SIGN_TYPE = 'HMAC-SHA256';
 /** where the gateway posts payment notifications, under the service's public address */
@@ -40,15 +39,15 @@ export interface PaySettings {
   notifyUrl: string;
 }
 
-/** the merchant key file in DATA_DIR/keys when PAY_MERCHANT_KEY is not set */
+/** the merchant key file in DATA_DIR/keys when PAY_MERCHANT_KEY is not set (read at start, keys.ts) */
 export const LOCAL_MERCHANT_KEY_FILE = 'pay-merchant.key';
 
-/** the pay settings of the service: its merchant account, key, and notify address */
-export function paySettingsOf(s: Pick<Settings, 'pay' | 'dataDir' | 'publicUrl'>): PaySettings {
+/** the pay settings of the service: its merchant account, key (resolved at start, keys.ts), and notify address */
+export function paySettingsOf(s: Pick<Settings, 'pay' | 'publicUrl'>, merchantKey: string): PaySettings {
   return {
     appId: s.pay.appId,
     mchId: s.pay.mchId,
-    merchantKey: secretSetting(s.pay.merchantKey, s.dataDir, LOCAL_MERCHANT_KEY_FILE),
+    merchantKey,
     notifyUrl: `${s.publicUrl}${PAY_NOTIFY_PATH}`,
   };
 }

@@ -1,13 +1,13 @@
 // Serves signed contract documents at "/aliyun/pdf/<name>": to a request carrying a valid
 // signature (the addresses the service hands its parties, signedDocument.ts) or the token of a
 // party to the contract. Names are the store's own; only recorded documents are served.
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { pdfByFile } from '../db/contractNotes.ts';
 import { documentPath, PDF_FOLDER } from '../domain/signedDocument.ts';
 import { partyOf } from '../domain/contractNotes.ts';
 import { optionalUser } from '../plugins/auth.ts';
 import { AppError } from '../http/envelope.ts';
+import { sendStored } from '../http/range.ts';
 
 const NAME_RE = /^[A-Za-z0-9_-]{16,64}\.pdf$/;
 
@@ -23,7 +23,7 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
     const expires = s.urls.verify(documentPath(name), req.query);
     if (expires === null && !req.headers.token) return plain(reply, 403, 'Forbidden');
     const row = await pdfByFile(s.db, name);
-    const file = row ? s.files.locate(PDF_FOLDER, row.file_name) : null;
+    const file = row ? await s.files.open(PDF_FOLDER, row.file_name) : null;
     if (!row || !file) return plain(reply, 404, 'Not Found');
     if (expires === null) {
       const user = await optionalUser(req);
@@ -35,13 +35,13 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
         throw err;
       }
     }
-    return reply
+    reply
       .type('application/pdf')
-      .header('content-length', String(fs.statSync(file).size))
       .header('content-disposition', `inline; filename="contract.pdf"; filename*=UTF-8''${encodeURIComponent(row.name)}`)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', expires === null ? 'private, no-cache' : `private, max-age=${Math.max(0, Math.floor((expires - s.now()) / 1000))}`)
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(fs.createReadStream(file));
+      .header('cross-origin-resource-policy', 'cross-origin');
+    // streamed as it is read, chunk by chunk on PostgreSQL: a document is never held whole
+    return sendStored(req, reply, file);
   });
 }

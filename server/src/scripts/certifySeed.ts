@@ -1,9 +1,8 @@
 // The certification part of the seeding command: demo users become certified (see
 // domain/certify.ts) with the profiles asked for. One profile applies to every demo user;
 // several apply in order, the n-th to the n-th user, and users beyond the list stay as they are.
-import path from 'node:path';
 import { openDatabase, type DatabaseSettings } from '../db/index.ts';
-import { DiskFileStore } from '../providers/files.ts';
+import { fileStoreFor } from '../providers/files.ts';
 import { certifyUser, CERTIFY_PROFILES, type CertifiedUser, type CertifyProfile } from '../domain/certify.ts';
 
 export function parseProfiles(value: string): CertifyProfile[] {
@@ -18,7 +17,7 @@ export function parseProfiles(value: string): CertifyProfile[] {
 export async function certifySeededUsers(o: { dataDir: string; database: DatabaseSettings; userIds: number[]; profiles: CertifyProfile[]; signCode: string; idcardCodeKey?: string | null }): Promise<CertifiedUser[]> {
   const db = await openDatabase(o.dataDir, o.database);
   try {
-    const ctx = { db, now: Date.now, files: new DiskFileStore(path.join(o.dataDir, 'files')), settings: { dataDir: o.dataDir, idcardCodeKey: o.idcardCodeKey ?? null } };
+    const ctx = { db, now: Date.now, files: fileStoreFor(db, o.dataDir), settings: { dataDir: o.dataDir, idcardCodeKey: o.idcardCodeKey ?? null } };
     const done: CertifiedUser[] = [];
     for (let i = 0; i < o.userIds.length; i += 1) {
       const profile = o.profiles.length === 1 ? o.profiles[0] : o.profiles[i];

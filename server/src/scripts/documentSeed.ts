@@ -4,7 +4,6 @@
 // signed and stored as the service keeps it, so the detail page lists it and the viewer opens it:
 // by default queued for the service's document job (the one a signing queues), which renders
 // them once the service runs, or rendered here and now.
-import fs from 'node:fs';
 import type { Executor } from '../db/index.ts';
 import { insertJobs } from '../db/jobs.ts';
 import { PDF_JOB } from '../domain/signing.ts';
@@ -29,18 +28,17 @@ export function seedSignatures(files: FileStore, now: () => number): SeedSignatu
     let image: string;
     let bytes: Buffer;
     const own = userId === null ? undefined : await trx.selectFrom('signatures').select('image').where('user_id', '=', userId).where('sign_type', '=', 1).executeTakeFirst();
-    const file = own ? files.locate(UPLOAD_FOLDER, own.image.slice(UPLOAD_FOLDER.length + 1)) : null;
+    const file = own ? await files.read(UPLOAD_FOLDER, own.image.slice(UPLOAD_FOLDER.length + 1), trx) : null;
     if (own && file) {
       image = own.image;
-      bytes = fs.readFileSync(file);
+      bytes = file;
     } else if (userId !== null) {
-      const picture = systemSignaturePicture({ files }, name);
-      await putSystemSignature(trx, { userId, picture, now: now() });
+      bytes = systemSignaturePicture(name);
+      const picture = await putSystemSignature(trx, { save: (folder, ext, b) => files.save(folder, ext, b, trx) }, { userId, bytes, now: now() });
       image = `${UPLOAD_FOLDER}/${picture.name}`;
-      bytes = picture.bytes;
     } else {
       bytes = renderSignature(name);
-      image = `${UPLOAD_FOLDER}/${files.save(UPLOAD_FOLDER, 'png', bytes)}`;
+      image = `${UPLOAD_FOLDER}/${await files.save(UPLOAD_FOLDER, 'png', bytes, trx)}`;
     }
     const sig = { image, type: 1 as const, hash: sha256Hex(bytes) };
     made.set(key, sig);

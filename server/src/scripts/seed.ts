@@ -12,9 +12,10 @@ import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { dateTime, openDatabase, transaction, type DatabaseSettings, type Db, type Executor } from '../db/index.ts';
 import { USER_COLUMNS, userById, type UserRow } from '../db/users.ts';
-import { databaseSettings, loadSettings, stampCostOf } from '../config.ts';
-import { DiskFileStore } from '../providers/files.ts';
-import { createUrlSigner, loadSigningKey } from '../domain/signedUrl.ts';
+import { databaseSettings, loadSettings, secretValue, stampCostOf } from '../config.ts';
+import { fileStoreFor } from '../providers/files.ts';
+import { createUrlSigner } from '../domain/signedUrl.ts';
+import { resolveKeys } from '../keys.ts';
 import { queueDocuments, seedDocuments, seedSignatures } from './documentSeed.ts';
 import { dictionary } from '../db/dicts.ts';
 import { seedDictionaries } from '../domain/dicts.ts';
@@ -410,10 +411,13 @@ export async function drawSeededIdCards(db: Db, o: { userIds: number[]; out: str
 /** what rendering the signed documents needs of the service: its settings (signing certificate, notices, addresses), file store and address signer */
 function documentServices(o: SeedOptions, db: Db): Services {
   const settings = { ...loadSettings({ ...process.env, DATA_DIR: o.dataDir }), database: o.database };
-  const files = new DiskFileStore(path.join(o.dataDir, 'files'));
-  const urls = createUrlSigner(loadSigningKey(settings.urlSigningKey, settings.dataDir), settings.signedUrlTtl, Date.now);
+  // the store the service on this database reads: PostgreSQL's own on PostgreSQL
+  const files = fileStoreFor(db, o.dataDir);
+  // the keys the service of this data directory uses (the same settings, or its generated files)
+  const keys = resolveKeys(settings, new Date());
+  const urls = createUrlSigner(keys.urlSigning, settings.signedUrlTtl, Date.now);
   // The seeding sends nothing: no SMS, mail, payment or check is part of it.
-  return { settings, db, now: Date.now, files, urls } as Partial<Services> as Services;
+  return { settings, keys, db, now: Date.now, files, urls } as Partial<Services> as Services;
 }
 
 export interface SeedResult {
@@ -485,7 +489,7 @@ export function parseSeedArgs(argv: string[], env: Record<string, string | undef
     contracts: 0,
     stamps: 0,
     stampCost: stampCostOf(env),
-    idcardCodeKey: env.IDCARD_CODE_KEY?.trim() || null,
+    idcardCodeKey: secretValue(env, 'IDCARD_CODE_KEY'),
   };
   for (let i = 0; i < argv.length; i += 1) {
     const flag = argv[i];

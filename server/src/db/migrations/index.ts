@@ -25,6 +25,8 @@ import outboxSubjects from './140_outbox_subjects.ts';
 import account from './141_account.ts';
 import listVersions from './160_list_versions.ts';
 import knownPeople from './170_known_people.ts';
+import storedFiles from './171_stored_files.ts';
+import keyFingerprints from './172_key_fingerprints.ts';
 
 export type { Migration } from './migration.ts';
 
@@ -38,6 +40,8 @@ export const migrations: Migration[] = [
   account,
   listVersions,
   knownPeople,
+  storedFiles,
+  keyFingerprints,
 ];
 
 /** the advisory lock's first key, "VELT"; the second is the schema's hash */

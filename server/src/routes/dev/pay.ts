@@ -43,7 +43,7 @@ const body = z.object({
 
 export default async function payRoutes(app: FastifyInstance, opts: { payTransport?: NotificationTransport }): Promise<void> {
   const s = app.services;
-  const gateway = new SimulatedWxGateway(paySettingsOf(s.settings));
+  const gateway = new SimulatedWxGateway(paySettingsOf(s.settings, s.keys.payMerchant));
   const transport = opts.payTransport ?? httpTransport;
 
   app.post('/dev/pay/order', async (req) => {
