@@ -131,8 +131,10 @@ async function throwawayPostgres(dir: string): Promise<{ url: string; stop(): vo
 }
 
 /**
- * The secrets every instance must share, made once for the run: files in `dir` (only this user
- * may read them) and the settings that hand them to an instance.
+ * The secrets every instance must share, made once for the run: files in `dir` that only this user
+ * may read, handed to every instance as NAME_FILE (the value itself stays out of the processes'
+ * environments). A value of the same name in the caller's environment is blanked: both forms at
+ * once are refused.
  */
 function makeKeys(dir: string): Record<string, string> {
   fs.mkdirSync(dir, { mode: 0o700 });
@@ -142,17 +144,17 @@ function makeKeys(dir: string): Record<string, string> {
     fs.writeFileSync(file, value, { mode: 0o600 });
     return file;
   };
-  const values: Record<string, string> = {
-    URL_SIGNING_KEY: secret(),
-    BANKCARD_KEY: secret(),
-    PAY_MERCHANT_KEY: secret(),
-    IDCARD_CODE_KEY: secret(),
-  };
-  for (const [name, value] of Object.entries(values)) write(`${name.toLowerCase()}.txt`, value);
+  const env: Record<string, string> = {};
+  for (const name of ['URL_SIGNING_KEY', 'BANKCARD_KEY', 'PAY_MERCHANT_KEY', 'IDCARD_CODE_KEY']) {
+    env[`${name}_FILE`] = write(name.toLowerCase(), secret());
+    env[name] = '';
+  }
   const password = secret();
-  write('pdf_cert_password.txt', password);
-  const p12 = write('document-signing.p12', generateLocalCertificate(password, new Date(), 'Veltrin cluster document signing'));
-  return { ...values, PDF_CERT_FILE: p12, PDF_CERT_PASSWORD: password };
+  env.PDF_CERT_PASSWORD_FILE = write('pdf_cert_password', password);
+  env.PDF_CERT_PASSWORD = '';
+  env.PDF_CERT_FILE = write('document-signing.p12', generateLocalCertificate(password, new Date(), 'Veltrin cluster document signing'));
+  env.PDF_CERT = '';
+  return env;
 }
 
 /** builds the app into dist/ when it has no index.html, as npm start does */
