@@ -16,7 +16,7 @@ import path from 'node:path';
 import { openDatabase } from '../server/src/db/index.ts';
 import { seedDictionaries } from '../server/src/domain/dicts.ts';
 import { seedContracts, seedUsers } from '../server/src/scripts/seed.ts';
-import { startCluster } from '../scripts/cluster.ts';
+import { makeKeys, startCluster } from '../scripts/cluster.ts';
 import { benchPostgres } from './postgres.ts';
 import { measure, rounds, row, type Measurement, type Rounds } from './lib.ts';
 
@@ -56,6 +56,7 @@ async function main(): Promise<void> {
     return;
   }
   const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrin-bench-static-'));
+  const keysDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrin-bench-keys-'));
   try {
     const schema = await pg.schema();
     process.stdout.write(`seeding ${contracts.toLocaleString('en')} contracts (PostgreSQL, ${pg.origin}) … `);
@@ -67,10 +68,12 @@ async function main(): Promise<void> {
     console.log('done');
     console.log(`${os.cpus().length} cores; ${connections} connections from ${workers} worker thread(s); ${roundCount} rounds of ${seconds} s\n`);
 
+    // one set of keys for every cluster: the database records the first one's and refuses others
+    const keys = makeKeys(path.join(keysDir, 'keys'));
     const results: { instances: number; label: string; r: Rounds }[] = [];
     for (const instances of [1, 2, 4]) {
       const cluster = await startCluster({
-        instances, databaseUrl: pg.url, databaseSchema: schema, staticDir,
+        instances, databaseUrl: pg.url, databaseSchema: schema, staticDir, keys,
         env: { LOG_LEVEL: 'info', LOG_FORMAT: 'json', SMS_CONSOLE: 'off', SMS_RESEND_INTERVAL: '0', LOGIN_RATE_LIMIT: '100000', JOB_POLL_INTERVAL: '5' },
       });
       try {
@@ -118,6 +121,7 @@ async function main(): Promise<void> {
   } finally {
     await pg.stop();
     fs.rmSync(staticDir, { recursive: true, force: true });
+    fs.rmSync(keysDir, { recursive: true, force: true });
   }
 }
 

@@ -29,6 +29,8 @@ export interface ClusterOptions {
   databaseSchema?: string;
   /** the built app the instances serve; dist/ (built first when it has no index.html) when absent */
   staticDir?: string;
+  /** the key settings (makeKeys) of an earlier run on the same database, which keeps them; new keys when absent */
+  keys?: Record<string, string>;
   /** settings every instance gets on top of the cluster's own */
   env?: Record<string, string>;
   /** seconds an instance told to stop keeps answering while the balancer takes it out (SHUTDOWN_DELAY) */
@@ -136,7 +138,7 @@ async function throwawayPostgres(dir: string): Promise<{ url: string; stop(): vo
  * environments). A value of the same name in the caller's environment is blanked: both forms at
  * once are refused.
  */
-function makeKeys(dir: string): Record<string, string> {
+export function makeKeys(dir: string): Record<string, string> {
   fs.mkdirSync(dir, { mode: 0o700 });
   const secret = () => crypto.randomBytes(32).toString('base64url');
   const write = (name: string, value: string | Buffer) => {
@@ -368,7 +370,7 @@ export async function startCluster(o: ClusterOptions = {}): Promise<Cluster> {
       cleanups.push(() => pg.stop());
       databaseUrl = pg.url;
     }
-    const keys = makeKeys(path.join(dir, 'keys'));
+    const keys = o.keys ?? makeKeys(path.join(dir, 'keys'));
     const staticDir = o.staticDir ?? ensureDist();
     const port = o.port ?? (await freePort());
     const url = `http://127.0.0.1:${port}`;
@@ -391,7 +393,7 @@ export async function startCluster(o: ClusterOptions = {}): Promise<Cluster> {
       instances.push(new RunningInstance(n, await freePort(), dataDir, env, onLine));
     }
     cleanups.push(async () => {
-      await Promise.all(instances.map((i) => i.kill('SIGTERM', (shutdownDelay + 15) * 1000)));
+      await Promise.all(instances.map((i) => i.kill('SIGTERM', (shutdownDelay + 30) * 1000)));
     });
     // The first one alone: it brings the database's tables up to date before the others connect.
     await instances[0].start();
@@ -468,10 +470,10 @@ export async function startCluster(o: ClusterOptions = {}): Promise<Cluster> {
       databaseSchema: o.databaseSchema ?? null,
       dir,
       checkPath,
-      kill: (i, signal) => nth(i).kill(signal, (shutdownDelay + 15) * 1000),
+      kill: (i, signal) => nth(i).kill(signal, (shutdownDelay + 30) * 1000),
       start: (i) => nth(i).start(),
       restart: async (i) => {
-        await nth(i).kill('SIGTERM', (shutdownDelay + 15) * 1000);
+        await nth(i).kill('SIGTERM', (shutdownDelay + 30) * 1000);
         await nth(i).start();
       },
       states,
