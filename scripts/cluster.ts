@@ -258,7 +258,7 @@ class RunningInstance implements Instance {
   private out = '';
   private served = 0;
   /** the health checks' path: their lines are neither counted nor passed on */
-  checkPath = '/readyz';
+  readonly checkPath = '/readyz';
 
   constructor(
     readonly number: number,
@@ -320,7 +320,7 @@ class RunningInstance implements Instance {
     for (;;) {
       if (this.child !== child) throw new Error(`instance ${this.number} exited before answering:\n${this.out.slice(-4000)}`);
       try {
-        const r = await fetch(`${this.url}/zarnet/api/homePage/banner`, { signal: AbortSignal.timeout(2000) });
+        const r = await fetch(`${this.url}/readyz`, { signal: AbortSignal.timeout(2000) });
         if (r.ok) return;
       } catch {
         // not listening yet
@@ -380,6 +380,8 @@ export async function startCluster(o: ClusterOptions = {}): Promise<Cluster> {
       PUBLIC_URL: url,
       STATIC_DIR: staticDir,
       SHUTDOWN_DELAY: String(shutdownDelay),
+      // the balancer connects from this machine: its X-Forwarded-For gives each client's address
+      TRUST_PROXY: '127.0.0.1',
       ...(o.databaseSchema ? { DATABASE_SCHEMA: o.databaseSchema } : {}),
       ...o.env,
     };
@@ -399,10 +401,8 @@ export async function startCluster(o: ClusterOptions = {}): Promise<Cluster> {
     await instances[0].start();
     await Promise.all(instances.slice(1).map((i) => i.start()));
 
-    // The readiness route, where the service has one; until then any cheap route that answers.
-    const ready = await fetch(`${instances[0].url}/readyz`).then((r) => r.status, () => 0);
-    const checkPath = ready === 200 ? '/readyz' : '/zarnet/api/homePage/banner';
-    for (const i of instances) i.checkPath = checkPath;
+    // the balancer sends to an instance while its readiness route says "ready"
+    const checkPath = '/readyz';
 
     const socket = path.join(dir, 'haproxy.sock');
     const cfg = path.join(dir, 'haproxy.cfg');

@@ -65,8 +65,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     loggerInstance: logger as FastifyBaseLogger,
     // one line per request instead of Fastify's two
     logController: new OneLineRequestLog(),
-    // Behind nothing but loopback by default; a proxy in front must set this explicitly.
-    trustProxy: false,
+    // The client's address is the connection's unless TRUST_PROXY names the proxies in front: then
+    // the address their X-Forwarded-For gives (the last hop not among them), for the per-address
+    // limits and the request log. Nobody else's header is believed.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     // Path parameters up to this length reach the route, so a login-only route asks for the login
     // before it judges its input; longer ones are refused by the router (frameworkErrors below).
     routerOptions: { maxParamLength: 500 },

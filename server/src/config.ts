@@ -1,6 +1,7 @@
 // Service settings, read once from the environment. Every name here is documented in the README
 // with its default; tests pass their own record to buildApp instead of touching process.env.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { SCHEMA_RE, SYNCHRONOUS_MODES, type DatabaseSettings, type SynchronousMode } from './db/index.ts';
@@ -111,6 +112,9 @@ export interface Settings {
   /** a stop (SIGTERM, SIGINT): ms between readiness turning 503 and the listener closing (so a
    * balancer's health check sees it first), and ms from the signal after which the drain is cut short */
   shutdown: { delayMs: number; timeoutMs: number };
+  /** the balancers and proxies in front whose X-Forwarded-For is believed (addresses or CIDR ranges);
+   * empty: the client's address is the connection's */
+  trustProxy: string[];
   /** where log lines go; stdout when absent (tests capture them here) */
   logStream?: Writable;
 }
@@ -208,6 +212,23 @@ export function databaseSettings(env: Env): DatabaseSettings {
     throw new Error(`setting SQLITE_SYNCHRONOUS must be one of ${SYNCHRONOUS_MODES.join(', ')}, got "${env.SQLITE_SYNCHRONOUS}"`);
   }
   return { url, schema, poolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1), synchronous: synchronous as SynchronousMode };
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** TRUST_PROXY: addresses or ranges (10.0.0.0/8, fd00::/8) of the proxies in front, or the names loopback, linklocal, uniquelocal */
+function trustedProxies(env: Env): string[] {
+  const raw = env.TRUST_PROXY?.trim();
+  if (!raw) return [];
+  return raw.split(',').map((entry) => entry.trim()).filter(Boolean).map((entry) => {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!(PROXY_NAMES.includes(entry) || (family !== 0 && prefixOk && rest.length === 0))) {
+      throw new Error(`setting TRUST_PROXY must list the addresses or ranges of the proxies in front (e.g. 127.0.0.1 or 10.0.0.0/8, or loopback), got "${entry}"`);
+    }
+    return entry;
+  });
 }
 
 function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
@@ -325,6 +346,7 @@ export function loadSettings(env: Env = process.env): Settings {
     signCodeLock: { maxTries: int(env, 'SIGN_CODE_MAX_TRIES', 5, 1), lockSeconds: int(env, 'SIGN_CODE_LOCK', 900, 1) },
     idTailLock: { maxTries: int(env, 'ID_TAIL_MAX_TRIES', 5, 1), lockSeconds: int(env, 'ID_TAIL_LOCK', 900, 1) },
     jobPollInterval: int(env, 'JOB_POLL_INTERVAL', 5, 0),
+    trustProxy: trustedProxies(env),
     shutdown: (() => {
       const delay = int(env, 'SHUTDOWN_DELAY', 0, 0);
       const timeout = int(env, 'SHUTDOWN_TIMEOUT', 25, 1);

@@ -22,6 +22,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import { Code } from '../src/http/envelope.ts';
 import { ENGINE, PNG_1PX, tempDir, testDatabase } from './helpers.ts';
 import { connectDatabase, sqliteHandle, type Db } from '../src/db/index.ts';
 import { fileStoreFor } from '../src/providers/files.ts';
@@ -255,7 +256,7 @@ class Pair {
     if (!acked(saved)) return;
     this.ack({ kind: 'draft', user: this.a.id, draftId: saved.data as number, amount });
     let signed = await this.c.api('POST', '/api/contract/launcherSign', this.a.token, { draftId: saved.data, signatureId: this.a.signatureId, signCode: SIGN_CODE });
-    if (signed.status === 200 && signed.code === 30065) {
+    if (signed.status === 200 && signed.code === Code.STAMPS_TOO_FEW) {
       // too few stamps: buy and sign again, as the payment page does
       await this.pay();
       signed = await this.c.api('POST', '/api/contract/launcherSign', this.a.token, { draftId: saved.data, signatureId: this.a.signatureId, signCode: SIGN_CODE });

@@ -166,6 +166,34 @@ describe('login with an SMS code', () => {
   });
 });
 
+describe('the client address behind a balancer', () => {
+  // one code a day per address, all numbers together: the second code from one client is refused
+  const send = (t: TestApp, mobile: string, peer: string, forwardedFor?: string) =>
+    call(t.app, { url: `/zarnet/api/user/mobile/sendCode?mobile=${mobile}`, remoteAddress: peer, headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {} });
+
+  it.each([
+    // [TRUST_PROXY, peer, the two clients' X-Forwarded-For, counted apart]
+    ['the proxies named', '127.0.0.1', '127.0.0.1', ['198.51.100.1', '198.51.100.2'], true],
+    ['a range of them', '10.0.0.0/8', '10.2.3.4', ['198.51.100.1', '198.51.100.2'], true],
+    // a client's own header is passed on by the balancer, which adds the address it saw last
+    ['the last hop only', '127.0.0.1', '127.0.0.1', ['198.51.100.7, 198.51.100.1', '198.51.100.7, 198.51.100.1'], false],
+    ['nobody trusted', '', '127.0.0.1', ['198.51.100.1', '198.51.100.2'], false],
+    ['a peer not among the proxies', '127.0.0.1', '203.0.113.9', ['198.51.100.1', '198.51.100.2'], false],
+  ])('is the forwarded one only from the proxies of TRUST_PROXY: %s', async (_name, trust, peer, [first, second], apart) => {
+    const t = await makeApp({ TRUST_PROXY: trust, SMS_ADDRESS_DAILY_CAP: '1' });
+    try {
+      expect((await send(t, '13900000011', peer, first)).code).toBe(200);
+      expect((await send(t, '13900000012', peer, second)).code).toBe(apart ? 200 : 20005);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each(['everyone', '10.0.0.0/40', '127.0.0.1/8/1', 'proxy.example'])('refuses TRUST_PROXY=%s', async (value) => {
+    await expect(makeApp({ TRUST_PROXY: value })).rejects.toThrow(/TRUST_PROXY must list the addresses or ranges/);
+  });
+});
+
 describe('the SMS signature', () => {
   it('opens every text handed to a sender given to the service, a gateway in place of the outbox', async () => {
     const sent: { mobile: string; text: string }[] = [];
