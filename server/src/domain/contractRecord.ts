@@ -2,7 +2,7 @@
 // the document terms of it that the signing log hashes. Members the row has no value for are null,
 // so the terms always name the same members: a term filled in later changes their hash.
 import type { Selectable } from 'kysely';
-import type { ContractRecord } from '../../../src/common/contract.ts';
+import type { ContractRecord } from '../../../documents/contract.ts';
 import { dateTime, type Executor } from '../db/index.ts';
 import type { ContractsTable } from '../db/schema.ts';
 import { contractTerms } from '../pdf/contractPdf.ts';

@@ -18,7 +18,7 @@ import { userById } from '../db/users.ts';
 import { contractByNum, contractUserOf, type ContractRow } from '../db/counterparty.ts';
 import { launchedStates } from '../db/contracts.ts';
 import { AppError, Code } from '../http/envelope.ts';
-import type { ContractRecord } from '../../../src/common/contract.ts';
+import type { ContractRecord } from '../../../documents/contract.ts';
 import { launcherSide } from './contracts.ts';
 import { idTail } from './idcard.ts';
 import { contractRecordOf } from './contractRecord.ts';

@@ -6,7 +6,7 @@
 // every minute; after downtime the first sweep catches up on everything that lapsed meanwhile.
 import { dateTime, forUpdate, transaction } from '../db/index.ts';
 import { appendSignLog } from '../db/signLogs.ts';
-import { CONTRACT_TYPES, type ContractType } from '../../../src/common/contract.ts';
+import { CONTRACT_TYPES, type ContractType } from '../../../documents/contract.ts';
 import { launcherSide } from './contracts.ts';
 import { contractRow, termsOf } from './contractRecord.ts';
 import { returnContractStamps } from './stamps.ts';

@@ -17,7 +17,7 @@ import { returnContractStamps } from './stamps.ts';
 import { contractRecord, counterSide, isNamedParty, notFound, relationOf, type Side } from './contractView.ts';
 import { launcherSide } from './contracts.ts';
 import { refuse } from './fields.ts';
-import { typeRow } from '../../../src/common/contract.ts';
+import { typeRow } from '../../../documents/contract.ts';
 
 export const REFUSAL_SMS_JOB = 'contracts.refusalSms';
 export const REASON_MIN = 2;

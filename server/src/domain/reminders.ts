@@ -15,7 +15,7 @@ import { claimReminder, reminderOf } from '../db/afterSigning.ts';
 import { userById } from '../db/users.ts';
 import { enqueueJob } from '../jobs/runner.ts';
 import { dayNumber, localDay, ymdOfDay } from './interest.ts';
-import { typeRow } from '../../../src/common/contract.ts';
+import { typeRow } from '../../../documents/contract.ts';
 
 export const REMIND_JOB = 'contracts.remind';
 export const REMINDER_SMS_JOB = 'contracts.reminderSms';

@@ -3,7 +3,7 @@
 import type { Services } from '../services.ts';
 import type { ContractRow } from '../db/counterparty.ts';
 import { signLogsOf } from '../db/signLogs.ts';
-import { typeRow } from '../../../src/common/contract.ts';
+import { typeRow } from '../../../documents/contract.ts';
 import { counterSide } from './contractView.ts';
 
 export interface SignLogEntry {

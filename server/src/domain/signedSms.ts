@@ -5,7 +5,7 @@ import type { Services } from '../services.ts';
 import { contractById } from '../db/counterparty.ts';
 import { counterSide } from './contractView.ts';
 import { launcherMobile } from './refusal.ts';
-import { typeRow } from '../../../src/common/contract.ts';
+import { typeRow } from '../../../documents/contract.ts';
 
 export const SIGNED_SMS_JOB = 'contracts.signedSms';
 

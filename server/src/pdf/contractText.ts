@@ -1,11 +1,11 @@
 // What a signed contract says, as text: the terms and party tables (the rows the contract panels
 // show, from the module both read), the fixed undertakings and notices, and the clause sets the
 // parties agreed to. The PDF lays this out; tests read it back from the PDF.
-import type { ContractRecord } from '../../../src/common/contract.ts';
-import { COURT_LITIGATION, isGoods, isWechatTransfer } from '../../../src/common/contract.ts';
-import { courtPlaces, TERM_SETS, withOffice, type TermSet } from '../../../src/common/termSets.ts';
-import * as rows from '../../../src/common/contractRows.ts';
-import type { PartyRows, Row, RowFormat } from '../../../src/common/contractRows.ts';
+import type { ContractRecord } from '../../../documents/contract.ts';
+import { COURT_LITIGATION, isGoods, isWechatTransfer } from '../../../documents/contract.ts';
+import { courtPlaces, TERM_SETS, withOffice, type TermSet } from '../../../documents/termSets.ts';
+import * as rows from '../../../documents/contractRows.ts';
+import type { PartyRows, Row, RowFormat } from '../../../documents/contractRows.ts';
 import { maskIdCard } from '../domain/idcard.ts';
 import { capitalsWithoutUnit, groupedAmount, amountInCapitals } from '../domain/money.ts';
 

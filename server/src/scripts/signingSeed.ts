@@ -10,7 +10,7 @@ import type { ContractSignLogsTable, ContractStampsTable, StampRecordsTable } fr
 import { appendSignLogEntry, canonicalJson, type ChainedSignLogEntry } from '../pdf/signLog.ts';
 import { launcherSide } from '../domain/contracts.ts';
 import { termsOf, type ContractRow } from '../domain/contractRecord.ts';
-import { CONTRACT_TYPES, type ContractType } from '../../../src/common/contract.ts';
+import { CONTRACT_TYPES, type ContractType } from '../../../documents/contract.ts';
 import type { Services } from '../services.ts';
 
 /** what the terms of a seeded contract need: none of them has a picture to sign an address for */
