@@ -11,7 +11,7 @@ import { AppError, Code } from '../http/envelope.ts';
 import { dateTime, forUpdate, transaction, type Executor } from '../db/index.ts';
 import { allDictionaries } from '../db/dicts.ts';
 import { addContractUser, insertContract, type ContractInsert } from '../db/contracts.ts';
-import { draftOfUser, type DraftRow } from '../db/drafts.ts';
+import { draftOfUser, type DraftRow } from '../drafts/repository.ts';
 import { holdUpload } from '../db/uploads.ts';
 import { lockUser, userById, type UserRow } from '../db/users.ts';
 import { signatureOfUser, type SignatureRow } from '../db/signatures.ts';

@@ -5,7 +5,7 @@
 // caller is about to sign with. Nothing is stored.
 import { AppError, Code } from '../http/envelope.ts';
 import { allDictionaries } from '../db/dicts.ts';
-import { draftOfUser } from '../db/drafts.ts';
+import { draftOfUser } from '../drafts/repository.ts';
 import { contractById, contractByNum, receiverInfoOf, type ContractRow } from '../db/counterparty.ts';
 import { signatureOfUser, signaturesOf, type SignatureRow } from '../db/signatures.ts';
 import { signLogsOf } from '../db/signLogs.ts';

@@ -15,7 +15,7 @@ import { dateTime, forUpdate, transaction, type Executor } from '../db/index.ts'
 import { allDictionaries } from '../db/dicts.ts';
 import { userById, type UserRow } from '../db/users.ts';
 import { addContractUser, insertContract, type ContractInsert } from '../db/contracts.ts';
-import type { DraftRow } from '../db/drafts.ts';
+import type { DraftRow } from '../drafts/repository.ts';
 import { contractById, contractByNum, listContractFor, lockContract, receiverInfoOf, type ContractRow } from '../db/counterparty.ts';
 import { signatureOfUser, type SignatureRow } from '../db/signatures.ts';
 import { appendSignLog } from '../db/signLogs.ts';

@@ -3,7 +3,7 @@
 // signing summary of the ready page.
 import { AppError, Code } from '../http/envelope.ts';
 import { dateTime } from '../db/index.ts';
-import { draftOfUser } from '../db/drafts.ts';
+import { draftOfUser } from '../drafts/repository.ts';
 import { dictionary } from '../db/dicts.ts';
 import { userById } from '../db/users.ts';
 import { launcherSide } from './contracts.ts';

@@ -1,6 +1,6 @@
 // Contracts group. Operations on single contracts and drafts are added beside this file.
 import type { FastifyInstance } from 'fastify';
-import draftRoutes from './drafts.ts';
+import draftRoutes from '../../drafts/routes.ts';
 import relateRoutes from './relates.ts';
 import detailRoutes from './detail.ts';
 import noteRoutes from './notes.ts';
