@@ -5,7 +5,7 @@ import type { Db } from './db/index.ts';
 import type { SmsSender } from './providers/sms.ts';
 import type { MailSender } from './providers/mail.ts';
 import type { FileStore } from './providers/files.ts';
-import type { UrlSigner } from './domain/signedUrl.ts';
+import type { UrlSigner } from './files/signedUrl.ts';
 import type { JobRunner } from './jobs/runner.ts';
 import type { OcrProvider } from './providers/idcardOcr.ts';
 import type { PayProvider } from './providers/pay.ts';

@@ -33,7 +33,7 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Executor } from '../db/index.ts';
-import { claimJob, finishJob, insertJob, releaseLease, renewLease, rescheduleJob, type JobRow } from '../db/jobs.ts';
+import { claimJob, finishJob, insertJob, releaseLease, renewLease, rescheduleJob, type JobRow } from './jobs.repository.ts';
 import type { Services } from '../services.ts';
 
 export interface JobContext {
