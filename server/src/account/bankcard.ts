@@ -21,9 +21,6 @@ import { banks, DEBIT_CARD, type Bank } from '../content/banks.ts';
 import { CHECK, checksLeft, takeCheck } from '../certification/checks.ts';
 import type { Services } from '../services.ts';
 
-/** the bank card key file in DATA_DIR/keys when BANKCARD_KEY is not set (read at start, keys.ts) */
-export const CARD_KEY_FILE = 'bankcard.key';
-
 /** true when the digits end in a right Luhn check digit */
 export function luhnValid(digits: string): boolean {
   if (!/^\d+$/.test(digits)) return false;

@@ -8,6 +8,9 @@ import type { Executor } from '../db/index.ts';
 import { checksUsed, finishOpenFlow, flowById, insertFlow, markFlowUsed, newestPassedFlow, takeCheckSlot, type CheckFlowRow } from './checks.repository.ts';
 import { localDay, ymdOfDay } from '../domain/interest.ts';
 import type { Services } from '../services.ts';
+import type { FlowKind, FlowRow, FlowState } from './flow.ts';
+
+export type { FlowKind, FlowRow, FlowState } from './flow.ts';
 
 /** 1-4 are the app's check kinds (what `getCheckCount` is asked about); 5 is the telecom three-factor check, 6 the bank card verification */
 export const CHECK = { OCR_FRONT: 1, OCR_BACK: 2, ID_INFO: 3, FACE: 4, TELECOM: 5, BANKCARD: 6 } as const;
@@ -22,22 +25,6 @@ const KIND_WORDS: Record<CheckKind, string> = {
   6: '银行卡认证',
 };
 
-export type FlowKind = 'face' | 'will' | 't3f';
-export type FlowState = 'open' | 'passed' | 'failed';
-
-export interface FlowRow {
-  flowId: string;
-  userId: number;
-  kind: FlowKind;
-  purpose: string;
-  subject: string | null;
-  state: FlowState;
-  createdAt: number;
-  expiresAt: number;
-  finishedAt: number | null;
-  usedAt: number | null;
-  data: unknown;
-}
 
 function toFlow(r: CheckFlowRow): FlowRow {
   return {

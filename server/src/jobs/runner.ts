@@ -100,6 +100,13 @@ export function backoff(failures: number, retry: { baseMs: number; maxMs: number
   return Math.min(retry.maxMs, retry.baseMs * 2 ** Math.max(0, failures - 1));
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the service's job runner */
+    jobs: JobRunner;
+  }
+}
+
 export class JobRunner {
   private readonly defs = new Map<string, JobDefinition>();
   private timer: NodeJS.Timeout | null = null;
