@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, login, makeApp, multipartFile, PNG_1PX, upload, type Reply, type TestApp } from './helpers.ts';
 import { localDay, ymdOfDay } from '../src/domain/interest.ts';
 import { SAVE_PATHS, STALE_DRAFT, UNREAD_DRAFT, type DocType } from '../src/domain/drafts.ts';
-import { addContractUser, insertContract } from '../src/db/contracts.ts';
-import { userByMobile } from '../src/db/users.ts';
+import { addContractUser, insertContract } from '../src/contracts/contracts.repository.ts';
+import { userByMobile } from '../src/account/users.repository.ts';
 import { pendingContract, person } from './contractFixtures.ts';
 
 const A = '13700000101';

@@ -11,18 +11,18 @@
 // any other id is refused as unknown, whoever owns it. A draft holds exactly what its last save
 // sent: columns the save does not name are emptied.
 import type { Services } from '../services.ts';
-import type { UserRow } from '../db/users.ts';
+import type { UserRow } from '../account/users.repository.ts';
 import { AppError, Code } from '../http/envelope.ts';
-import { allDictionaries } from '../db/dicts.ts';
+import { allDictionaries } from '../dicts/dicts.repository.ts';
 import { transaction } from '../db/index.ts';
 import { countDrafts, draftOfUser, insertDraft, listDrafts, recordDraftRead, takeDraftRead, updateDraft, type DraftFields, type DraftRow } from '../db/drafts.ts';
-import { holdUpload, uploadOfUser } from '../db/uploads.ts';
-import { publicImageUrl, storedUploadRef, UPLOAD_FOLDER, uploadNameFromUrl } from './uploads.ts';
+import { holdUpload, uploadOfUser } from '../files/uploads.repository.ts';
+import { publicImageUrl, storedUploadRef, UPLOAD_FOLDER, uploadNameFromUrl } from '../files/uploads.ts';
 import { addYears, dayNumber, lawfulCapPercent, localDay, rateCheck } from './interest.ts';
 import { agreeOf, dateOf, dictIdOf, emailOf, idTailOf, isBlank, mobileOf, refuse, textOf, yuanOf, type Dicts } from './fields.ts';
-import { deliverInfo } from './relates.ts';
-import { page, type Page } from './contracts.ts';
-import { resolveCardAccount, showCardAccount } from './bankcard.ts';
+import { deliverInfo } from '../contracts/relates.ts';
+import { page, type Page } from '../contracts/contracts.ts';
+import { resolveCardAccount, showCardAccount } from '../account/bankcard.ts';
 
 export type DocType = 1 | 2 | 3 | 4 | 5;
 export type SaveBody = Record<string, unknown>;

@@ -4,12 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { defineRoute } from '../../http/route.ts';
 import { id, multiline, paging } from '../../http/schemas.ts';
-import { mustGetUser } from '../../domain/users.ts';
+import { mustGetUser } from '../../account/users.ts';
 import { draftDetail, draftPage, saveDraft, SAVE_FIELDS, SAVE_PATHS, type DocType } from '../../domain/drafts.ts';
 import { dayNumber, lawfulCapPercent, localDay, rateCheck } from '../../domain/interest.ts';
 import { refuse, yuanOf } from '../../domain/fields.ts';
-import { accountEntries, mailEntries } from '../../domain/addressBook.ts';
-import { addressBook } from '../../domain/relates.ts';
+import { accountEntries, mailEntries } from '../../account/addressBook.ts';
+import { addressBook } from '../../contracts/relates.ts';
 
 /** what a form field may be on the wire: a text, a number, a flag, or null for "not set" */
 const scalar = z.union([z.string().max(2000), z.number(), z.boolean(), z.null()]).optional();
