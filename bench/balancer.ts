@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../server/src/db/index.ts';
-import { seedDictionaries } from '../server/src/domain/dicts.ts';
+import { seedDictionaries } from '../server/src/dicts/dicts.ts';
 import { seedContracts, seedUsers } from '../server/src/scripts/seed.ts';
 import { makeKeys, startCluster } from '../scripts/cluster.ts';
 import { benchPostgres } from './postgres.ts';

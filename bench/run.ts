@@ -34,8 +34,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/config.ts';
 import { openDatabase, type DatabaseSettings } from '../server/src/db/index.ts';
-import { seedDictionaries } from '../server/src/domain/dicts.ts';
-import { openSession } from '../server/src/domain/users.ts';
+import { seedDictionaries } from '../server/src/dicts/dicts.ts';
+import { openSession } from '../server/src/account/users.ts';
 import { seedContracts, seedUsers } from '../server/src/scripts/seed.ts';
 import { benchPostgres } from './postgres.ts';
 import { combined, measure, rounds, row, type Measurement, type Request, type Rounds } from './lib.ts';
@@ -108,14 +108,18 @@ async function serveCurrent(env: Record<string, string>, userId: number | null):
 
 /** the same service of another checkout (its own modules, its own seeding), as it shipped there */
 async function serveBaseline(dir: string, env: Record<string, string>): Promise<Served> {
-  const mod = async <T>(p: string) => (await import(pathToFileURL(path.join(dir, p)).href)) as T;
+  // a module that moved is looked for where this checkout keeps it, then where older ones did
+  const mod = async <T>(...paths: string[]) => {
+    const p = paths.find((c) => fs.existsSync(path.join(dir, c))) ?? paths[0];
+    return (await import(pathToFileURL(path.join(dir, p)).href)) as T;
+  };
   type Any = (...args: unknown[]) => unknown;
   const { buildApp: buildOld } = await mod<{ buildApp: (s: unknown) => Promise<FastifyInstance> }>('server/src/app.ts');
   const { loadSettings: oldSettings } = await mod<{ loadSettings: (e: Record<string, string>) => Record<string, unknown> & { database: unknown } }>('server/src/config.ts');
   const dbm = await mod<{ openDatabase: Any }>('server/src/db/index.ts');
-  const dicts = await mod<{ seedDictionaries: Any }>('server/src/domain/dicts.ts');
+  const dicts = await mod<{ seedDictionaries: Any }>('server/src/dicts/dicts.ts', 'server/src/domain/dicts.ts');
   const seed = await mod<{ seedUsers: Any; seedContracts: Any }>('server/src/scripts/seed.ts');
-  const users = await mod<{ openSession: Any }>('server/src/domain/users.ts');
+  const users = await mod<{ openSession: Any }>('server/src/account/users.ts', 'server/src/domain/users.ts');
   const settingsEnv = { DATA_DIR: tempDir('veltrin-bench-base-'), SMS_CONSOLE: 'off', JOB_POLL_INTERVAL: '0', ...env };
   // The checkout's own calls, awaited in case they are asynchronous there.
   const db = (await dbm.openDatabase(settingsEnv.DATA_DIR, oldSettings(settingsEnv).database)) as { close?: () => void; destroy?: () => Promise<void> };

@@ -33,12 +33,12 @@ const suite = browserSuite(async (svc) => {
   bName = (await certifyUser(svc, B)).realName;
   tokens = { a: await loginByApi(svc, A), b: await loginByApi(svc, B) };
   made = await withDatabase(svc, async ({ db, now }) => {
-    const { insertContract, addContractUser } = await import('../server/src/db/contracts.ts');
-    const { userByMobile } = await import('../server/src/db/users.ts');
-    const { newContractNum } = await import('../server/src/domain/contracts.ts');
-    const { creditStamps } = await import('../server/src/db/stamps.ts');
-    const { occupyForSigning } = await import('../server/src/domain/stamps.ts');
-    const { insertPdf } = await import('../server/src/db/contractNotes.ts');
+    const { insertContract, addContractUser } = await import('../server/src/contracts/contracts.repository.ts');
+    const { userByMobile } = await import('../server/src/account/users.repository.ts');
+    const { newContractNum } = await import('../server/src/contracts/contracts.ts');
+    const { creditStamps } = await import('../server/src/stamps/stamps.repository.ts');
+    const { occupyForSigning } = await import('../server/src/stamps/stamps.ts');
+    const { insertPdf } = await import('../server/src/contracts/contractNotes.repository.ts');
     const { fileStoreFor } = await import('../server/src/providers/files.ts');
     const { localDay, ymdOfDay } = await import('../server/src/domain/interest.ts');
     const a = (await userByMobile(db, A))!;

@@ -37,7 +37,7 @@ async function launch(type: 1 | 2 | 4): Promise<{ id: number; contractNum: strin
   const token = tokens[A];
   const me = (await api<{ id: number }>(suite.svc, 'GET', '/api/user/individual', { token })).data;
   await withDatabase(suite.svc, async ({ db, now }) => {
-    const { creditStamps } = await import('../server/src/db/stamps.ts');
+    const { creditStamps } = await import('../server/src/stamps/stamps.repository.ts');
     await creditStamps(db, me.id, 2, now());
   });
   const loan = { amount: 20000, interest: 200, interestTypeId: 1, endTime: inDays(90), lastRemitTime: today(), loanUsage: '店铺进货周转', itemAgree: true, launcherEMail: 'a@example.com', notaryOfficeId: 1, returnWayId: 1 };
@@ -118,7 +118,7 @@ describe('the counterparty signs on the other phone', () => {
     const token = tokens[A];
     const me = (await api<{ id: number }>(suite.svc, 'GET', '/api/user/individual', { token })).data;
     await withDatabase(suite.svc, async ({ db, now }) => {
-      const { creditStamps } = await import('../server/src/db/stamps.ts');
+      const { creditStamps } = await import('../server/src/stamps/stamps.repository.ts');
       await creditStamps(db, me.id, 2, now());
     });
     const bInfo = (await api<{ idcard: string }>(suite.svc, 'GET', '/api/user/individual', { token: tokens[B] })).data;

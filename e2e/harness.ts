@@ -295,7 +295,7 @@ export async function certifyUser(svc: Service, mobile: string, profile = 'adult
 
 type SeedModule = typeof import('../server/src/scripts/seed.ts');
 type DbModule = typeof import('../server/src/db/index.ts');
-type DictModule = typeof import('../server/src/domain/dicts.ts');
+type DictModule = typeof import('../server/src/dicts/dicts.ts');
 
 export interface SeedKit {
   db: import('../server/src/db/index.ts').Db;
@@ -310,7 +310,7 @@ export interface SeedKit {
 export async function withDatabase<T>(svc: Service, fn: (kit: SeedKit) => T | Promise<T>): Promise<T> {
   const dbm: DbModule = await import('../server/src/db/index.ts');
   const seed: SeedModule = await import('../server/src/scripts/seed.ts');
-  const dicts: DictModule = await import('../server/src/domain/dicts.ts');
+  const dicts: DictModule = await import('../server/src/dicts/dicts.ts');
   const db = await dbm.openDatabase(svc.dataDir, dbm.SQLITE_DEFAULTS);
   try {
     await dicts.seedDictionaries(db);

@@ -26,9 +26,9 @@ const suite = browserSuite(async (svc) => {
   await certifyUser(svc, B);
   tokens = { a: await loginByApi(svc, A), b: await loginByApi(svc, B) };
   notes = await withDatabase(svc, async ({ db, now }) => {
-    const { insertContract, addContractUser } = await import('../server/src/db/contracts.ts');
-    const { userByMobile } = await import('../server/src/db/users.ts');
-    const { newContractNum } = await import('../server/src/domain/contracts.ts');
+    const { insertContract, addContractUser } = await import('../server/src/contracts/contracts.repository.ts');
+    const { userByMobile } = await import('../server/src/account/users.repository.ts');
+    const { newContractNum } = await import('../server/src/contracts/contracts.ts');
     const { localDay, ymdOfDay } = await import('../server/src/domain/interest.ts');
     const a = (await userByMobile(db, A))!;
     const b = (await userByMobile(db, B))!;

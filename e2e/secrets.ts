@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { luhnValid } from '../server/src/domain/bankcard.ts';
+import { luhnValid } from '../server/src/account/bankcard.ts';
 
 export type SecretKind = 'token' | 'smsCode' | 'mailCode' | 'signPassword' | 'idNumber' | 'bankCard' | 'key';
 

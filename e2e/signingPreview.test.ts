@@ -27,7 +27,7 @@ beforeAll(async () => {
 async function loanDraft(): Promise<number> {
   const me = (await api<{ id: number }>(suite.svc, 'GET', '/api/user/individual', { token })).data;
   await withDatabase(suite.svc, async ({ db, now }) => {
-    const { creditStamps } = await import('../server/src/db/stamps.ts');
+    const { creditStamps } = await import('../server/src/stamps/stamps.repository.ts');
     await creditStamps(db, me.id, 2, now());
   });
   const saved = await api<number>(suite.svc, 'POST', '/api/loan/debtor/save', {
@@ -110,7 +110,7 @@ describe('signing with the signature shown, after reading the document', () => {
     await waitForRoute(page, 'pages/borrow/ready');
     const contractId = Number(new URL(page.url()).searchParams.get('contractId'));
     const log = await withDatabase(suite.svc, async ({ db }) => {
-      const { signLogsOf } = await import('../server/src/db/signLogs.ts');
+      const { signLogsOf } = await import('../server/src/signing/signLogs.repository.ts');
       return signLogsOf(db, contractId);
     });
     expect(log.map((e) => e.signatureType)).toEqual([2]);

@@ -30,7 +30,7 @@ async function launchLoan(): Promise<{ id: number; contractNum: string }> {
   const token = tokens[A];
   const me = (await api<{ id: number }>(suite.svc, 'GET', '/api/user/individual', { token })).data;
   await withDatabase(suite.svc, async ({ db, now }) => {
-    const { creditStamps } = await import('../server/src/db/stamps.ts');
+    const { creditStamps } = await import('../server/src/stamps/stamps.repository.ts');
     await creditStamps(db, me.id, 2, now());
   });
   const body = {

@@ -17,11 +17,13 @@ import { sql } from 'kysely';
 import type { Settings } from './config.ts';
 import { engineOf, transaction, type Db } from './db/index.ts';
 import { secretSetting } from './domain/localKeys.ts';
-import { loadSigningKey } from './domain/signedUrl.ts';
-import { CARD_KEY_FILE } from './domain/bankcard.ts';
+import { loadSigningKey } from './files/signedUrl.ts';
 import { LOCAL_MERCHANT_KEY_FILE } from './providers/pay.ts';
 import { LOCAL_IDCARD_KEY_FILE } from './providers/idcardOcr.ts';
 import { loadServiceSigner, type ServiceSigner } from './pdf/padesSigner.ts';
+
+/** the bank card key file in DATA_DIR/keys when BANKCARD_KEY is not set (read at start) */
+export const CARD_KEY_FILE = 'bankcard.key';
 
 /** a start refused for a reason the operator fixes in the settings: main.ts prints it without a stack */
 export class StartError extends Error {}

@@ -5,8 +5,7 @@ import type { Db } from './db/index.ts';
 import type { SmsSender } from './providers/sms.ts';
 import type { MailSender } from './providers/mail.ts';
 import type { FileStore } from './providers/files.ts';
-import type { UrlSigner } from './domain/signedUrl.ts';
-import type { JobRunner } from './jobs/runner.ts';
+import type { UrlSigner } from './files/signedUrl.ts';
 import type { OcrProvider } from './providers/idcardOcr.ts';
 import type { PayProvider } from './providers/pay.ts';
 import type { VerificationProvider } from './providers/verification.ts';
@@ -46,7 +45,5 @@ declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
     routeTable: RouteEntry[];
-    /** the service's job runner (jobs/runner.ts) */
-    jobs: JobRunner;
   }
 }

@@ -12,7 +12,7 @@ import type { InjectOptions } from 'fastify';
 import { call, makeApp, multipartFile, PNG_1PX, type TestApp } from './helpers.ts';
 import { SIGN_CODE, type Person } from './contractFixtures.ts';
 import { buildWorld, WORLD_AMOUNT, WORLD_ENV, type World } from './world.ts';
-import { openSession } from '../src/domain/users.ts';
+import { openSession } from '../src/account/users.ts';
 import { PAY_NOTIFY_PATH } from '../src/providers/pay.ts';
 import { stampOptions } from '../src/content/stampOptions.ts';
 

@@ -4,14 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, freshDatabase, latestCode, login, makeApp, multipartFile, PNG_1PX, JPEG_1PX, sendCode, tempDir, testDatabase, upload, type Reply, type TestApp } from './helpers.ts';
 import { migrate } from '../src/db/migrations/index.ts';
 import { parseSeedArgs, seed } from '../src/scripts/seed.ts';
-import { userByMobile } from '../src/db/users.ts';
-import { bankOf, decryptCardNum, luhnValid, shownCardNum } from '../src/domain/bankcard.ts';
+import { userByMobile } from '../src/account/users.repository.ts';
+import { bankOf, decryptCardNum, luhnValid, shownCardNum } from '../src/account/bankcard.ts';
 import { banks } from '../src/content/banks.ts';
-import { submit } from '../src/domain/submissions.ts';
-import { deliveryMailOf } from '../src/domain/mailbox.ts';
+import { submit } from '../src/home/submissions.ts';
+import { deliveryMailOf } from '../src/account/mailbox.ts';
 import { IP_MAIL_MESSAGE } from '../src/domain/fields.ts';
-import { giveCoupon } from '../src/domain/coupons.ts';
-import { uploadNameFromUrl } from '../src/domain/uploads.ts';
+import { giveCoupon } from '../src/stamps/coupons.ts';
+import { uploadNameFromUrl } from '../src/files/uploads.ts';
 
 let t: TestApp;
 beforeAll(async () => {

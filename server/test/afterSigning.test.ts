@@ -8,18 +8,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, makeApp, type TestApp } from './helpers.ts';
 import { api, DAY, detail, pendingContract, person, type Person } from './contractFixtures.ts';
-import { stampBalance } from '../src/db/stamps.ts';
-import { signLogsOf } from '../src/db/signLogs.ts';
+import { stampBalance } from '../src/stamps/stamps.repository.ts';
+import { signLogsOf } from '../src/signing/signLogs.repository.ts';
 import { verifySignLog } from '../src/pdf/signLog.ts';
-import { addContractUser } from '../src/db/contracts.ts';
-import { insertPdf } from '../src/db/contractNotes.ts';
-import { sharesOf } from '../src/db/afterSigning.ts';
+import { addContractUser } from '../src/contracts/contracts.repository.ts';
+import { insertPdf } from '../src/contracts/contractNotes.repository.ts';
+import { sharesOf } from '../src/contracts/afterSigning.repository.ts';
 import { IP_MAIL_MESSAGE } from '../src/domain/fields.ts';
 import { localDay, ymdOfDay } from '../src/domain/interest.ts';
 import { JobRunner } from '../src/jobs/runner.ts';
 import { defineServiceJobs } from '../src/jobs/index.ts';
-import { reminderDayFor } from '../src/domain/reminders.ts';
-import type { UserRow } from '../src/db/users.ts';
+import { reminderDayFor } from '../src/contracts/reminders.ts';
+import type { UserRow } from '../src/account/users.repository.ts';
 
 const ENV = { SMS_ADDRESS_DAILY_CAP: '1000', SMS_ADDRESS_NUMBER_CAP: '50', LOGIN_RATE_LIMIT: '1000', SHARE_MAIL_DAILY_LIMIT: '3', SHARE_MAIL_USER_DAILY_LIMIT: '4', REMINDER_DAYS_BEFORE: '3', REMINDER_HOUR: '9' };
 

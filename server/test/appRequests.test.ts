@@ -7,10 +7,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, latestCode, makeApp, multipartFile, PNG_1PX, type Reply, type TestApp } from './helpers.ts';
 import { localDay, ymdOfDay } from '../src/domain/interest.ts';
-import { addContractUser, insertContract } from '../src/db/contracts.ts';
-import { userByMobile } from '../src/db/users.ts';
-import { insertContact, insertMail, saveBankcard } from '../src/db/identity.ts';
-import { creditStamps } from '../src/db/stamps.ts';
+import { addContractUser, insertContract } from '../src/contracts/contracts.repository.ts';
+import { userByMobile } from '../src/account/users.repository.ts';
+import { insertContact, insertMail, saveBankcard } from '../src/certification/identity.repository.ts';
+import { creditStamps } from '../src/stamps/stamps.repository.ts';
 
 const A = '13800138001';
 const C = '13800138003';

@@ -1,8 +1,8 @@
 // The daily limits of identity checks and the verification flows later operations rely on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, makeApp, type TestApp } from './helpers.ts';
-import { CHECK, finishFlow, flowOf, passedFlow, startFlow, takeCheck, useFlow } from '../src/domain/checks.ts';
-import { userByMobile } from '../src/db/users.ts';
+import { CHECK, finishFlow, flowOf, passedFlow, startFlow, takeCheck, useFlow } from '../src/certification/checks.ts';
+import { userByMobile } from '../src/account/users.repository.ts';
 
 let t: TestApp;
 let token: string;

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings } from '../src/config.ts';
 import { prettyMessage, usesPrettyLines } from '../src/plugins/logger.ts';
 import { consoleEchoOn } from '../src/providers/consoleEcho.ts';
-import { mailedDocumentUrl } from '../src/domain/signedDocument.ts';
+import { mailedDocumentUrl } from '../src/contracts/signedDocument.ts';
 import { makeApp, tempDir, type TestApp } from './helpers.ts';
 
 function capture() {

@@ -2,9 +2,9 @@
 // around them: certified users who log in like a person does, and their tokens.
 import type { FastifyInstance } from 'fastify';
 import { call, login, multipartFile, PNG_1PX, type Reply, type TestApp } from './helpers.ts';
-import { certifyUser } from '../src/domain/certify.ts';
-import { userByMobile, type UserRow } from '../src/db/users.ts';
-import { creditStamps } from '../src/db/stamps.ts';
+import { certifyUser } from '../src/certification/certify.ts';
+import { userByMobile, type UserRow } from '../src/account/users.repository.ts';
+import { creditStamps } from '../src/stamps/stamps.repository.ts';
 
 export const SIGN_CODE = '135790';
 

@@ -5,8 +5,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db, Executor } from '../src/db/index.ts';
 import { migrate, migrations } from '../src/db/migrations/index.ts';
-import { addContractUser, insertContract, listUserContracts, userSummaryPage, type ContractInsert } from '../src/db/contracts.ts';
-import { page, toSummary, type ContractSummary, type Page } from '../src/domain/contracts.ts';
+import { addContractUser, insertContract, listUserContracts, userSummaryPage, type ContractInsert } from '../src/contracts/contracts.repository.ts';
+import { page, toSummary, type ContractSummary, type Page } from '../src/contracts/contracts.ts';
 import { call, ENGINE, freshDatabase, login, makeApp, type TestApp } from './helpers.ts';
 
 type Values = Partial<ContractInsert>;

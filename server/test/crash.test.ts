@@ -26,12 +26,12 @@ import { Code } from '../src/http/envelope.ts';
 import { ENGINE, PNG_1PX, tempDir, testDatabase } from './helpers.ts';
 import { connectDatabase, sqliteHandle, type Db } from '../src/db/index.ts';
 import { fileStoreFor } from '../src/providers/files.ts';
-import { signLogsOf } from '../src/db/signLogs.ts';
+import { signLogsOf } from '../src/signing/signLogs.repository.ts';
 import { verifySignLog } from '../src/pdf/signLog.ts';
-import { MAIL_JOB } from '../src/domain/signedDocument.ts';
-import { REFUSAL_SMS_JOB } from '../src/domain/refusal.ts';
-import { SIGNED_SMS_JOB } from '../src/domain/signedSms.ts';
-import { REMINDER_SMS_JOB } from '../src/domain/reminders.ts';
+import { MAIL_JOB } from '../src/contracts/signedDocument.ts';
+import { REFUSAL_SMS_JOB } from '../src/contracts/refusal.ts';
+import { SIGNED_SMS_JOB } from '../src/signing/signedSms.ts';
+import { REMINDER_SMS_JOB } from '../src/contracts/reminders.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const ROUNDS = Math.max(1, Number(process.env.CRASH_ROUNDS) || 3);

@@ -10,10 +10,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { connectDatabase, engineOf, openDatabase, sqliteHandle, type Db } from '../src/db/index.ts';
 import { migrate, migrations } from '../src/db/migrations/index.ts';
 import { constraintKind } from '../src/db/errors.ts';
-import { countUserContracts, userSummaryPage } from '../src/db/contracts.ts';
-import { findOrCreateUser } from '../src/domain/users.ts';
+import { countUserContracts, userSummaryPage } from '../src/contracts/contracts.repository.ts';
+import { findOrCreateUser } from '../src/account/users.ts';
 import { toEnvelope } from '../src/plugins/errors.ts';
-import { seedDictionaries } from '../src/domain/dicts.ts';
+import { seedDictionaries } from '../src/dicts/dicts.ts';
 import { seedContracts, seedUsers } from '../src/scripts/seed.ts';
 import { call, ENGINE, freshDatabase, makeApp, tempDir, testDatabase } from './helpers.ts';
 

@@ -3,8 +3,8 @@ import { call, login, makeApp, multipartFile, PNG_1PX, upload, type Reply, type 
 import { localDay, ymdOfDay } from '../src/domain/interest.ts';
 import { SAVE_PATHS, type DocType } from '../../documents/catalogue.ts';
 import { STALE_DRAFT, UNREAD_DRAFT } from '../src/drafts/save.ts';
-import { addContractUser, insertContract } from '../src/db/contracts.ts';
-import { userByMobile } from '../src/db/users.ts';
+import { addContractUser, insertContract } from '../src/contracts/contracts.repository.ts';
+import { userByMobile } from '../src/account/users.repository.ts';
 import { pendingContract, person } from './contractFixtures.ts';
 
 const A = '13700000101';

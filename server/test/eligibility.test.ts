@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
 import { api, pendingContract, person, type Person } from './contractFixtures.ts';
 import { AppError } from '../src/http/envelope.ts';
-import { userById, type UserRow } from '../src/db/users.ts';
-import { assertMaySign } from '../src/domain/eligibility.ts';
+import { userById, type UserRow } from '../src/account/users.repository.ts';
+import { assertMaySign } from '../src/certification/eligibility.ts';
 
 let t: TestApp;
 let launcher: Person;

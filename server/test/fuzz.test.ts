@@ -10,7 +10,7 @@ import { makeApp, multipartFile, PNG_1PX, type TestApp } from './helpers.ts';
 import { sqliteHandle, type Db } from '../src/db/index.ts';
 import { buildWorld, WORLD_ENV, type World } from './world.ts';
 import { detail } from './contractFixtures.ts';
-import { findOrCreateUser, openSession } from '../src/domain/users.ts';
+import { findOrCreateUser, openSession } from '../src/account/users.ts';
 import { Code } from '../src/http/envelope.ts';
 import type { RouteEntry } from '../src/services.ts';
 import { fromXml, PAY_NOTIFY_PATH } from '../src/providers/pay.ts';

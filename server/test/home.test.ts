@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, makeApp, type TestApp } from './helpers.ts';
 import { seedContracts, seedUsers } from '../src/scripts/seed.ts';
-import type { ContractSummary, Page } from '../src/domain/contracts.ts';
+import type { ContractSummary, Page } from '../src/contracts/contracts.ts';
 
 describe('home contract list', () => {
   let t: TestApp;

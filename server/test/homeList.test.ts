@@ -4,9 +4,9 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { listUserContracts, userSummaryPage } from '../src/db/contracts.ts';
+import { listUserContracts, userSummaryPage } from '../src/contracts/contracts.repository.ts';
 import { seedContracts, seedUsers } from '../src/scripts/seed.ts';
-import type { UserRow } from '../src/db/users.ts';
+import type { UserRow } from '../src/account/users.repository.ts';
 import { call, login, makeApp, type TestApp } from './helpers.ts';
 
 const HOME = '/zarnet/api/homePage/contract';

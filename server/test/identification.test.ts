@@ -5,8 +5,8 @@ import { certifySeededUsers } from '../src/scripts/certifySeed.ts';
 import { addYears, localDay, ymdOfDay } from '../src/domain/interest.ts';
 import { makeIdCard, maskIdCard } from '../src/domain/idcard.ts';
 import { verifySecret } from '../src/domain/secrets.ts';
-import { insertContact, saveBankcard, saveIdentification } from '../src/db/identity.ts';
-import { userByMobile } from '../src/db/users.ts';
+import { insertContact, saveBankcard, saveIdentification } from '../src/certification/identity.repository.ts';
+import { userByMobile } from '../src/account/users.repository.ts';
 
 let t: TestApp;
 beforeEach(async () => {

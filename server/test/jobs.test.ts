@@ -6,7 +6,7 @@ import pino from 'pino';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { backoff, enqueueJob, JobRunner, LEASE_MS, type JobDefinition } from '../src/jobs/runner.ts';
-import { claimJob, jobsNamed } from '../src/db/jobs.ts';
+import { claimJob, jobsNamed } from '../src/jobs/jobs.repository.ts';
 import { call, ENGINE, login, makeApp, type TestApp } from './helpers.ts';
 
 const MINUTE = 60_000;

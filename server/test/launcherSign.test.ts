@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENGINE, login, makeApp } from './helpers.ts';
 import { api, buy, certify, defaultSignature, draft, person, sign, signingApp, SIGN_CODE, stamps, type SigningApp } from './signingHelpers.ts';
 import { dateTime } from '../src/db/index.ts';
-import { signLogsOf } from '../src/db/signLogs.ts';
+import { signLogsOf } from '../src/signing/signLogs.repository.ts';
 import { verifySignLog } from '../src/pdf/signLog.ts';
 import { contractRow, termsOf } from '../src/domain/contractRecord.ts';
-import { expireContract, expireContracts } from '../src/domain/expiry.ts';
+import { expireContract, expireContracts } from '../src/contracts/expiry.ts';
 
 const A = '13700000501';
 const B = '13700000502';

@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { makeApp, tempDir, testDatabase, type TestApp } from './helpers.ts';
 import { connectDatabase, type Db } from '../src/db/index.ts';
-import { claimJob, jobsNamed } from '../src/db/jobs.ts';
+import { claimJob, jobsNamed } from '../src/jobs/jobs.repository.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { enqueueJob, LEASE_MS } from '../src/jobs/runner.ts';
 import { createShutdown, REPEATED_SIGNAL_MS } from '../src/lifecycle.ts';

@@ -6,7 +6,7 @@ import { call, multipartFile } from './helpers.ts';
 import { api, buy, defaultSignature, draft, person, sign, signingApp, type SigningApp } from './signingHelpers.ts';
 import { pendingContract, person as party } from './contractFixtures.ts';
 import { encodePng } from '../src/domain/png.ts';
-import { signLogsOf } from '../src/db/signLogs.ts';
+import { signLogsOf } from '../src/signing/signLogs.repository.ts';
 import { amountInCapitals } from '../src/domain/money.ts';
 
 const A = '13700000701';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, login, makeApp, multipartFile, PNG_1PX, tempDir, upload, type TestApp } from './helpers.ts';
-import { createUrlSigner, KEY_FILE, loadSigningKey } from '../src/domain/signedUrl.ts';
+import { createUrlSigner, KEY_FILE, loadSigningKey } from '../src/files/signedUrl.ts';
 
 describe('signed addresses', () => {
   const key = Buffer.alloc(32, 7);

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
 import { api, pendingContract, person, type Person } from './contractFixtures.ts';
-import { receiverInfoOf } from '../src/db/counterparty.ts';
+import { receiverInfoOf } from '../src/contracts/counterparty.repository.ts';
 
 let t: TestApp;
 let a: Person;

@@ -6,15 +6,15 @@
 // with contracts made, refused and lapsed through the service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedContracts, seedUsers, demoIdCard, demoName } from '../src/scripts/seed.ts';
-import { findOrCreateUser } from '../src/domain/users.ts';
+import { findOrCreateUser } from '../src/account/users.ts';
 import { checkIdNumber } from '../src/domain/idcard.ts';
-import type { UserRow } from '../src/db/users.ts';
+import type { UserRow } from '../src/account/users.repository.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 import { api, pendingContract, person } from './contractFixtures.ts';
-import { launcherSide } from '../src/domain/contracts.ts';
-import { expireContracts } from '../src/domain/expiry.ts';
+import { launcherSide } from '../src/contracts/contracts.ts';
+import { expireContracts } from '../src/contracts/expiry.ts';
 import { seedSigning } from '../src/scripts/signingSeed.ts';
-import { signLogsOf } from '../src/db/signLogs.ts';
+import { signLogsOf } from '../src/signing/signLogs.repository.ts';
 import { verifySignLog } from '../src/pdf/signLog.ts';
 import { contractRow, termsOf } from '../src/domain/contractRecord.ts';
 

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { call, login, makeApp, tempDir, testDatabase } from './helpers.ts';
 import { parseSeedArgs, seed } from '../src/scripts/seed.ts';
 import { certifySeededUsers } from '../src/scripts/certifySeed.ts';
-import { signLogsOf } from '../src/db/signLogs.ts';
+import { signLogsOf } from '../src/signing/signLogs.repository.ts';
 import { termsHash, verifySignLog } from '../src/pdf/signLog.ts';
 import { launchedRow } from '../src/scripts/signingSeed.ts';
-import { launcherSide } from '../src/domain/contracts.ts';
+import { launcherSide } from '../src/contracts/contracts.ts';
 import { contractRow, termsOf } from '../src/domain/contractRecord.ts';
 
 describe('seeding the launcher\'s signing', () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshDatabase } from './helpers.ts';
 import { transaction, type Db } from '../src/db/index.ts';
-import { appendSignLog, signLogsOf } from '../src/db/signLogs.ts';
-import { insertContract } from '../src/db/contracts.ts';
+import { appendSignLog, signLogsOf } from '../src/signing/signLogs.repository.ts';
+import { insertContract } from '../src/contracts/contracts.repository.ts';
 import { constraintKind } from '../src/db/errors.ts';
 import { verifySignLog } from '../src/pdf/signLog.ts';
 

@@ -10,14 +10,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { call, ENGINE, latestCode, makeApp, multipartFile, PNG_1PX, tempDir, type TestApp } from './helpers.ts';
 import { api, DAY, detail, pendingContract, person, type Person } from './contractFixtures.ts';
-import { creditStamps, stampBalance } from '../src/db/stamps.ts';
-import { signLogsOf } from '../src/db/signLogs.ts';
+import { creditStamps, stampBalance } from '../src/stamps/stamps.repository.ts';
+import { signLogsOf } from '../src/signing/signLogs.repository.ts';
 import { verifySignLog } from '../src/pdf/signLog.ts';
 import type { FileStore } from '../src/providers/files.ts';
-import { startFlow, finishFlow } from '../src/domain/checks.ts';
-import { SIGN_PURPOSE, contractSubject } from '../src/domain/willingness.ts';
+import { startFlow, finishFlow } from '../src/certification/checks.ts';
+import { SIGN_PURPOSE, contractSubject } from '../src/certification/willingness.ts';
 import { sqliteHandle } from '../src/db/index.ts';
-import { PDF_JOB } from '../src/domain/signing.ts';
+import { PDF_JOB } from '../src/signing/signing.ts';
 
 const ENV = { SMS_ADDRESS_DAILY_CAP: '1000', SMS_ADDRESS_NUMBER_CAP: '50', LOGIN_RATE_LIMIT: '1000', CHECK_DAILY_FACE: '50' };
 

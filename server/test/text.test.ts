@@ -6,7 +6,7 @@ import { call, login, makeApp, multipartFile, PNG_1PX, upload, type TestApp } fr
 import { checkText, type TextFault } from '../src/domain/text.ts';
 import { localDay, ymdOfDay } from '../src/domain/interest.ts';
 import { SAVE_PATHS, type DocType } from '../../documents/catalogue.ts';
-import { updateProfile } from '../src/domain/profile.ts';
+import { updateProfile } from '../src/account/profile.ts';
 import { defineRoute } from '../src/http/route.ts';
 import { multiline } from '../src/http/schemas.ts';
 

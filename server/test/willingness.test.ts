@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
 import { api, pendingContract, person, type Person } from './contractFixtures.ts';
-import { userById } from '../src/db/users.ts';
+import { userById } from '../src/account/users.repository.ts';
 
 let t: TestApp;
 let a: Person;

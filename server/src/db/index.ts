@@ -6,21 +6,19 @@
 //    instances sharing one database.
 // Opening brings the schema up to date (migrations/index.ts). Repository functions take a Db or
 // a transaction of one (`Executor`), so the same function runs inside and outside transactions.
+// The types and the engine test both this file and the migrations read are engine.ts.
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, PostgresDialect, type SelectQueryBuilder, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, type SelectQueryBuilder } from 'kysely';
 import type { Database } from './schema.ts';
 import { CachedSqliteDialect } from './sqlite.ts';
 import { migrate } from './migrations/index.ts';
+import { engineOf, rememberSqliteHandle, type Db, type Executor, type Tx } from './engine.ts';
 
 export type { Database } from './schema.ts';
-export type Db = Kysely<Database>;
-/** a Db or one of its transactions */
-export type Executor = Kysely<Database>;
-export type Tx = Transaction<Database>;
-export type Engine = 'sqlite' | 'postgres';
+export { engineOf, sqliteHandle, type Db, type Engine, type Executor, type Tx } from './engine.ts';
 
 export const SYNCHRONOUS_MODES = ['OFF', 'NORMAL', 'FULL', 'EXTRA'] as const;
 export type SynchronousMode = (typeof SYNCHRONOUS_MODES)[number];
@@ -34,17 +32,6 @@ export interface DatabaseSettings {
   poolSize: number;
   /** SQLite's `synchronous` */
   synchronous: SynchronousMode;
-}
-
-export function engineOf(db: Kysely<never> | Executor): Engine {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
-}
-
-const sqliteHandles = new WeakMap<object, BetterSqlite3.Database>();
-
-/** the better-sqlite3 handle under a SQLite Db (scripts of migrations, tests); undefined on PostgreSQL */
-export function sqliteHandle(db: Executor): BetterSqlite3.Database | undefined {
-  return sqliteHandles.get(db.getExecutor().adapter);
 }
 
 export const SCHEMA_RE = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -67,7 +54,7 @@ function openSqlite(dataDir: string, synchronous: SynchronousMode): Db {
   raw.pragma(`synchronous = ${synchronous}`);
   const dialect = new CachedSqliteDialect(raw);
   const db = new Kysely<Database>({ dialect });
-  sqliteHandles.set(db.getExecutor().adapter, raw);
+  rememberSqliteHandle(db, raw);
   return db;
 }
 

@@ -6,7 +6,7 @@ import type { ContractRecord } from '../../../documents/contract.ts';
 import { dateTime, type Executor } from '../db/index.ts';
 import type { ContractsTable } from '../db/schema.ts';
 import { contractTerms } from '../pdf/contractPdf.ts';
-import { publicImageUrl } from './uploads.ts';
+import { publicImageUrl } from '../files/uploads.ts';
 import type { Services } from '../services.ts';
 
 export type ContractRow = Selectable<ContractsTable>;

@@ -13,13 +13,13 @@
 //    exist — except a user who once received the contract into their list: they know it exists,
 //    and get `isForbidden` with just the number and the names the error panel shows.
 import type { Services } from '../services.ts';
-import type { UserRow } from '../db/users.ts';
-import { userById } from '../db/users.ts';
-import { contractByNum, contractUserOf, type ContractRow } from '../db/counterparty.ts';
-import { launchedStates } from '../db/contracts.ts';
+import type { UserRow } from '../account/users.repository.ts';
+import { userById } from '../account/users.repository.ts';
+import { contractByNum, contractUserOf, type ContractRow } from '../contracts/counterparty.repository.ts';
+import { launchedStates } from '../contracts/contracts.repository.ts';
 import { AppError, Code } from '../http/envelope.ts';
 import type { ContractRecord } from '../../../documents/contract.ts';
-import { launcherSide } from './contracts.ts';
+import { launcherSide } from '../contracts/contracts.ts';
 import { idTail } from './idcard.ts';
 import { contractRecordOf } from './contractRecord.ts';
 

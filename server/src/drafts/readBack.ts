@@ -2,8 +2,8 @@
 // each field of its type as the catalogue says it reads back.
 import type { Services } from '../services.ts';
 import { AppError, Code } from '../http/envelope.ts';
-import { publicImageUrl } from '../domain/uploads.ts';
-import { showCardAccount } from '../domain/bankcard.ts';
+import { publicImageUrl } from '../files/uploads.ts';
+import { showCardAccount } from '../account/bankcard.ts';
 import { documentOf, FIELDS, type ReadBack } from '../../../documents/catalogue.ts';
 import { draftOfUser, recordDraftRead, type DraftRow } from './repository.ts';
 

@@ -11,14 +11,14 @@
 // any other id is refused as unknown, whoever owns it. A draft holds exactly what its last save
 // sent: columns the save does not name are emptied.
 import type { Services } from '../services.ts';
-import type { UserRow } from '../db/users.ts';
+import type { UserRow } from '../account/users.repository.ts';
 import { AppError, Code } from '../http/envelope.ts';
-import { allDictionaries } from '../db/dicts.ts';
+import { allDictionaries } from '../dicts/dicts.repository.ts';
 import { transaction } from '../db/index.ts';
-import { holdUpload } from '../db/uploads.ts';
-import { UPLOAD_FOLDER } from '../domain/uploads.ts';
+import { holdUpload } from '../files/uploads.repository.ts';
+import { UPLOAD_FOLDER } from '../files/uploads.ts';
 import { isBlank, refuse } from '../domain/fields.ts';
-import { resolveCardAccount } from '../domain/bankcard.ts';
+import { resolveCardAccount } from '../account/bankcard.ts';
 import { DOCUMENTS, type DocType } from '../../../documents/catalogue.ts';
 import { draftOfUser, insertDraft, takeDraftRead, updateDraft, type DraftFields } from './repository.ts';
 import type { SaveBody, SaveContext } from './checks/common.ts';

@@ -1,6 +1,6 @@
 // The drafts box: the user's unsigned drafts, last saved first, each as the summary its card shows.
 import type { Services } from '../services.ts';
-import { page, type Page } from '../domain/contracts.ts';
+import { page, type Page } from '../contracts/contracts.ts';
 import { familyOf } from '../../../documents/catalogue.ts';
 import { countDrafts, listDrafts, type DraftRow } from './repository.ts';
 

@@ -1,15 +1,15 @@
 // The service's periodic work, all of it on the one job runner (runner.ts).
-import { pruneSessions } from '../db/sessions.ts';
-import { pruneRateCounters } from '../db/rateCounters.ts';
-import { cleanUpUploads } from '../domain/uploads.ts';
-import { pruneScans } from '../db/certification.ts';
-import { SCAN_KEEP_MS } from '../domain/certification.ts';
-import { mailSignedDocument, MAIL_JOB, renderSignedDocument } from '../domain/signedDocument.ts';
-import { PDF_JOB } from '../domain/signing.ts';
-import { expireContracts } from '../domain/expiry.ts';
-import { REFUSAL_SMS_JOB, sendRefusalSms } from '../domain/refusal.ts';
-import { SIGNED_SMS_JOB, sendSignedSms } from '../domain/signedSms.ts';
-import { remindContracts, REMIND_JOB, REMINDER_SMS_JOB, sendReminderSms } from '../domain/reminders.ts';
+import { pruneSessions } from '../login/sessions.repository.ts';
+import { pruneRateCounters } from '../plugins/rateCounters.repository.ts';
+import { cleanUpUploads } from '../files/uploads.ts';
+import { pruneScans } from '../certification/certification.repository.ts';
+import { SCAN_KEEP_MS } from '../certification/certification.ts';
+import { mailSignedDocument, MAIL_JOB, renderSignedDocument } from '../contracts/signedDocument.ts';
+import { PDF_JOB } from '../signing/signing.ts';
+import { expireContracts } from '../contracts/expiry.ts';
+import { REFUSAL_SMS_JOB, sendRefusalSms } from '../contracts/refusal.ts';
+import { SIGNED_SMS_JOB, sendSignedSms } from '../signing/signedSms.ts';
+import { remindContracts, REMIND_JOB, REMINDER_SMS_JOB, sendReminderSms } from '../contracts/reminders.ts';
 import type { JobRunner } from './runner.ts';
 
 const MINUTE = 60_000;

@@ -33,7 +33,7 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Executor } from '../db/index.ts';
-import { claimJob, finishJob, insertJob, releaseLease, renewLease, rescheduleJob, type JobRow } from '../db/jobs.ts';
+import { claimJob, finishJob, insertJob, releaseLease, renewLease, rescheduleJob, type JobRow } from './jobs.repository.ts';
 import type { Services } from '../services.ts';
 
 export interface JobContext {
@@ -98,6 +98,13 @@ export async function enqueueJob(
 /** the back-off before try n + 1 after n failures */
 export function backoff(failures: number, retry: { baseMs: number; maxMs: number }): number {
   return Math.min(retry.maxMs, retry.baseMs * 2 ** Math.max(0, failures - 1));
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the service's job runner */
+    jobs: JobRunner;
+  }
 }
 
 export class JobRunner {

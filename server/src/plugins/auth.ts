@@ -7,7 +7,7 @@
 // brings the user's list stamp (total and version) for the home list's kept first page.
 import type { FastifyRequest } from 'fastify';
 import { AppError, Code } from '../http/envelope.ts';
-import { sessionCheck } from '../db/sessions.ts';
+import { sessionCheck } from '../login/sessions.repository.ts';
 import { tokenHash } from '../domain/secrets.ts';
 
 export interface AuthUser {

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import { AppError, Code } from '../http/envelope.ts';
-import { countHit } from '../db/rateCounters.ts';
+import { countHit } from './rateCounters.repository.ts';
 import type { Services } from '../services.ts';
 
 type Result = { current: number; ttl: number };

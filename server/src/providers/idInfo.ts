@@ -10,8 +10,8 @@
 // the seeded people and the demo-certified ones (domain/knownPeople.ts). It says so when it
 // refuses anyone else.
 import type { Db } from '../db/index.ts';
-import { knownPersonByNumber } from '../db/knownPeople.ts';
-import { numberDigest, personDigest } from '../domain/knownPeople.ts';
+import { knownPersonByNumber } from '../certification/knownPeople.repository.ts';
+import { numberDigest, personDigest } from '../certification/knownPeople.ts';
 
 export interface IdInfoQuery {
   realName: string;

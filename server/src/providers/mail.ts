@@ -7,7 +7,7 @@
 // Addresses are compared without regard to case (every mail service treats them so) and with
 // full-width forms folded (NFKC), so the outbox keeps the recipient so and is looked up the same way.
 import type { Db } from '../db/index.ts';
-import { addOutboxMessage } from '../db/outbox.ts';
+import { addOutboxMessage } from './outbox.repository.ts';
 import { signedNote, withoutSignatures, type ConsoleEcho } from './consoleEcho.ts';
 
 export interface MailLink {

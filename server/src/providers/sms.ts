@@ -4,7 +4,7 @@
 // message whole, but for a signed address's signature. The echo is a plain stdout line, never a
 // log record; the service's logs stay free of codes.
 import type { Db } from '../db/index.ts';
-import { addOutboxMessage } from '../db/outbox.ts';
+import { addOutboxMessage } from './outbox.repository.ts';
 import { withoutSignatures, type ConsoleEcho } from './consoleEcho.ts';
 
 export interface SmsMessage {

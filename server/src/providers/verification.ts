@@ -6,8 +6,8 @@
 // same way the local page does. The local stand-in shown here is the service's own page
 // (web/verification.ts), which says it is one, offers pass and fail, and records the outcome
 // itself; asked for the outcome of a flow still open, it knows nothing more.
-import type { FlowRow } from '../domain/checks.ts';
-import type { UrlSigner } from '../domain/signedUrl.ts';
+import type { FlowRow } from '../certification/flow.ts';
+import type { UrlSigner } from '../files/signedUrl.ts';
 
 export type VerificationOutcome = 'passed' | 'failed' | null;
 

@@ -1,12 +1,12 @@
 // The API under "/zarnet", one plugin per group (mirroring the app's src/api modules).
 import type { FastifyInstance } from 'fastify';
-import loginRoutes from './login/index.ts';
-import homeRoutes from './home/index.ts';
+import loginRoutes from '../login/routes.ts';
+import homeRoutes from '../home/routes.ts';
 import contractRoutes from './contract/index.ts';
-import dictRoutes from './dict/index.ts';
-import userRoutes from './user/index.ts';
-import signRoutes from './sign/index.ts';
-import stampRoutes from './stamp/index.ts';
+import dictRoutes from '../dicts/routes.ts';
+import userRoutes from '../account/routes.ts';
+import signRoutes from '../signing/signatures.routes.ts';
+import stampRoutes from '../stamps/routes.ts';
 
 export default async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(loginRoutes);

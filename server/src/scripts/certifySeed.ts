@@ -3,7 +3,7 @@
 // several apply in order, the n-th to the n-th user, and users beyond the list stay as they are.
 import { openDatabase, type DatabaseSettings } from '../db/index.ts';
 import { fileStoreFor } from '../providers/files.ts';
-import { certifyUser, CERTIFY_PROFILES, type CertifiedUser, type CertifyProfile } from '../domain/certify.ts';
+import { certifyUser, CERTIFY_PROFILES, type CertifiedUser, type CertifyProfile } from '../certification/certify.ts';
 
 export function parseProfiles(value: string): CertifyProfile[] {
   const list = value.split(',').map((p) => p.trim()).filter(Boolean);

@@ -5,15 +5,15 @@
 // by default queued for the service's document job (the one a signing queues), which renders
 // them once the service runs, or rendered here and now.
 import type { Executor } from '../db/index.ts';
-import { insertJobs } from '../db/jobs.ts';
-import { PDF_JOB } from '../domain/signing.ts';
+import { insertJobs } from '../jobs/jobs.repository.ts';
+import { PDF_JOB } from '../signing/signing.ts';
 import type { FileStore } from '../providers/files.ts';
 import type { Services } from '../services.ts';
 import { renderSignature } from '../render/signature.ts';
-import { putSystemSignature, systemSignaturePicture } from '../domain/signatures.ts';
-import { renderSignedDocument } from '../domain/signedDocument.ts';
+import { putSystemSignature, systemSignaturePicture } from '../signing/signatures.ts';
+import { renderSignedDocument } from '../contracts/signedDocument.ts';
 import { sha256Hex } from '../pdf/signLog.ts';
-import { UPLOAD_FOLDER } from '../domain/uploads.ts';
+import { UPLOAD_FOLDER } from '../files/uploads.ts';
 import type { SeedSignature } from './signingSeed.ts';
 
 export function seedSignatures(files: FileStore, now: () => number): SeedSignature {

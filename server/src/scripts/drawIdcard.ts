@@ -26,7 +26,7 @@ import { pathToFileURL } from 'node:url';
 import { loadSettings, type Settings } from '../config.ts';
 import { openDatabase } from '../db/index.ts';
 import { checkIdNumber, makeIdCard } from '../domain/idcard.ts';
-import { registerKnownPeople, type KnownPerson } from '../domain/knownPeople.ts';
+import { registerKnownPeople, type KnownPerson } from '../certification/knownPeople.ts';
 import { drawIdCardBack, drawIdCardFront } from '../render/idcardPicture.ts';
 import { idcardCodeKeyOf } from '../providers/idcardOcr.ts';
 import { validityText, type IdCardBack, type IdCardFront } from '../domain/idcardCode.ts';

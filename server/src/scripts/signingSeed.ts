@@ -5,10 +5,10 @@
 // the movements of a user sum to their available stamps.
 import { sql, type Insertable } from 'kysely';
 import { dateTime, transaction, type Executor } from '../db/index.ts';
-import { creditStamps, insertStampRecord } from '../db/stamps.ts';
+import { creditStamps, insertStampRecord } from '../stamps/stamps.repository.ts';
 import type { ContractSignLogsTable, ContractStampsTable, StampRecordsTable } from '../db/schema.ts';
 import { appendSignLogEntry, canonicalJson, type ChainedSignLogEntry } from '../pdf/signLog.ts';
-import { launcherSide } from '../domain/contracts.ts';
+import { launcherSide } from '../contracts/contracts.ts';
 import { termsOf, type ContractRow } from '../domain/contractRecord.ts';
 import { CONTRACT_TYPES, type ContractType } from '../../../documents/contract.ts';
 import type { Services } from '../services.ts';

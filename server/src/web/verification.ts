@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../services.ts'
 import { verificationPath } from '../providers/verification.ts'
-import { finishCheck, flowPage, returnPageOf, type FlowPage } from '../domain/willingness.ts'
+import { finishCheck, flowPage, returnPageOf, type FlowPage } from '../certification/willingness.ts'
 import { AppError } from '../http/envelope.ts'
 import { escapeHtml, page, styleHash } from './layout.ts'
 

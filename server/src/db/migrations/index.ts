@@ -6,7 +6,7 @@
 // schema) for the whole run, and each reads what is applied only once it holds the lock; on
 // SQLite every migration's transaction takes the write lock at BEGIN and checks again inside it.
 import { sql, type Kysely } from 'kysely';
-import { engineOf, sqliteHandle, type Db, type Engine } from '../index.ts';
+import { engineOf, sqliteHandle, type Db, type Engine } from '../engine.ts';
 import type { Migration } from './migration.ts';
 import foundation from './001_foundation.ts';
 import listTotals from './002_list_totals.ts';

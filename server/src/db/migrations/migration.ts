@@ -1,6 +1,6 @@
 // What a migration is, and the one translation of table definitions between the engines.
 import type { Kysely } from 'kysely';
-import type { Engine } from '../index.ts';
+import type { Engine } from '../engine.ts';
 
 export interface MigrationContext {
   engine: Engine;

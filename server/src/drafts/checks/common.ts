@@ -2,9 +2,9 @@
 // fill without asking, the evidence picture, the tools and accounts money moves through, the
 // emergency contact and the counterparty.
 import type { Services } from '../../services.ts';
-import type { UserRow } from '../../db/users.ts';
-import { uploadOfUser } from '../../db/uploads.ts';
-import { storedUploadRef, uploadNameFromUrl } from '../../domain/uploads.ts';
+import type { UserRow } from '../../account/users.repository.ts';
+import { uploadOfUser } from '../../files/uploads.repository.ts';
+import { storedUploadRef, uploadNameFromUrl } from '../../files/uploads.ts';
 import { localDay } from '../../domain/interest.ts';
 import { dictIdOf, idTailOf, isBlank, mobileOf, refuse, textOf, type Dicts } from '../../domain/fields.ts';
 import { isWechatTransfer } from '../../../../documents/contract.ts';

@@ -1,5 +1,5 @@
 // The checks of a debt note's save, in the facts form's order and with its messages.
-import type { UserRow } from '../../db/users.ts';
+import type { UserRow } from '../../account/users.repository.ts';
 import { addYears } from '../../domain/interest.ts';
 import { agreeOf, dateOf, dictIdOf, emailOf, refuse, textOf, yuanOf } from '../../domain/fields.ts';
 import { DOC, type DocumentEntry } from '../../../../documents/catalogue.ts';

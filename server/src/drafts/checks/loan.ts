@@ -1,6 +1,6 @@
 // The checks of a loan note's save, in the loan form's order and with its messages; on top, the
 // lawful interest of the contract date.
-import type { UserRow } from '../../db/users.ts';
+import type { UserRow } from '../../account/users.repository.ts';
 import { addYears, dayNumber, lawfulCapPercent, rateCheck } from '../../domain/interest.ts';
 import { agreeOf, dateOf, dictIdOf, emailOf, refuse, textOf, yuanOf } from '../../domain/fields.ts';
 import { DOC, type DocumentEntry } from '../../../../documents/catalogue.ts';

@@ -1,10 +1,10 @@
 // The checks of a receipt's save: what was delivered, when, the evidence, and the deliverer, who
 // must be the other party of the related contract when one is named.
-import type { UserRow } from '../../db/users.ts';
+import type { UserRow } from '../../account/users.repository.ts';
 import { AppError, Code } from '../../http/envelope.ts';
 import { addYears } from '../../domain/interest.ts';
 import { dateOf, isBlank, refuse, textOf, yuanOf } from '../../domain/fields.ts';
-import { deliverInfo } from '../../domain/relates.ts';
+import { deliverInfo } from '../../contracts/relates.ts';
 import { DELIVER_GOODS, DELIVER_MONEY } from '../../../../documents/contract.ts';
 import type { DraftFields } from '../repository.ts';
 import { counterpartyFields, evidenceOf, fixedId, today, type SaveBody, type SaveContext } from './common.ts';

@@ -1,12 +1,12 @@
 // Contracts group. Operations on single contracts and drafts are added beside this file.
 import type { FastifyInstance } from 'fastify';
 import draftRoutes from '../../drafts/routes.ts';
-import relateRoutes from './relates.ts';
-import detailRoutes from './detail.ts';
-import noteRoutes from './notes.ts';
-import counterpartySigningRoutes from './counterpartySigning.ts';
-import signingRoutes from './signing.ts';
-import afterSigningRoutes from './afterSigning.ts';
+import relateRoutes from '../../contracts/relates.routes.ts';
+import detailRoutes from '../../contracts/detail.routes.ts';
+import noteRoutes from '../../contracts/notes.routes.ts';
+import counterpartySigningRoutes from '../../signing/counterparty.routes.ts';
+import signingRoutes from '../../signing/launcher.routes.ts';
+import afterSigningRoutes from '../../contracts/afterSigning.routes.ts';
 
 export default async function contractRoutes(app: FastifyInstance): Promise<void> {
   await draftRoutes(app);
