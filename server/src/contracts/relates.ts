@@ -11,6 +11,7 @@ import { AppError, Code } from '../http/envelope.ts';
 import { toSummary, type ContractSummary } from './contracts.ts';
 import { idTail } from '../domain/idcard.ts';
 import type { SummaryRow } from './contracts.repository.ts';
+import { familyOf } from '../../../documents/catalogue.ts';
 
 const SIGNED = 2;
 
@@ -47,7 +48,7 @@ export async function deliverInfo(s: Services, userId: number, contractNum: stri
   const r = rows[0];
   // Someone else's contract is answered exactly like a number that does not exist.
   if (!r || (r.debtor_id !== userId && r.loanor_id !== userId)) throw new AppError(Code.NOT_FOUND, '关联合同不存在');
-  if (r.type > 4 || r.state !== SIGNED) throw new AppError(Code.INVALID, '只能关联已签署的借条或欠条');
+  if (familyOf(r.type) === 'receipt' || r.state !== SIGNED) throw new AppError(Code.INVALID, '只能关联已签署的借条或欠条');
   const otherIsLoanor = r.debtor_id === userId;
   const name = otherIsLoanor ? r.loanor_name : r.debtor_name;
   const mobile = otherIsLoanor ? r.loanor_mobile : r.debtor_mobile;

@@ -8,10 +8,9 @@ import * as rows from '../../../documents/contractRows.ts';
 import type { PartyRows, Row, RowFormat } from '../../../documents/contractRows.ts';
 import { maskIdCard } from '../domain/idcard.ts';
 import { capitalsWithoutUnit, groupedAmount, amountInCapitals } from '../domain/money.ts';
+import { familyOf } from '../../../documents/catalogue.ts';
+import type { Family } from '../../../documents/contract.ts';
 
-export type Family = 'loan' | 'debt' | 'receipt';
-
-export const familyOf = (type: number): Family => (type <= 2 ? 'loan' : type <= 4 ? 'debt' : 'receipt');
 
 /** the document's title: 借条, 欠条 or 收条 */
 export const documentTitle = (type: number): string => ({ loan: '借条', debt: '欠条', receipt: '收条' })[familyOf(type)];

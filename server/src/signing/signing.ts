@@ -33,6 +33,7 @@ import { THREE_FACTOR_PURPOSE } from '../certification/telecom.ts';
 import { newContractNum } from '../contracts/contracts.ts';
 import { refuse } from '../domain/fields.ts';
 import { UPLOAD_FOLDER } from '../files/uploads.ts';
+import { DOC, familyOf } from '../../../documents/catalogue.ts';
 
 /** the job that renders a signed contract's document (signedDocument.ts) */
 export const PDF_JOB = 'contracts.document';
@@ -100,7 +101,7 @@ export function receiptColumns(draft: DraftRow, user: UserRow, dicts: Record<str
   const money = Number(draft.deliver_type) === 1;
   return {
     contract_num: contractNum,
-    type: 5,
+    type: DOC.receipt.type,
     state: 2,
     launcher_id: user.id,
     draft_id: draft.id,
@@ -144,7 +145,7 @@ export async function signContract(s: Services, userId: number, contractId: numb
     if (!c || !user) throw notFound();
     const side = counterSide(c.type);
     // signed by this user already (a second tap, a retry after a lost reply): the same answer
-    if (c.state === 2 && c.type <= 4 && sideId(c, side) === userId) return { contractId: c.id };
+    if (c.state === 2 && familyOf(c.type) !== 'receipt' && sideId(c, side) === userId) return { contractId: c.id };
     if (c.state !== 1 && relationOf(c, user) === 'other') throw notFound();
     await assertCounterpartyMaySign(s, trx, c, user);
     const info = await receiverInfoOf(trx, c.id, userId);
@@ -174,7 +175,7 @@ export async function signContract(s: Services, userId: number, contractId: numb
 export async function signReceipt(s: Services, userId: number, draftId: number, sealId: number): Promise<{ contractId: number }> {
   return transaction(s.db, async (trx) => {
     const draft = await forUpdate(trx, trx.selectFrom('drafts').selectAll().where('id', '=', draftId).where('user_id', '=', userId)).executeTakeFirst();
-    if (!draft || draft.type !== 5) throw new AppError(Code.NOT_FOUND, '草稿不存在');
+    if (!draft || draft.type !== DOC.receipt.type) throw new AppError(Code.NOT_FOUND, '草稿不存在');
     if (draft.contract_id !== null) return { contractId: draft.contract_id };
     const user = await userById(trx, userId);
     if (!user) throw notFound();
