@@ -184,3 +184,10 @@ export async function bindMail(db: Executor, m: { userId: number; email: string;
     .returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** the newest e-mail address the user verified, or null */
+export async function newestVerifiedMail(db: Executor, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('user_mails').select('email').where('user_id', '=', userId).where('auth_at', 'is not', null)
+    .orderBy('auth_at', 'desc').limit(1).executeTakeFirst();
+  return row?.email ?? null;
+}

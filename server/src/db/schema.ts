@@ -345,6 +345,17 @@ export interface KeyFingerprintsTable {
   recorded_at: number;
 }
 
+/** a named event of an operation that changed state (events/), written in the change's transaction */
+export interface EventsTable {
+  id: Id;
+  name: string;
+  user_id: number | null;
+  contract_id: number | null;
+  /** JSON text: ids and amounts only */
+  payload: string;
+  created_at: number;
+}
+
 /** an identification record as it stood before a newer one replaced it */
 export interface IdentificationHistoryTable {
   id: Id;
@@ -576,6 +587,7 @@ export interface Database {
   stored_files: StoredFilesTable;
   stored_file_chunks: StoredFileChunksTable;
   key_fingerprints: KeyFingerprintsTable;
+  events: EventsTable;
   bankcards: BankcardsTable;
   contacts: ContactsTable;
   user_mails: UserMailsTable;
