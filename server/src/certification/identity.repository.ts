@@ -34,7 +34,7 @@ export interface BankcardRow {
   user_id: number;
   /** the shown form: asterisks and the last four digits */
   card_num: string;
-  /** the whole number, encrypted by domain/bankcard.ts */
+  /** the whole number, encrypted by account/bankcard.ts */
   card_cipher: string | null;
   bank_code: string | null;
   card_type: string | null;

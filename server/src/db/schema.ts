@@ -210,7 +210,7 @@ export interface ContractUsersTable {
   notice: Generated<number>;
 }
 
-/** one entry of a contract's hash-chained signing log (db/signLogs.ts) */
+/** one entry of a contract's hash-chained signing log (signing/signLogs.repository.ts) */
 export interface ContractSignLogsTable {
   id: Id;
   contract_id: number;
@@ -314,7 +314,7 @@ export interface IdcardScansTable {
   created_at: number;
 }
 
-/** a person the local ID information check knows, as two keyed digests (domain/knownPeople.ts) */
+/** a person the local ID information check knows, as two keyed digests (certification/knownPeople.ts) */
 export interface KnownPeopleTable {
   number_digest: string;
   person_digest: string;
@@ -380,7 +380,7 @@ export interface BankcardsTable {
   belongs: Generated<number>;
   phone: string | null;
   auth_at: number;
-  /** the whole number, encrypted (domain/bankcard.ts); null for a card stored before encryption */
+  /** the whole number, encrypted (account/bankcard.ts); null for a card stored before encryption */
   card_cipher: string | null;
   bank_code: string | null;
 }
@@ -427,7 +427,7 @@ export interface SubmissionPicturesTable {
 export interface CouponsTable {
   id: Id;
   user_id: number;
-  /** the paid service it applies to (domain/coupons.ts) */
+  /** the paid service it applies to (stamps/coupons.ts) */
   service: string;
   /** the fee is multiplied by discount / 10 */
   discount: number;
