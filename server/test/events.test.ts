@@ -30,6 +30,13 @@ afterAll(async () => {
   await t.close();
 });
 
+/** a complete loan note (type 1) as the borrower's form saves it */
+const saveBody = {
+  amount: 20000, interest: 1000, interestTypeId: 1, endTime: '2026-12-01', lastRemitTime: '2026-06-01', loanUsage: '店铺进货周转', itemAgree: true,
+  launcherEMail: 'lin@example.com', notaryOfficeId: 1, returnWayId: 1, receiveWayId: 11, receiveAccount: '6222021234567890123',
+  contactName: '林建国', contactMobile: '13911112222',
+};
+
 const lastId = async () => (await eventsAfter(t.app.services.db)).at(-1)?.id ?? 0;
 
 /** the events `action` wrote, as name, user, contract and payload */
@@ -53,11 +60,6 @@ async function signedLoan() {
 describe('the events of the operations', () => {
   it('an operation writes the events of its changes, with its user and contract', async () => {
     const s = t.app.services;
-    const saveBody = {
-      amount: 20000, interest: 1000, interestTypeId: 1, endTime: '2026-12-01', lastRemitTime: '2026-06-01', loanUsage: '店铺进货周转', itemAgree: true,
-      launcherEMail: 'lin@example.com', notaryOfficeId: 1, returnWayId: 1, receiveWayId: 11, receiveAccount: '6222021234567890123',
-      contactName: '林建国', contactMobile: '13911112222',
-    };
     let saved = 0;
     const cases: Array<{ what: string; action: () => Promise<unknown>; expected: () => unknown[] }> = [
       {
@@ -112,11 +114,7 @@ describe('the events of the operations', () => {
   it('an operation refused or rolled back leaves no event', async () => {
     const s = t.app.services;
     const poor = await person(t, '13740000004');
-    const draftId = (await api(t.app, 'POST', '/api/loan/debtor/save', poor.token, {
-      amount: 20000, interest: 1000, interestTypeId: 1, endTime: '2026-12-01', lastRemitTime: '2026-06-01', loanUsage: '店铺进货周转', itemAgree: true,
-      launcherEMail: 'poor@example.com', notaryOfficeId: 1, returnWayId: 1, receiveWayId: 11, receiveAccount: '6222021234567890123',
-      contactName: '林建国', contactMobile: '13911112222',
-    })).data;
+    const draftId = (await api(t.app, 'POST', '/api/loan/debtor/save', poor.token, saveBody)).data;
     // no stamps: the signing's transaction made the contract, then was refused taking the stamps
     const refused = await eventsOf(async () => {
       const r = await api(t.app, 'POST', '/api/contract/launcherSign', poor.token, { draftId, signatureId: poor.signatureId, signCode: SIGN_CODE });
