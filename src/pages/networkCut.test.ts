@@ -215,7 +215,7 @@ const cases: Case[] = [
   {
     name: 'aboutme/operation/account/bankcardUpdate: 立即验证',
     page: BankcardUpdate,
-    prepare: (p) => p.store.setUserInfo(USER),
+    prepare: (p) => p.session.setUserInfo(USER),
     type: async (p) => {
       p.vm.form.bankcardNum = '6222000011112222';
       p.vm.form.phone = '13800000001';
@@ -400,7 +400,7 @@ const cases: Case[] = [
     query: { type: '1' },
     setup: (h) => h.reply('POST', '/api/contract/rate', ok({ isOk: true })),
     prepare: (p) => {
-      p.store.setUserInfo(USER);
+      p.session.setUserInfo(USER);
       p.store.setLoan({ amount: '5000', interest: '100', endTime: '2027-06-30', interestTypeId: 3, loanUsage: '装修', lastRemitTime: '2026-12-01', arbitrationAgencyId: 14, itemAgree: true } as never);
     },
     tap: (p) => click(p, '.doc-form__submit'),
@@ -415,8 +415,8 @@ const cases: Case[] = [
     below: ['pages/borrow/index?type=1'],
     setup: (h) => h.reply('POST', '/api/loan/debtor/save', ok(9)),
     prepare: (p) => {
-      p.store.setUserInfo(USER);
-      p.store.setMapKV({ key: 'payWay', value: { 11: '银行卡' } });
+      p.session.setUserInfo(USER);
+      p.dictionaries.setMapKV({ key: 'payWay', value: { 11: '银行卡' } });
       p.store.setLoan({
         amount: '5000', endTime: '2027-01-01', launcherEMail: 'me@qq.com', receiveWayId: 11,
         receiveAccount: '6222000011112222', contactName: '李四', contactMobile: '13900000000',
@@ -432,7 +432,7 @@ const cases: Case[] = [
     page: DebitSigle,
     query: { type: 'evidenceUrl', debitType: '3' },
     setup: (h) => h.replyUpload('/api/common/upload', ok('https://img.example/e1.jpg')),
-    prepare: (p) => p.store.setMapKV({ key: 'evidenceType', value: { 2: '转账记录' } }),
+    prepare: (p) => p.dictionaries.setMapKV({ key: 'evidenceType', value: { 2: '转账记录' } }),
     tap: async (p) => {
       p.host.pickImages(['memory://pick/e.jpg']);
       await click(p, '[data-upload="tile"], [data-upload="again"]');

@@ -10,6 +10,7 @@
 // the tests pin down; saveDraft only wires them to the endpoint, the store and the navigation.
 import { host } from '@/host';
 import { useStore } from '@/store';
+import type { DictionaryStore } from '@/store/dictionaries';
 import { saveDebtor, saveLoan, debtorSave, saveDebt, saveReceipt } from '@/api/contract';
 import type { Envelope } from '@/common/utils/request';
 
@@ -138,9 +139,10 @@ function mergeInto(store: Store, kind: DraftKind, fields: DraftRecord): void {
   else store.setDebit(fields);
 }
 
-/** What saveDraft needs of the calling page or component: the store and the page base. */
+/** What saveDraft needs of the calling page or component: the stores and the page base. */
 export interface DraftVm {
   $store: Store;
+  $dictionaries: DictionaryStore;
   redirectTo(path: string, params?: object | null, skipLogin?: boolean): Promise<void>;
   reLaunch(path: string, params?: object | null, skipLogin?: boolean): Promise<void>;
 }
@@ -163,7 +165,7 @@ export async function saveDraft(vm: DraftVm, type: DocType): Promise<Envelope | 
   const store = vm.$store;
   const kind = kindOf(type);
   if (saving.has(store)) return null;
-  const body = saveBody(type, store[kind] as DraftRecord, store.map as unknown as Record<string, Dict>);
+  const body = saveBody(type, store[kind] as DraftRecord, vm.$dictionaries.map as unknown as Record<string, Dict>);
   const loading = type !== 4;
   saving.add(store);
   if (loading) host().feedback.showLoading({ title: '', mask: true });

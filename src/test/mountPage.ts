@@ -4,7 +4,7 @@
 //   import Page from './detail.vue';
 //
 //   const p = mountPage(Page, {
-//     storage: { token: 'abc' },                      // seeded before the store is created
+//     storage: { token: 'abc' },                      // seeded before the stores are created
 //     setup: (host) => host.reply('GET', '/api/contract/detail', { code: 200, message: '', data: {} }),
 //   });
 //   await p.load({ contractNum: 'C1' });                // decode pageParam, onLoad, then onShow
@@ -32,6 +32,10 @@ import { installMemoryHost, type MemoryHost } from '@/host/memory';
 import { setHost } from '@/host';
 import { installPageBase, callHook, PAGE_ROUTE, withPageParam } from '@/common/mixins';
 import { useStore } from '@/store';
+import { useSessionStore } from '@/store/session';
+import { useDictionaryStore } from '@/store/dictionaries';
+import { useChecksStore } from '@/store/checks';
+import { useSignatureStore } from '@/store/signature';
 
 const TAB_ROUTES = new Set(['pages/index/index', 'pages/aboutme/index']);
 
@@ -44,7 +48,7 @@ export interface MountPageOptions {
   route?: string;
   /** a memory host to use instead of a fresh one (it becomes the current host) */
   host?: MemoryHost;
-  /** storage seeded before the store is created (the store reads "token" and "hideAgress") */
+  /** storage seeded before the stores are created (the session reads "token" and "hideAgress") */
   storage?: Record<string, unknown>;
   /** runs after storage is seeded and before the page is mounted (script replies here) */
   setup?: (host: MemoryHost) => void;
@@ -61,6 +65,11 @@ export interface MountedPage {
   vm: PageVm;
   host: MemoryHost;
   pinia: Pinia;
+  session: ReturnType<typeof useSessionStore>;
+  dictionaries: ReturnType<typeof useDictionaryStore>;
+  checks: ReturnType<typeof useChecksStore>;
+  signature: ReturnType<typeof useSignatureStore>;
+  /** the documents being composed */
   store: ReturnType<typeof useStore>;
   route: string;
   /** onLoad with the decoded query (default: the mount query), then onShow */
@@ -149,6 +158,10 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
     vm,
     host,
     pinia,
+    session: useSessionStore(pinia),
+    dictionaries: useDictionaryStore(pinia),
+    checks: useChecksStore(pinia),
+    signature: useSignatureStore(pinia),
     store: useStore(pinia),
     route,
     async load(query) {

@@ -9,6 +9,7 @@ import { mountPage, type PageVm } from '@/test/mountPage';
 import { formatDate, fmtRemainTime, fmtMoney, hideInfo, fmtIdCard, fmtImgUrl } from '@/common/utils/format';
 import { imgURL } from '@/common/utils/config';
 import { useStore } from '@/store';
+import { useSessionStore } from '@/store/session';
 
 const Blank = defineComponent({ render: () => h('div') });
 
@@ -201,8 +202,8 @@ describe('display filters', () => {
 describe('store and hooks', () => {
   it('$store is the app store the page test sees', () => {
     const p = mountPage(Blank, { route: 'pages/index/index' });
-    p.vm.$store.setToken('t-1');
-    expect(useStore(p.pinia).token).toBe('t-1');
+    p.vm.$session.setToken('t-1');
+    expect(useSessionStore(p.pinia).token).toBe('t-1');
     expect(p.host.storage.get('token')).toBe('t-1');
   });
 

@@ -42,7 +42,7 @@ async function open({ type = 1, loan = VALID, user = { realName: '李四' }, fro
       if (rate !== undefined) host.reply('POST', '/api/contract/rate', rate);
     },
   });
-  p.store.setUserInfo(user);
+  p.session.setUserInfo(user);
   p.store.setLoan(loan as never);
   await p.load();
   return p;

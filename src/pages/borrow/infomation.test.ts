@@ -16,10 +16,10 @@ async function open(type: 1 | 2, loan: Record<string, unknown>) {
     setup: (h) => void h.pages.navigateTo(`/pages/borrow/index?type=${type}`),
   });
   p.host.navigations.splice(0);
-  p.store.setUserInfo({ realName: '张三', mobile: '13800000000' });
-  p.store.setMapKV({ key: 'payWay', value: { 11: '银行卡', 12: '支付宝', 13: '微信' } });
-  p.store.setMapKV({ key: 'notaryOffice', value: { 4: '甲公证处', 2: '乙公证处' } });
-  p.store.setMapKV({ key: 'returnWay', value: { 1: '一次性还本付息' } });
+  p.session.setUserInfo({ realName: '张三', mobile: '13800000000' });
+  p.dictionaries.setMapKV({ key: 'payWay', value: { 11: '银行卡', 12: '支付宝', 13: '微信' } });
+  p.dictionaries.setMapKV({ key: 'notaryOffice', value: { 4: '甲公证处', 2: '乙公证处' } });
+  p.dictionaries.setMapKV({ key: 'returnWay', value: { 1: '一次性还本付息' } });
   p.store.setLoan({ amount: '5000', endTime: '2027-01-01', ...loan });
   await p.load({ type });
   return p;

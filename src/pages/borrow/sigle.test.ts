@@ -10,11 +10,11 @@ const PAY_WAY = { 11: '银行卡', 12: '支付宝', 13: '微信' };
 
 async function open(query: Record<string, QueryValue>, loan: Record<string, unknown> = {}, setup?: (host: MemoryHost) => void) {
   const p = mountPage(Page, { storage: { token: 'T' }, setup });
-  p.store.setMapKV({ key: 'payWay', value: PAY_WAY });
-  p.store.setMapKV({ key: 'interestType', value: { 2: '万分之6.5', 1: '万分之3.3' } });
-  p.store.setMapKV({ key: 'arbitrationAgency', value: { 14: '北京仲裁委员会', 15: '网络仲裁' } });
-  p.store.setMapKV({ key: 'bank', value: { account: '6222000011112222' } });
-  p.store.setMapKV({ key: 'alipay', value: { account: 'me@alipay.com' } });
+  p.dictionaries.setMapKV({ key: 'payWay', value: PAY_WAY });
+  p.dictionaries.setMapKV({ key: 'interestType', value: { 2: '万分之6.5', 1: '万分之3.3' } });
+  p.dictionaries.setMapKV({ key: 'arbitrationAgency', value: { 14: '北京仲裁委员会', 15: '网络仲裁' } });
+  p.dictionaries.setMapKV({ key: 'bank', value: { account: '6222000011112222' } });
+  p.dictionaries.setMapKV({ key: 'alipay', value: { account: 'me@alipay.com' } });
   p.store.setLoan(loan);
   await p.load(query);
   return p;
@@ -194,7 +194,7 @@ describe('borrow/sigle: writing the draft', () => {
   it('the e-mail history fills the own address, or the counterparty’s for the field mail', async () => {
     for (const field of ['launcherEMail', 'mail'] as const) {
       const p = await open({ type: field, loanType: 1 });
-      p.store.setMailInfo([
+      p.session.setMailInfo([
         { email: 'a@qq.com', isAuth: true },
         { email: 'b@qq.com', isAuth: false },
       ]);
@@ -217,7 +217,7 @@ describe('borrow/sigle: what an interest amounts to', () => {
 
   it('the interest input shows its unit and, as it is typed, the annual rate beside the lawful cap', async () => {
     const p = await open({ type: 'interest', loanType: 1 }, TERM);
-    p.store.setUserInfo({ rateCapPercent: 12 });
+    p.session.setUserInfo({ rateCapPercent: 12 });
     await flush();
     expect(p.wrapper.find('[data-unit]').text()).toBe('元');
     expect(note(p, 'interest').text()).toBe('填写的是整个借期的利息总额（元），不是利率。法定上限：年化12%（合同成立时一年期贷款市场报价利率（LPR）的4倍）');
@@ -239,14 +239,14 @@ describe('borrow/sigle: what an interest amounts to', () => {
     ['no amount yet', { lastRemitTime: '2026-01-31', endTime: '2027-01-31' }],
   ])('with %s the line says what the amount is and what it waits for', async (_name, loan) => {
     const p = await open({ type: 'interest', loanType: 1 }, loan);
-    p.store.setUserInfo({ rateCapPercent: 13.8 });
+    p.session.setUserInfo({ rateCapPercent: 13.8 });
     await p.wrapper.find('input').setValue('600');
     expect(note(p, 'interest').text()).toBe('利息¥600（元，整个借期合计）；填写金额和日期后显示约合的年利率。法定上限：年化13.8%（合同成立时一年期贷款市场报价利率（LPR）的4倍）');
   });
 
   it('the overdue picker states the lawful rule, no default of its own and no third party, and what the chosen rate amounts to', async () => {
     const p = await open({ type: 'interestTypeId', loanType: 1 }, { interestTypeId: 1 });
-    p.store.setUserInfo({ rateCapPercent: 12 });
+    p.session.setUserInfo({ rateCapPercent: 12 });
     await flush();
     expect(note(p, 'overdueRule').text()).toBe('法定上限：逾期利息同样受民间借贷利率上限约束，约定的逾期利率（与违约金等其他费用合计）折合年利率不得超过合同成立时一年期贷款市场报价利率（LPR）的4倍。');
     expect(p.wrapper.text()).not.toMatch(/国家标准|借呗|默认约定/);
@@ -304,7 +304,7 @@ describe('borrow/sigle: the receiving or remitting tool', () => {
 
   it('a tool beyond the third has no wording and opens nothing', async () => {
     const p = await open({ type: 'account', loanType: 1 }, { receiveAccount: 'set' });
-    p.store.setMapKV({ key: 'payWay', value: { ...PAY_WAY, 14: '现金' } });
+    p.dictionaries.setMapKV({ key: 'payWay', value: { ...PAY_WAY, 14: '现金' } });
     await pick(p, 'account', 3);
     await p.wrapper.find('[data-info="tool"]').trigger('click');
     vi.advanceTimersByTime(100);
@@ -337,7 +337,7 @@ describe('borrow/sigle: what was typed before, offered to tap', () => {
   it('the e-mail field offers the history, the bound one first as the service gives it, and fills only when tapped', async () => {
     for (const field of ['launcherEMail', 'mail'] as const) {
       const p = await open({ type: field, loanType: 1 });
-      p.store.setMailInfo([
+      p.session.setMailInfo([
         { email: 'bound@qq.com', isAuth: true },
         { email: 'typed@example.cn', isAuth: false },
       ]);

@@ -36,7 +36,7 @@ async function open({ user = { realName: '张三', idcard: ID }, remain = {}, se
       setup?.(host);
     },
   });
-  p.store.setUserInfo(user);
+  p.session.setUserInfo(user);
   await p.load();
   return p;
 }

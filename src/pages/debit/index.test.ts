@@ -185,11 +185,11 @@ describe('document type choice: dialog buttons', () => {
     await dialog(p).find('.vel-confirm1__ok').trigger('click');
     await p.host.flush();
     expect(p.host.pages.stack().map((e) => e.route).slice(-2)).toEqual(['pages/debit/index', 'pages/certification/telecom3factors']);
-    expect(p.store.road).toEqual({ back: '@debit/index?type=1', password: true });
+    expect(p.checks.road).toEqual({ back: '@debit/index?type=1', password: true });
     // shown again (the road came back): the road is over
     await p.host.pages.navigateBack(1);
     await p.show();
-    expect(p.store.road).toBeNull();
+    expect(p.checks.road).toBeNull();
   });
 
   it('after the password dialog, a certification dialog still leads to certification', async () => {
@@ -298,8 +298,8 @@ describe('document type choice: slides, roles and the receipt', () => {
 
   it('copies the Alipay account and bank card number into the dictionary map', async () => {
     const p = await open();
-    expect(p.store.map.alipay).toEqual({ account: 'pay@example.com' });
-    expect(p.store.map.bank).toEqual({ account: '6222020200112233445' });
+    expect(p.dictionaries.map.alipay).toEqual({ account: 'pay@example.com' });
+    expect(p.dictionaries.map.bank).toEqual({ account: '6222020200112233445' });
   });
 
   it('leaves the accounts empty when the profile has no Alipay and there is no card', async () => {
@@ -312,8 +312,8 @@ describe('document type choice: slides, roles and the receipt', () => {
       },
     });
     await p.load();
-    expect(p.store.map.alipay).toEqual({ account: '' });
-    expect(p.store.map.bank).toEqual({ account: '' });
+    expect(p.dictionaries.map.alipay).toEqual({ account: '' });
+    expect(p.dictionaries.map.bank).toEqual({ account: '' });
   });
 
   describe('with the network cut', () => {

@@ -12,10 +12,10 @@ async function open(type: 3 | 4, debit: Record<string, unknown>) {
     setup: (h) => void h.pages.navigateTo(`/pages/debit/debit?type=${type}`),
   });
   p.host.navigations.splice(0);
-  p.store.setUserInfo({ realName: '张三', mobile: '13800000000' });
-  p.store.setMapKV({ key: 'payWay', value: { 11: '银行卡', 12: '支付宝', 13: '微信' } });
-  p.store.setMapKV({ key: 'arbitrationAgency', value: { 14: '北京仲裁委员会' } });
-  p.store.setMapKV({ key: 'notaryOffice', value: { 2: '乙公证处' } });
+  p.session.setUserInfo({ realName: '张三', mobile: '13800000000' });
+  p.dictionaries.setMapKV({ key: 'payWay', value: { 11: '银行卡', 12: '支付宝', 13: '微信' } });
+  p.dictionaries.setMapKV({ key: 'arbitrationAgency', value: { 14: '北京仲裁委员会' } });
+  p.dictionaries.setMapKV({ key: 'notaryOffice', value: { 2: '乙公证处' } });
   p.store.setDebit({ amount: '3000', receiverName: '王五', ...debit });
   await p.load({ type });
   return p;

@@ -16,13 +16,13 @@ async function open(query: Record<string, QueryValue>, debit: Record<string, unk
       setup?.(h);
     },
   });
-  p.store.setMapKV({ key: 'payWay', value: { 11: '银行卡', 12: '支付宝', 13: '微信' } });
-  p.store.setMapKV({ key: 'interestType', value: { 2: '万分之6.5' } });
-  p.store.setMapKV({ key: 'arbitrationAgency', value: { 15: '网络仲裁', 14: '北京仲裁委员会', 16: '上海仲裁委员会' } });
-  p.store.setMapKV({ key: 'evidenceType', value: { 2: '转账记录', 1: '聊天记录' } });
-  p.store.setMapKV({ key: 'debitType', value: { 9: '其他欠款', 4: '借贷欠款' } });
-  p.store.setMapKV({ key: 'bank', value: { account: '6222000011112222' } });
-  p.store.setMapKV({ key: 'alipay', value: { account: 'me@alipay.com' } });
+  p.dictionaries.setMapKV({ key: 'payWay', value: { 11: '银行卡', 12: '支付宝', 13: '微信' } });
+  p.dictionaries.setMapKV({ key: 'interestType', value: { 2: '万分之6.5' } });
+  p.dictionaries.setMapKV({ key: 'arbitrationAgency', value: { 15: '网络仲裁', 14: '北京仲裁委员会', 16: '上海仲裁委员会' } });
+  p.dictionaries.setMapKV({ key: 'evidenceType', value: { 2: '转账记录', 1: '聊天记录' } });
+  p.dictionaries.setMapKV({ key: 'debitType', value: { 9: '其他欠款', 4: '借贷欠款' } });
+  p.dictionaries.setMapKV({ key: 'bank', value: { account: '6222000011112222' } });
+  p.dictionaries.setMapKV({ key: 'alipay', value: { account: 'me@alipay.com' } });
   p.store.setDebit(debit);
   await p.load(query);
   return p;
@@ -131,7 +131,7 @@ describe('debit/sigle: what an agreed interest amounts to', () => {
     await input.setValue('1000');
     // 182 days: 1000 × 365 / (20000 × 182)
     expect(p.wrapper.find('[data-note="interest"]').text()).toBe('利息¥1000约合年利率10.03%；法定上限：年化不超过合同成立时一年期贷款市场报价利率（LPR）的4倍');
-    p.store.setUserInfo({ rateCapPercent: 12 });
+    p.session.setUserInfo({ rateCapPercent: 12 });
     await flush();
     expect(p.wrapper.find('[data-note="interest"]').text()).toBe('利息¥1000约合年利率10.03%，法定上限年化12%（合同成立时一年期贷款市场报价利率（LPR）的4倍）');
   });
