@@ -21,7 +21,7 @@ async function open(query: Record<string, QueryValue>, loan: Record<string, unkn
 }
 
 function dialog(p: Awaited<ReturnType<typeof open>>) {
-  const d = p.wrapper.findComponent(velConfirm);
+  const d = p.wrapper.findComponent<typeof velConfirm>({ ref: 'dialog' });
   return { shown: (d.vm as unknown as { show: boolean }).show, title: d.props('title'), sub: d.props('subTitle'), text: d.text() };
 }
 
@@ -66,7 +66,7 @@ describe('borrow/sigle: opening a field', () => {
     expect(dialog(p).shown).toBe(dialogTitle !== null);
     if (dialogTitle) {
       expect(dialog(p).title).toBe(dialogTitle);
-      expect(p.wrapper.findComponent(velConfirm).props('okText')).toBe('明确知晓');
+      expect(p.wrapper.findComponent<typeof velConfirm>({ ref: 'dialog' }).props('okText')).toBe('明确知晓');
     }
   });
 
@@ -88,7 +88,7 @@ describe('borrow/sigle: opening a field', () => {
     const p = await open({ type: 'interest', loanType: 1 });
     vi.advanceTimersByTime(100);
     await flush();
-    await p.wrapper.findComponent(velConfirm).find('.vel-confirm__ok').trigger('click');
+    await p.wrapper.findComponent<typeof velConfirm>({ ref: 'dialog' }).find('.vel-confirm__ok').trigger('click');
     expect(dialog(p).shown).toBe(false);
     await p.wrapper.find('[data-info="interest"]').trigger('click');
     vi.advanceTimersByTime(100);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatePicker, Picker } from 'vant';
 import { mountPage, flush, type QueryValue } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
-import type velConfirm1 from '@/components/velConfirm1/velConfirm1.vue';
+import type velConfirm from '@/components/velConfirm/velConfirm.vue';
 import velSheet from '@/components/velSheet/velSheet.vue';
 import Page from './sigle.vue';
 
@@ -31,7 +31,7 @@ async function open(query: Record<string, QueryValue>, debit: Record<string, unk
 type P = Awaited<ReturnType<typeof open>>;
 
 function dialog(p: P) {
-  const d = p.wrapper.findComponent<typeof velConfirm1>({ ref: 'dialog' });
+  const d = p.wrapper.findComponent<typeof velConfirm>({ ref: 'dialog' });
   return {
     shown: (d.vm as unknown as { show: boolean }).show,
     title: d.props('title'),
@@ -162,8 +162,8 @@ describe('debit/sigle: the remittance date', () => {
   });
 
   it.each([
-    ['.vel-confirm1__ok', ['/pages/borrow/description']],
-    ['.vel-confirm1__cancel', []],
+    ['.vel-confirm__ok', ['/pages/borrow/description']],
+    ['.vel-confirm__cancel', []],
   ])('the warning’s %s leads to %o and the date stays', async (button, urls) => {
     const p = await open({ type: 'lastRemitTime', debitType: 3 });
     await pickDate(p, ['2027', '01', '10']);
@@ -179,7 +179,7 @@ describe('debit/sigle: the remittance date', () => {
     await pickDate(p, ['2026', '01', '05']);
     await p.wrapper.find('[data-info="lastRemitTime"]').trigger('click');
     await settle();
-    await p.wrapper.findComponent({ ref: 'dialog' }).find('.vel-confirm1__ok').trigger('click');
+    await p.wrapper.findComponent({ ref: 'dialog' }).find('.vel-confirm__ok').trigger('click');
     await flush();
     expect(p.host.navigations).toEqual([]);
   });

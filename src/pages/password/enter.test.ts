@@ -99,14 +99,14 @@ describe('entering the signing password', () => {
   it('"首页" asks first: "确定" switches to the home tab, "取消" stays', async () => {
     const p = await open();
     await p.wrapper.find('.vel-nav__left').trigger('click');
-    const dialog = p.wrapper.find('.vel-confirm1');
-    expect(dialog.find('.vel-confirm1__title').text()).toBe('温馨提示');
-    expect(dialog.find('.vel-confirm1__body').text()).toBe('您确定要退回首页并终止签约么');
-    expect(dialog.findAll('.vel-confirm1__btn').map((b) => b.text())).toEqual(['取消', '确定']);
-    await dialog.find('.vel-confirm1__cancel').trigger('click');
+    const dialog = p.wrapper.find('.vel-confirm');
+    expect(dialog.find('.vel-confirm__title').text()).toBe('温馨提示');
+    expect(dialog.find('.vel-confirm__body').text()).toBe('您确定要退回首页并终止签约么');
+    expect(dialog.findAll('.vel-confirm__btn').map((b) => b.text())).toEqual(['取消', '确定']);
+    await dialog.find('.vel-confirm__cancel').trigger('click');
     expect(p.host.navigations).toEqual([]);
     await p.wrapper.find('.vel-nav__left').trigger('click');
-    await p.wrapper.find('.vel-confirm1__ok').trigger('click');
+    await p.wrapper.find('.vel-confirm__ok').trigger('click');
     await p.host.flush();
     expect(p.host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/index', ok: true }]);
   });
