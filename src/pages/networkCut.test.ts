@@ -25,7 +25,7 @@ import Stamps from './aboutme/signature/index.vue';
 import StampPay from './aboutme/signature/pay.vue';
 import Detail from './borrow/detail.vue';
 import LoanForm from './borrow/index.vue';
-import LoanInfo from './borrow/infomation.vue';
+import LoanInfo from './borrow/information.vue';
 import ReceiveInfo from './borrow/receiveInfo.vue';
 import RefuseSign from './borrow/refuseSign.vue';
 import RenameEvidence from './borrow/renameEvidence.vue';
@@ -33,7 +33,7 @@ import ShareEmail from './borrow/shareEmail.vue';
 import CertHub from './certification/index.vue';
 import IdAuth from './certification/idAuth.vue';
 import FaceCheck from './certification/faceCheck.vue';
-import Affix3 from './certification/affix3factore.vue';
+import SmsWillingness from './certification/smsWillingness.vue';
 import Telecom3 from './certification/telecom3factors.vue';
 import Upload from './certification/upload.vue';
 import PwdEnter from './password/enter.vue';
@@ -44,7 +44,7 @@ import PwdCheck from './password/pwdCheck.vue';
 import Pdf from './index/pdf.vue';
 import Drafts from './index/draft/index.vue';
 import Home from './index/index.vue';
-import DebitSigle from './debit/sigle.vue';
+import DebitFieldPage from './debit/fieldPage.vue';
 import SignDraw from './aboutme/sign/index.vue';
 import { clearStrokes, pointCount, strokes } from '@/components/canvas/strokes';
 
@@ -428,8 +428,8 @@ const cases: Case[] = [
     after: (p) => expect(routes(p.host).at(-1)).toBe('pages/aboutme/signature/pay'),
   },
   {
-    name: 'debit/sigle: 上传相关凭证',
-    page: DebitSigle,
+    name: 'debit/fieldPage: 上传相关凭证',
+    page: DebitFieldPage,
     query: { type: 'evidenceUrl', debitType: '3' },
     setup: (h) => h.replyUpload('/api/common/upload', ok('https://img.example/e1.jpg')),
     prepare: (p) => p.dictionaries.setMapKV({ key: 'evidenceType', value: { 2: '转账记录' } }),
@@ -541,8 +541,8 @@ const cases: Case[] = [
     after: (p) => expect(routes(p.host).at(-1)).toBe('pages/certification/faceH5'),
   },
   {
-    name: 'certification/affix3factore: 获取验证码',
-    page: Affix3,
+    name: 'certification/smsWillingness: 获取验证码',
+    page: SmsWillingness,
     setup: (h) => h.reply('GET', '/api/user/identification/telecom3factors', ok('F1')),
     type: (p) => fill(p, { '[data-input="mobile"]': '13800000001' }),
     tap: (p) => click(p, '[data-action="send"]'),
@@ -559,8 +559,8 @@ const cases: Case[] = [
     kept: (p) => read(p, ['[data-input="mobile"]']),
   },
   {
-    name: 'certification/affix3factore: 立即认证',
-    page: Affix3,
+    name: 'certification/smsWillingness: 立即认证',
+    page: SmsWillingness,
     setup: (h) => h.reply('POST', '/api/user/identification/telecom3factors/code', ok()),
     type: (p) => fill(p, { '[data-input="mobile"]': '13800000001', '[data-input="code"]': '123456' }),
     tap: (p) => click(p, '[data-action="submit"]'),

@@ -17,7 +17,8 @@
 // left in `host.navigations`), and mounts the page. Nothing of the page's own hooks has run yet:
 // call `load()` to open it the way the web host does.
 //
-// The route defaults to the page's file path (src/pages/borrow/detail.vue → pages/borrow/detail);
+// The route defaults to the page's file path (src/pages/borrow/detail.vue → pages/borrow/detail;
+// a file the registry names apart from its route gets that route);
 // pass `route` when the component does not live at its route. `query` fields are given to the
 // page as the host would: plain fields as raw texts; a `pageParam` object is encoded the way the
 // page base's navigateTo sends it. The helpers (load, show, hide, unload, reachBottom) await what
@@ -32,6 +33,7 @@ import { installMemoryHost, type MemoryHost } from '@/host/memory';
 import { setHost } from '@/host';
 import { installPageBase, callHook, PAGE_ROUTE, withPageParam } from '@/common/mixins';
 import { useStore } from '@/store';
+import { findPageOfFile } from '@/pages';
 import { useSessionStore } from '@/store/session';
 import { useDictionaryStore } from '@/store/dictionaries';
 import { useChecksStore } from '@/store/checks';
@@ -91,10 +93,12 @@ export async function flush(): Promise<void> {
   }
 }
 
-/** "…/src/pages/borrow/detail.vue" → "pages/borrow/detail" */
+/** "…/src/pages/borrow/detail.vue" → "pages/borrow/detail"; a page file named apart from its
+ * route ("…/src/pages/borrow/fieldPage.vue") → the route the registry gives it. */
 export function routeOfFile(file: string | undefined): string | undefined {
   const m = file?.replace(/\\/g, '/').match(/(?:^|\/)src\/(pages\/.+)\.vue$/);
-  return m?.[1];
+  if (!m) return undefined;
+  return findPageOfFile(m[1])?.route ?? m[1];
 }
 
 /** Raw query fields as the host hands them to onLoad: texts as written, pageParam encoded. */

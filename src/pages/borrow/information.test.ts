@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, flush } from '@/test/mountPage';
 import velConfirm from '@/components/velConfirm/velConfirm.vue';
-import Page from './infomation.vue';
+import Page from './information.vue';
 
 const COMPLETE_1 = {
   launcherEMail: 'me@qq.com', receiveWayId: 11, receiveAccount: '6222000011112222',
@@ -33,7 +33,7 @@ const next = async (p: Awaited<ReturnType<typeof open>>) => {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-describe('borrow/infomation: the tests before saving', () => {
+describe('borrow/information: the tests before saving', () => {
   it.each([
     [1, { ...COMPLETE_1, launcherEMail: '' }, '请填写本人邮箱'],
     [1, { ...COMPLETE_1, receiveWayId: '', receiveAccount: '' }, '请填写收款账号'],
@@ -65,7 +65,7 @@ describe('borrow/infomation: the tests before saving', () => {
   });
 });
 
-describe('borrow/infomation: saving', () => {
+describe('borrow/information: saving', () => {
   it('the stamp page replaces this page over the loan note form; the sent fields are emptied', async () => {
     const p = await open(2, { ...COMPLETE_2, contactName: '留着', interestTypeId: 2, loanUsage: '装修' });
     p.host.reply('POST', '/api/loan/loaner/save', { code: 200, message: '', data: 321 });
@@ -96,7 +96,7 @@ describe('borrow/infomation: saving', () => {
   });
 });
 
-describe('borrow/infomation: rows', () => {
+describe('borrow/information: rows', () => {
   it.each([
     [1, { receiveWayId: 11, receiveAccount: '6222' }, '银行卡/6222'],
     [1, { receiveWayId: 13, receiveAccount: '' }, '微信'],

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountedPage } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
-import Page from './affix3factore.vue';
+import Page from './smsWillingness.vue';
 
 const ok = (data: unknown = null) => ({ code: 200, message: '', data });
 

@@ -4,7 +4,7 @@ import { mountPage, flush, type QueryValue } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
 import type velConfirm from '@/components/velConfirm/velConfirm.vue';
 import velSheet from '@/components/velSheet/velSheet.vue';
-import Page from './sigle.vue';
+import Page from './fieldPage.vue';
 
 type Setup = (host: MemoryHost) => void;
 
@@ -67,7 +67,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-describe('debit/sigle: opening a field', () => {
+describe('debit/fieldPage: opening a field', () => {
   it.each([
     ['amount', 3, '欠款金额', '明确知晓'],
     ['interest', 3, '利息规范', '明确知晓'],
@@ -124,7 +124,7 @@ describe('debit/sigle: opening a field', () => {
   });
 });
 
-describe('debit/sigle: what an agreed interest amounts to', () => {
+describe('debit/fieldPage: what an agreed interest amounts to', () => {
   it('reads the term from the remittance date to the return date, and shows no figure for a record without the cap', async () => {
     const p = await open({ type: 'interest', debitType: 3 }, { amount: '20000', lastRemitTime: '2026-01-01', returnTime: '2026-07-02' });
     const input = p.wrapper.find('input');
@@ -137,7 +137,7 @@ describe('debit/sigle: what an agreed interest amounts to', () => {
   });
 });
 
-describe('debit/sigle: the remittance date', () => {
+describe('debit/fieldPage: the remittance date', () => {
   it.each([
     // picked on 23 December at 09:00 in UTC+8 (01:00 UTC)
     [['2026', '12', '23'], false],
@@ -185,7 +185,7 @@ describe('debit/sigle: the remittance date', () => {
   });
 });
 
-describe('debit/sigle: where a date wheel starts', () => {
+describe('debit/fieldPage: where a date wheel starts', () => {
   it.each([
     ['lastRemitTime', {}, ['2026', '12', '23']],
     ['lastRemitTime', { lastRemitTime: '2025-03-09' }, ['2025', '03', '09']],
@@ -199,7 +199,7 @@ describe('debit/sigle: where a date wheel starts', () => {
   });
 });
 
-describe('debit/sigle: the counterparty', () => {
+describe('debit/fieldPage: the counterparty', () => {
   const BOOK = [
     { name: '赵六', mobile: '13600000000', idCardNum: '11010119900307123X' },
     { name: '钱七', mobile: '13500000000', idCardNum: '110101199003071234' },
@@ -265,7 +265,7 @@ describe('debit/sigle: the counterparty', () => {
   });
 });
 
-describe('debit/sigle: the creditor’s receiving tool', () => {
+describe('debit/fieldPage: the creditor’s receiving tool', () => {
   it.each([
     [0, { receiveWayId: 11, receiveAccount: '6222000011112222' }],
     [1, { receiveWayId: 12, receiveAccount: 'me@alipay.com' }],
@@ -286,7 +286,7 @@ describe('debit/sigle: the creditor’s receiving tool', () => {
   });
 });
 
-describe('debit/sigle: evidence', () => {
+describe('debit/fieldPage: evidence', () => {
   function uploading(p: P) {
     return p.host.loadings.map((l) => (l.kind === 'show' ? `show ${l.options?.title}` : 'hide'));
   }
@@ -347,7 +347,7 @@ describe('debit/sigle: evidence', () => {
   });
 });
 
-describe('debit/sigle: the receipt’s fields', () => {
+describe('debit/fieldPage: the receipt’s fields', () => {
   it('the delivery type decides between an amount and a name of at most 10 characters', async () => {
     const p = await open({ type: 'deliverType', debitType: 5 }, { deliverType: '' });
     expect(p.wrapper.findAll('input')).toHaveLength(1);

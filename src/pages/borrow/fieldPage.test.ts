@@ -4,7 +4,7 @@ import { mountPage, flush, type QueryValue } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
 import velConfirm from '@/components/velConfirm/velConfirm.vue';
 import velSheet from '@/components/velSheet/velSheet.vue';
-import Page from './sigle.vue';
+import Page from './fieldPage.vue';
 
 const PAY_WAY = { 11: '银行卡', 12: '支付宝', 13: '微信' };
 
@@ -40,7 +40,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-describe('borrow/sigle: opening a field', () => {
+describe('borrow/fieldPage: opening a field', () => {
   it.each([
     ['amount', {}, '借款金额', '借款金额', false],
     ['interest', {}, '利息规范', '借款利息', false],
@@ -99,7 +99,7 @@ describe('borrow/sigle: opening a field', () => {
   });
 });
 
-describe('borrow/sigle: writing the draft', () => {
+describe('borrow/fieldPage: writing the draft', () => {
   it('every keystroke goes to the draft and the button follows whether there is text', async () => {
     const p = await open({ type: 'amount', loanType: 1 });
     const input = p.wrapper.find('input');
@@ -210,7 +210,7 @@ describe('borrow/sigle: writing the draft', () => {
   });
 });
 
-describe('borrow/sigle: what an interest amounts to', () => {
+describe('borrow/fieldPage: what an interest amounts to', () => {
   const note = (p: Awaited<ReturnType<typeof open>>, name: string) => p.wrapper.find(`[data-note="${name}"]`);
   // a one-year term from the latest remittance to the due date
   const TERM = { amount: '10000', lastRemitTime: '2026-01-31', endTime: '2027-01-31' };
@@ -257,7 +257,7 @@ describe('borrow/sigle: what an interest amounts to', () => {
   });
 });
 
-describe('borrow/sigle: the receiving or remitting tool', () => {
+describe('borrow/fieldPage: the receiving or remitting tool', () => {
   it.each([
     [0, { receiveWayId: 11, receiveAccount: '6222000011112222' }, true],
     [1, { receiveWayId: 12, receiveAccount: 'me@alipay.com' }, true],
@@ -322,7 +322,7 @@ describe('borrow/sigle: the receiving or remitting tool', () => {
   });
 });
 
-describe('borrow/sigle: what was typed before, offered to tap', () => {
+describe('borrow/fieldPage: what was typed before, offered to tap', () => {
   const HISTORY = [
     { wayId: 11, account: '***************3446', bound: true },
     { wayId: 12, account: 'me@alipay.com', bound: true },
@@ -408,7 +408,7 @@ describe('borrow/sigle: what was typed before, offered to tap', () => {
   });
 });
 
-describe('borrow/sigle: emergency contacts', () => {
+describe('borrow/fieldPage: emergency contacts', () => {
   const CONTACTS = [
     { id: 1, contactName: '张三', contactMobile: '13800000001' },
     { id: 2, contactName: '李四', contactMobile: '13900000002' },
