@@ -11,7 +11,7 @@
 import { host } from '@/host';
 import { useStore } from '@/store';
 import type { DictionaryStore } from '@/store/dictionaries';
-import { saveDebtor, saveLoan, debtorSave, saveDebt, saveReceipt } from '@/api/contract';
+import { saveBorrowerLoanNote, saveLenderLoanNote, saveDebtorDebtNote, saveCreditorDebtNote, saveReceipt } from '@/api/contract';
 import type { Envelope } from '@/common/utils/request';
 
 /** 1 borrower's loan note, 2 lender's loan note, 3 debtor's debt note, 4 creditor's debt note,
@@ -68,10 +68,10 @@ const PICKED_IDS = new Set([
 const TEXTS = new Set(['amount', 'interest', 'deliverAmount', 'endTime', 'lastRemitTime', 'returnTime', 'deliverTime']);
 
 const ENDPOINTS: Readonly<Record<DocType, (body: DraftRecord) => Promise<Envelope>>> = {
-  1: saveDebtor,
-  2: saveLoan,
-  3: debtorSave,
-  4: saveDebt,
+  1: saveBorrowerLoanNote,
+  2: saveLenderLoanNote,
+  3: saveDebtorDebtNote,
+  4: saveCreditorDebtNote,
   5: saveReceipt,
 };
 

@@ -36,7 +36,7 @@ export interface LoanDraft {
   [field: string]: unknown;
 }
 
-export interface DebitDraft {
+export interface DebtDraft {
   amount: DraftValue;
   contactMobile: DraftValue;
   arbitrationAgencyId: DraftValue;
@@ -74,7 +74,7 @@ export interface ComposeState {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   contracts: Record<string, any>;
   loan: LoanDraft;
-  debit: DebitDraft;
+  debit: DebtDraft;
 }
 
 /** Field editor titles by form field. */
@@ -122,7 +122,7 @@ export function initialLoan(): LoanDraft {
   };
 }
 
-export function initialDebit(): DebitDraft {
+export function initialDebt(): DebtDraft {
   return {
     amount: '',
     contactMobile: '',
@@ -161,7 +161,7 @@ export const useStore = defineStore('app', {
     loanMap: { ...LOAN_MAP },
     contracts: {},
     loan: initialLoan(),
-    debit: initialDebit(),
+    debit: initialDebt(),
   }),
 
   actions: {
@@ -172,7 +172,7 @@ export const useStore = defineStore('app', {
     setLoan(fields: Partial<LoanDraft>) {
       Object.assign(this.loan, fields);
     },
-    setDebit(fields: Partial<DebitDraft>) {
+    setDebit(fields: Partial<DebtDraft>) {
       Object.assign(this.debit, fields);
     },
   },
