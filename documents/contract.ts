@@ -40,7 +40,7 @@ export interface PaymentInfo {
   deliverName?: Text;
   /** stamps the user has available: 0, 1 or more selects the option offered first */
   stampAvailable?: number;
-  /** stamps this signing uses */
+  /** stamps this signing uses (the field's name is the service's) */
   stampCoast?: number;
 }
 

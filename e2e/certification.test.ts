@@ -205,7 +205,7 @@ describe('the day\'s chances', () => {
 
 /** answers the dialog on top of the page with one of its buttons */
 async function answer(page: Page, button: string): Promise<void> {
-  const dialog = topPage(page).locator('.vel-confirm, .vel-confirm1').filter({ visible: true }).filter({ hasText: button });
+  const dialog = topPage(page).locator('.vel-confirm').filter({ visible: true }).filter({ hasText: button });
   await dialog.getByText(button, { exact: true }).click();
   await dialog.waitFor({ state: 'hidden' });
 }

@@ -21,9 +21,9 @@ beforeAll(async () => {
   });
 });
 
-const consent = (page: Page) => page.locator('.vel-confirm1').filter({ visible: true });
-const firstDialog = (page: Page) => page.locator('.vel-confirm1').filter({ hasText: '暂不使用' });
-const secondDialog = (page: Page) => page.locator('.vel-confirm1').filter({ hasText: '不同意并退出' });
+const consent = (page: Page) => page.locator('.vel-confirm').filter({ visible: true });
+const firstDialog = (page: Page) => page.locator('.vel-confirm').filter({ hasText: '暂不使用' });
+const secondDialog = (page: Page) => page.locator('.vel-confirm').filter({ hasText: '不同意并退出' });
 
 /** a finger on the screen at the middle of what `selector` shows: whatever is drawn on top takes it */
 async function tapAt(page: Page, selector: string): Promise<void> {

@@ -143,9 +143,9 @@ describe('a certified user makes documents', () => {
     // a one-day term: the annual rate is the day's rate times the days of a year
     expect(reply.data.currentRate).toBeGreaterThan(100);
 
-    const dialog = topPage(page).locator('.vel-confirm1').filter({ hasText: '平台严禁高利贷' });
+    const dialog = topPage(page).locator('.vel-confirm').filter({ hasText: '平台严禁高利贷' });
     await dialog.waitFor();
-    const text = (await dialog.locator('.vel-confirm1__body').innerText()).replace(/\s+/g, ' ');
+    const text = (await dialog.locator('.vel-confirm__body').innerText()).replace(/\s+/g, ' ');
     expect(text).toContain(`目前约定利息=¥3000(年利率为${(reply.data.currentRate * 100).toFixed(2)}%)`);
     // the cap of today: four times the one-year LPR
     expect(reply.data.capRate).toBeLessThan(0.24);
@@ -251,7 +251,7 @@ describe('the prerequisites the service records decide', () => {
     if (profile) await certifyUser(suite.svc, mobile, profile);
     const page = await open(await loginByApi(suite.svc, mobile));
     await startDocument(page, '打借条', '创建借条');
-    const dialog = topPage(page).locator('.vel-confirm1').filter({ hasText: text });
+    const dialog = topPage(page).locator('.vel-confirm').filter({ hasText: text });
     await dialog.getByText(ok, { exact: true }).waitFor();
 
     await answer(page, '以后再说');

@@ -26,8 +26,8 @@ const suite = browserSuite((svc) =>
 );
 const open = (o?: PhoneOptions, url?: string): Promise<Page> => suite.open(o, url);
 
-const firstDialog = (page: Page) => page.locator('.vel-confirm1').filter({ hasText: '暂不使用' });
-const secondDialog = (page: Page) => page.locator('.vel-confirm1').filter({ hasText: '不同意并退出' });
+const firstDialog = (page: Page) => page.locator('.vel-confirm').filter({ hasText: '暂不使用' });
+const secondDialog = (page: Page) => page.locator('.vel-confirm').filter({ hasText: '不同意并退出' });
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true });
 const cards = (page: Page) => topPage(page).locator('.c-card');
 
@@ -118,13 +118,13 @@ describe('consent on the first start', () => {
     { how: 'after a first refusal', taps: ['暂不使用', '同意并继续使用'] },
   ])('accepting $how stores the flag and the next start asks nothing', async ({ taps }) => {
     const page = await open();
-    for (const t of taps) await page.locator('.vel-confirm1').getByText(t, { exact: true }).click();
-    await page.locator('.vel-confirm1').first().waitFor({ state: 'hidden' });
+    for (const t of taps) await page.locator('.vel-confirm').getByText(t, { exact: true }).click();
+    await page.locator('.vel-confirm').first().waitFor({ state: 'hidden' });
     expect(await stored(page, 'hideAgress')).toBe(true);
 
     await page.reload();
     await homeSettled(page);
-    expect(await page.locator('.vel-confirm1').filter({ visible: true }).count()).toBe(0);
+    expect(await page.locator('.vel-confirm').filter({ visible: true }).count()).toBe(0);
   });
 
   it('opens the service agreement in the web view from the dialog', async () => {

@@ -58,7 +58,7 @@ async function passThreeFactor(page: Page, mobile: string): Promise<void> {
   await t3f.locator('[data-action="submit"]').click();
 }
 
-const dialogOf = (page: Page, title: string) => topPage(page).locator('.vel-confirm1').filter({ visible: true }).filter({ hasText: title });
+const dialogOf = (page: Page, title: string) => topPage(page).locator('.vel-confirm').filter({ visible: true }).filter({ hasText: title });
 
 describe('the steps before signing, from "创建借条"', () => {
   it('a new user is shown the steps, walks them with a back on every page, and after "保存密码" is back where they started', async () => {
@@ -115,7 +115,7 @@ describe('the steps before signing, from "创建借条"', () => {
     await page.screenshot({ path: artifact('steps-back-on-type-page.png') });
     await topPage(page).getByText('创建借条', { exact: true }).click();
     await topPage(page).getByText('我是出借人', { exact: true }).waitFor();
-    expect(await topPage(page).locator('.vel-confirm1').filter({ visible: true }).count()).toBe(0);
+    expect(await topPage(page).locator('.vel-confirm').filter({ visible: true }).count()).toBe(0);
     await leaveToHome(page);
     expect(ownErrors(errors)).toEqual([]);
   });

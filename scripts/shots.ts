@@ -143,7 +143,7 @@ export const shots: Shot[] = [
     route: 'pages/debit/index', state: 'uncertified-create', who: 'c', url: at('pages/debit/index'),
     act: async (page) => {
       await top(page).locator('.doc-type__create').filter({ visible: true }).first().click();
-      await top(page).locator('.vel-confirm, .vel-confirm1').filter({ visible: true }).first().waitFor();
+      await top(page).locator('.vel-confirm').filter({ visible: true }).first().waitFor();
     },
   },
   { route: 'pages/debit/debit', state: 'debtor', who: 'a', url: at('pages/debit/debit', 'type=3') },

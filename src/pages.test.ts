@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { pages, findPage, tabBar, ENTRY_ROUTE, titleOf } from './pages';
+import { pages, findPage, findPageOfFile, fileOf, tabBar, ENTRY_ROUTE, titleOf } from './pages';
 import { loaders } from './pageLoaders';
 
 // The page files that exist; their loaders are not run (page styles need a browser).
@@ -19,16 +19,16 @@ describe('page registry', () => {
 
   it('has a component for exactly the pages whose file exists, each importing its own file', () => {
     const withComponent = pages.filter((p) => p.component);
-    expect(withComponent.map((p) => p.route).sort()).toEqual(files.filter((f) => findPage(f)).sort());
+    expect(withComponent.map(fileOf).sort()).toEqual(files.filter((f) => findPageOfFile(f)).sort());
     // the first page's loader and those one tap from it are the registry's own; every other
     // page's is in the page loaders
     const own = withComponent.filter((p) => importedFile(p.component!));
-    for (const p of own) expect([p.route, importedFile(p.component!)]).toEqual([p.route, p.route]);
+    for (const p of own) expect([p.route, importedFile(p.component!)]).toEqual([p.route, fileOf(p)]);
     expect(own.map((p) => p.route)).toContain(ENTRY_ROUTE);
     for (const t of tabBar.list) expect(own.map((p) => p.route)).toContain(t.route);
     const later = withComponent.map((p) => p.route).filter((r) => !own.some((p) => p.route === r));
     expect(Object.keys(loaders).sort()).toEqual(later.sort());
-    for (const [route, load] of Object.entries(loaders)) expect([route, importedFile(load)]).toEqual([route, route]);
+    for (const [route, load] of Object.entries(loaders)) expect([route, importedFile(load)]).toEqual([route, fileOf(findPage(route)!)]);
   });
 
   it('opens a later page through the loaders, fetched once, and again after a fetch that failed', async () => {
@@ -58,7 +58,13 @@ describe('page registry', () => {
   });
 
   it('has no page file outside the registry', () => {
-    expect(files.filter((f) => !findPage(f))).toEqual([]);
+    expect(files.filter((f) => !findPageOfFile(f))).toEqual([]);
+  });
+
+  it('names a file apart from its route only where the file was renamed, the route kept', () => {
+    const apart = pages.filter((p) => p.file !== undefined);
+    for (const p of apart) expect([p.route, files.includes(p.route), files.includes(p.file!)]).toEqual([p.route, false, true]);
+    expect(new Set(pages.map(fileOf)).size).toBe(pages.length);
   });
 
   it('marks as tabs exactly the pages of the tab bar, the entry page first', () => {

@@ -38,6 +38,9 @@ export interface PageDef {
   landscape?: boolean;
   /** window background colour */
   background?: string;
+  /** the page's file below src/ without ".vue", where it is not the route: a file named for what
+   * it is while its route stays the address that links, history and the host keep */
+  file?: string;
   component?: () => Promise<{ default: Component }>;
 }
 
@@ -96,16 +99,16 @@ export const pages: PageDef[] = [
   { route: 'pages/debit/debit', title: '欠条事实确认', component: later },
   { route: 'pages/debit/receipt', title: '新建收条', component: later },
   { route: 'pages/debit/cancelContract', title: '取消关联合同', component: later },
-  { route: 'pages/debit/infomation', title: '信息完善', component: later },
-  { route: 'pages/debit/sigle', ownBar: true, component: later },
+  { route: 'pages/debit/infomation', file: 'pages/debit/information', title: '信息完善', component: later },
+  { route: 'pages/debit/sigle', file: 'pages/debit/fieldPage', ownBar: true, component: later },
   { route: 'pages/debit/agreement', ownBar: true, component: later },
   { route: 'pages/borrow/index', title: '出借意向', component: later },
   { route: 'pages/borrow/detail', title: '借条详情', component: () => import('./pages/borrow/detail.vue') },
-  { route: 'pages/borrow/sigle', ownBar: true, component: later },
+  { route: 'pages/borrow/sigle', file: 'pages/borrow/fieldPage', ownBar: true, component: later },
   { route: 'pages/borrow/refuseSign', title: '拒绝签署', component: later },
   { route: 'pages/borrow/description', title: 'Quorel借条', component: later },
   { route: 'pages/borrow/ready', title: '债务合同签署', component: later },
-  { route: 'pages/borrow/infomation', title: '信息完善', component: later },
+  { route: 'pages/borrow/infomation', file: 'pages/borrow/information', title: '信息完善', component: later },
   { route: 'pages/borrow/shareEmail', title: '分享邮箱', component: later },
   { route: 'pages/borrow/receiveInfo', title: '完善信息', component: later },
   { route: 'pages/borrow/contractSign', title: '合同签署', component: later },
@@ -127,7 +130,7 @@ export const pages: PageDef[] = [
   { route: 'pages/certification/index', title: '实名认证', component: later },
   { route: 'pages/certification/idAuth', title: '实名认证', ownBar: true, component: later },
   { route: 'pages/certification/faceCheck', title: '实名认证', component: later },
-  { route: 'pages/certification/affix3factore', title: '意愿认证', component: later },
+  { route: 'pages/certification/affix3factore', file: 'pages/certification/smsWillingness', title: '意愿认证', component: later },
   { route: 'pages/certification/telecom3factors', title: '实名认证', component: later },
   { route: 'pages/certification/faceH5', title: '实名认证', component: later },
   { route: 'pages/certification/faceSign', title: '合同签署', component: later },
@@ -163,6 +166,18 @@ const byRoute = new Map(pages.map((p) => [p.route, p]));
 /** The registry entry of a route ("pages/borrow/detail", with or without a leading "/"). */
 export function findPage(route: string): PageDef | undefined {
   return byRoute.get(route.replace(/^\/+/, ''));
+}
+
+/** The page's file below src/ without ".vue". */
+export function fileOf(page: PageDef): string {
+  return page.file ?? page.route;
+}
+
+const byFile = new Map(pages.map((p) => [fileOf(p), p]));
+
+/** The registry entry of a page file ("pages/borrow/fieldPage", below src/ without ".vue"). */
+export function findPageOfFile(file: string): PageDef | undefined {
+  return byFile.get(file);
 }
 
 /** The title a page's window shows before the page sets one itself. */

@@ -64,7 +64,7 @@ export function removeEvidence(fields: { id: Key }) {
 }
 
 /** The evidence kinds that may still be added: id → name. */
-export function pluEvidence() {
+export function addableEvidenceKinds() {
   return get<Record<string, string>>('/api/dict/pluEvidence');
 }
 
@@ -144,10 +144,12 @@ export function uploadFile(path: string, callback: UploadCallback) {
   return uploadFiles('/api/common/upload', path, callback);
 }
 
-export const saveLoan = (fields: Fields) => post('/api/loan/loaner/save', fields);
-export const saveDebtor = (fields: Fields) => post('/api/loan/debtor/save', fields);
-export const saveDebt = (fields: Fields) => post('/api/debt/loaner/save', fields);
-export const debtorSave = (fields: Fields) => post('/api/debt/debtor/save', fields);
+// One save per document, named for it (the paths keep the service's "loaner" for the lender's,
+// creditor's side).
+export const saveLenderLoanNote = (fields: Fields) => post('/api/loan/loaner/save', fields);
+export const saveBorrowerLoanNote = (fields: Fields) => post('/api/loan/debtor/save', fields);
+export const saveCreditorDebtNote = (fields: Fields) => post('/api/debt/loaner/save', fields);
+export const saveDebtorDebtNote = (fields: Fields) => post('/api/debt/debtor/save', fields);
 export const saveReceipt = (fields: Fields) => post('/api/receipt/save', fields);
 
 export function getRelates() {

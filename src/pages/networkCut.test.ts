@@ -25,7 +25,7 @@ import Stamps from './aboutme/signature/index.vue';
 import StampPay from './aboutme/signature/pay.vue';
 import Detail from './borrow/detail.vue';
 import LoanForm from './borrow/index.vue';
-import LoanInfo from './borrow/infomation.vue';
+import LoanInfo from './borrow/information.vue';
 import ReceiveInfo from './borrow/receiveInfo.vue';
 import RefuseSign from './borrow/refuseSign.vue';
 import RenameEvidence from './borrow/renameEvidence.vue';
@@ -33,7 +33,7 @@ import ShareEmail from './borrow/shareEmail.vue';
 import CertHub from './certification/index.vue';
 import IdAuth from './certification/idAuth.vue';
 import FaceCheck from './certification/faceCheck.vue';
-import Affix3 from './certification/affix3factore.vue';
+import SmsWillingness from './certification/smsWillingness.vue';
 import Telecom3 from './certification/telecom3factors.vue';
 import Upload from './certification/upload.vue';
 import PwdEnter from './password/enter.vue';
@@ -44,7 +44,7 @@ import PwdCheck from './password/pwdCheck.vue';
 import Pdf from './index/pdf.vue';
 import Drafts from './index/draft/index.vue';
 import Home from './index/index.vue';
-import DebitSigle from './debit/sigle.vue';
+import DebitFieldPage from './debit/fieldPage.vue';
 import SignDraw from './aboutme/sign/index.vue';
 import { clearStrokes, pointCount, strokes } from '@/components/canvas/strokes';
 
@@ -215,7 +215,7 @@ const cases: Case[] = [
   {
     name: 'aboutme/operation/account/bankcardUpdate: 立即验证',
     page: BankcardUpdate,
-    prepare: (p) => p.store.setUserInfo(USER),
+    prepare: (p) => p.session.setUserInfo(USER),
     type: async (p) => {
       p.vm.form.bankcardNum = '6222000011112222';
       p.vm.form.phone = '13800000001';
@@ -400,7 +400,7 @@ const cases: Case[] = [
     query: { type: '1' },
     setup: (h) => h.reply('POST', '/api/contract/rate', ok({ isOk: true })),
     prepare: (p) => {
-      p.store.setUserInfo(USER);
+      p.session.setUserInfo(USER);
       p.store.setLoan({ amount: '5000', interest: '100', endTime: '2027-06-30', interestTypeId: 3, loanUsage: '装修', lastRemitTime: '2026-12-01', arbitrationAgencyId: 14, itemAgree: true } as never);
     },
     tap: (p) => click(p, '.doc-form__submit'),
@@ -415,8 +415,8 @@ const cases: Case[] = [
     below: ['pages/borrow/index?type=1'],
     setup: (h) => h.reply('POST', '/api/loan/debtor/save', ok(9)),
     prepare: (p) => {
-      p.store.setUserInfo(USER);
-      p.store.setMapKV({ key: 'payWay', value: { 11: '银行卡' } });
+      p.session.setUserInfo(USER);
+      p.dictionaries.setMapKV({ key: 'payWay', value: { 11: '银行卡' } });
       p.store.setLoan({
         amount: '5000', endTime: '2027-01-01', launcherEMail: 'me@qq.com', receiveWayId: 11,
         receiveAccount: '6222000011112222', contactName: '李四', contactMobile: '13900000000',
@@ -428,11 +428,11 @@ const cases: Case[] = [
     after: (p) => expect(routes(p.host).at(-1)).toBe('pages/aboutme/signature/pay'),
   },
   {
-    name: 'debit/sigle: 上传相关凭证',
-    page: DebitSigle,
+    name: 'debit/fieldPage: 上传相关凭证',
+    page: DebitFieldPage,
     query: { type: 'evidenceUrl', debitType: '3' },
     setup: (h) => h.replyUpload('/api/common/upload', ok('https://img.example/e1.jpg')),
-    prepare: (p) => p.store.setMapKV({ key: 'evidenceType', value: { 2: '转账记录' } }),
+    prepare: (p) => p.dictionaries.setMapKV({ key: 'evidenceType', value: { 2: '转账记录' } }),
     tap: async (p) => {
       p.host.pickImages(['memory://pick/e.jpg']);
       await click(p, '[data-upload="tile"], [data-upload="again"]');
@@ -541,8 +541,8 @@ const cases: Case[] = [
     after: (p) => expect(routes(p.host).at(-1)).toBe('pages/certification/faceH5'),
   },
   {
-    name: 'certification/affix3factore: 获取验证码',
-    page: Affix3,
+    name: 'certification/smsWillingness: 获取验证码',
+    page: SmsWillingness,
     setup: (h) => h.reply('GET', '/api/user/identification/telecom3factors', ok('F1')),
     type: (p) => fill(p, { '[data-input="mobile"]': '13800000001' }),
     tap: (p) => click(p, '[data-action="send"]'),
@@ -559,8 +559,8 @@ const cases: Case[] = [
     kept: (p) => read(p, ['[data-input="mobile"]']),
   },
   {
-    name: 'certification/affix3factore: 立即认证',
-    page: Affix3,
+    name: 'certification/smsWillingness: 立即认证',
+    page: SmsWillingness,
     setup: (h) => h.reply('POST', '/api/user/identification/telecom3factors/code', ok()),
     type: (p) => fill(p, { '[data-input="mobile"]': '13800000001', '[data-input="code"]': '123456' }),
     tap: (p) => click(p, '[data-action="submit"]'),

@@ -46,8 +46,8 @@ function setup(kind: 'loan' | 'debit') {
   const p = mountPage(Host, { route: 'pages/test/page', storage: { token: 'T' } });
   p.store.setLoan({ ...LOAN } as Record<string, unknown>);
   p.store.setDebit({ ...DEBIT } as Record<string, unknown>);
-  p.store.setMapKV({ key: 'notaryOffice', value: MAP.notaryOffice });
-  p.store.setMapKV({ key: 'returnWay', value: MAP.returnWay });
+  p.dictionaries.setMapKV({ key: 'notaryOffice', value: MAP.notaryOffice });
+  p.dictionaries.setMapKV({ key: 'returnWay', value: MAP.returnWay });
   return { p, draft: () => (kind === 'loan' ? p.store.loan : p.store.debit) as Record<string, unknown> };
 }
 

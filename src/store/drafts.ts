@@ -10,7 +10,8 @@
 // the tests pin down; saveDraft only wires them to the endpoint, the store and the navigation.
 import { host } from '@/host';
 import { useStore } from '@/store';
-import { saveDebtor, saveLoan, debtorSave, saveDebt, saveReceipt } from '@/api/contract';
+import type { DictionaryStore } from '@/store/dictionaries';
+import { saveBorrowerLoanNote, saveLenderLoanNote, saveDebtorDebtNote, saveCreditorDebtNote, saveReceipt } from '@/api/contract';
 import type { Envelope } from '@/common/utils/request';
 
 /** 1 borrower's loan note, 2 lender's loan note, 3 debtor's debt note, 4 creditor's debt note,
@@ -67,10 +68,10 @@ const PICKED_IDS = new Set([
 const TEXTS = new Set(['amount', 'interest', 'deliverAmount', 'endTime', 'lastRemitTime', 'returnTime', 'deliverTime']);
 
 const ENDPOINTS: Readonly<Record<DocType, (body: DraftRecord) => Promise<Envelope>>> = {
-  1: saveDebtor,
-  2: saveLoan,
-  3: debtorSave,
-  4: saveDebt,
+  1: saveBorrowerLoanNote,
+  2: saveLenderLoanNote,
+  3: saveDebtorDebtNote,
+  4: saveCreditorDebtNote,
   5: saveReceipt,
 };
 
@@ -138,9 +139,10 @@ function mergeInto(store: Store, kind: DraftKind, fields: DraftRecord): void {
   else store.setDebit(fields);
 }
 
-/** What saveDraft needs of the calling page or component: the store and the page base. */
+/** What saveDraft needs of the calling page or component: the stores and the page base. */
 export interface DraftVm {
   $store: Store;
+  $dictionaries: DictionaryStore;
   redirectTo(path: string, params?: object | null, skipLogin?: boolean): Promise<void>;
   reLaunch(path: string, params?: object | null, skipLogin?: boolean): Promise<void>;
 }
@@ -163,7 +165,7 @@ export async function saveDraft(vm: DraftVm, type: DocType): Promise<Envelope | 
   const store = vm.$store;
   const kind = kindOf(type);
   if (saving.has(store)) return null;
-  const body = saveBody(type, store[kind] as DraftRecord, store.map as unknown as Record<string, Dict>);
+  const body = saveBody(type, store[kind] as DraftRecord, vm.$dictionaries.map as unknown as Record<string, Dict>);
   const loading = type !== 4;
   saving.add(store);
   if (loading) host().feedback.showLoading({ title: '', mask: true });

@@ -4,7 +4,7 @@
 //   import Page from './detail.vue';
 //
 //   const p = mountPage(Page, {
-//     storage: { token: 'abc' },                      // seeded before the store is created
+//     storage: { token: 'abc' },                      // seeded before the stores are created
 //     setup: (host) => host.reply('GET', '/api/contract/detail', { code: 200, message: '', data: {} }),
 //   });
 //   await p.load({ contractNum: 'C1' });                // decode pageParam, onLoad, then onShow
@@ -17,7 +17,8 @@
 // left in `host.navigations`), and mounts the page. Nothing of the page's own hooks has run yet:
 // call `load()` to open it the way the web host does.
 //
-// The route defaults to the page's file path (src/pages/borrow/detail.vue → pages/borrow/detail);
+// The route defaults to the page's file path (src/pages/borrow/detail.vue → pages/borrow/detail;
+// a file the registry names apart from its route gets that route);
 // pass `route` when the component does not live at its route. `query` fields are given to the
 // page as the host would: plain fields as raw texts; a `pageParam` object is encoded the way the
 // page base's navigateTo sends it. The helpers (load, show, hide, unload, reachBottom) await what
@@ -32,6 +33,11 @@ import { installMemoryHost, type MemoryHost } from '@/host/memory';
 import { setHost } from '@/host';
 import { installPageBase, callHook, PAGE_ROUTE, withPageParam } from '@/common/mixins';
 import { useStore } from '@/store';
+import { findPageOfFile } from '@/pages';
+import { useSessionStore } from '@/store/session';
+import { useDictionaryStore } from '@/store/dictionaries';
+import { useChecksStore } from '@/store/checks';
+import { useSignatureStore } from '@/store/signature';
 
 const TAB_ROUTES = new Set(['pages/index/index', 'pages/aboutme/index']);
 
@@ -44,7 +50,7 @@ export interface MountPageOptions {
   route?: string;
   /** a memory host to use instead of a fresh one (it becomes the current host) */
   host?: MemoryHost;
-  /** storage seeded before the store is created (the store reads "token" and "hideAgress") */
+  /** storage seeded before the stores are created (the session reads "token" and "hideAgress") */
   storage?: Record<string, unknown>;
   /** runs after storage is seeded and before the page is mounted (script replies here) */
   setup?: (host: MemoryHost) => void;
@@ -61,6 +67,11 @@ export interface MountedPage {
   vm: PageVm;
   host: MemoryHost;
   pinia: Pinia;
+  session: ReturnType<typeof useSessionStore>;
+  dictionaries: ReturnType<typeof useDictionaryStore>;
+  checks: ReturnType<typeof useChecksStore>;
+  signature: ReturnType<typeof useSignatureStore>;
+  /** the documents being composed */
   store: ReturnType<typeof useStore>;
   route: string;
   /** onLoad with the decoded query (default: the mount query), then onShow */
@@ -82,10 +93,12 @@ export async function flush(): Promise<void> {
   }
 }
 
-/** "…/src/pages/borrow/detail.vue" → "pages/borrow/detail" */
+/** "…/src/pages/borrow/detail.vue" → "pages/borrow/detail"; a page file named apart from its
+ * route ("…/src/pages/borrow/fieldPage.vue") → the route the registry gives it. */
 export function routeOfFile(file: string | undefined): string | undefined {
   const m = file?.replace(/\\/g, '/').match(/(?:^|\/)src\/(pages\/.+)\.vue$/);
-  return m?.[1];
+  if (!m) return undefined;
+  return findPageOfFile(m[1])?.route ?? m[1];
 }
 
 /** Raw query fields as the host hands them to onLoad: texts as written, pageParam encoded. */
@@ -149,6 +162,10 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
     vm,
     host,
     pinia,
+    session: useSessionStore(pinia),
+    dictionaries: useDictionaryStore(pinia),
+    checks: useChecksStore(pinia),
+    signature: useSignatureStore(pinia),
     store: useStore(pinia),
     route,
     async load(query) {

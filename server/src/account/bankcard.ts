@@ -16,7 +16,7 @@ import { AppError, Code } from '../http/envelope.ts';
 import { MOBILE_RE } from '../http/schemas.ts';
 import { dateTime, transaction } from '../db/index.ts';
 import { bankcardOf, saveBankcard } from '../certification/identity.repository.ts';
-import { lockUser, userById } from './users.repository.ts';
+import { lockUser, markUser, userById } from './users.repository.ts';
 import { banks, DEBIT_CARD, type Bank } from '../content/banks.ts';
 import { CHECK, checksLeft, takeCheck } from '../certification/checks.ts';
 import type { Services } from '../services.ts';
@@ -165,7 +165,7 @@ export async function verifyBankcard(s: Services, userId: number, req: VerifyReq
       phone,
       auth_at: s.now(),
     });
-    await trx.updateTable('users').set({ auth_bankcard: 1, updated_at: s.now() }).where('id', '=', userId).execute();
+    await markUser(trx, userId, 'auth_bankcard', s.now());
   });
 }
 

@@ -6,7 +6,7 @@
 import { AppError, Code } from '../http/envelope.ts';
 import { dateTime, transaction } from '../db/index.ts';
 import { bindMail, boundMailOf } from '../certification/identity.repository.ts';
-import { lockUser } from './users.repository.ts';
+import { lockUser, markUser } from './users.repository.ts';
 import { normalMailAddress } from '../providers/mail.ts';
 import { checkCode, mailPurpose, sendMailCode } from '../login/sms.ts';
 import { emailOf } from '../domain/fields.ts';
@@ -81,6 +81,6 @@ export async function bindMailAddress(s: Services, userId: number, b: { mail: un
     await lockUser(trx, userId);
     if (b.mailId !== undefined && (await boundMailOf(trx, userId))?.id !== b.mailId) throw new AppError(Code.INVALID, STALE);
     await bindMail(trx, { userId, email: address, now: s.now() });
-    await trx.updateTable('users').set({ auth_mailbox: 1, updated_at: s.now() }).where('id', '=', userId).execute();
+    await markUser(trx, userId, 'auth_mailbox', s.now());
   });
 }

@@ -10,7 +10,7 @@
 import { AppError, Code } from '../http/envelope.ts';
 import { MOBILE_RE } from '../http/schemas.ts';
 import { transaction } from '../db/index.ts';
-import { lockUser, userById, userByMobile } from './users.repository.ts';
+import { lockUser, setMobile, userById, userByMobile } from './users.repository.ts';
 import { revokeOtherSessions } from '../login/sessions.repository.ts';
 import { constraintKind } from '../db/errors.ts';
 import { checkCode } from '../login/sms.ts';
@@ -34,7 +34,7 @@ export async function changeMobile(s: Services, userId: number, sessionId: numbe
     await transaction(s.db, async (trx) => {
       await lockUser(trx, userId);
       const now = s.now();
-      await trx.updateTable('users').set({ mobile, binding_mobile: mobile, updated_at: now }).where('id', '=', userId).execute();
+      await setMobile(trx, userId, mobile, now);
       await revokeOtherSessions(trx, userId, sessionId, now);
     });
   } catch (err) {

@@ -75,3 +75,29 @@ export async function signedLoanCount(db: Executor, userId: number, since: numbe
          WHERE loanor_id = ${userId} AND state = 2 AND signed_at >= ${since} AND type IN (1, 2) AND debtor_id IS DISTINCT FROM ${userId}) AS n`.execute(db);
   return Number(rows[0]?.n ?? 0);
 }
+
+/** the marks a finished step sets on the user's record */
+export type UserMark = 'auth_face_info' | 'auth_telecom_info' | 'auth_bankcard' | 'auth_mailbox';
+
+/** records that the user passed a step (the face check, the telecom check, a bank card, a mailbox) */
+export async function markUser(db: Executor, userId: number, mark: UserMark, now: number): Promise<void> {
+  await db.updateTable('users').set({ [mark]: 1, updated_at: now }).where('id', '=', userId).execute();
+}
+
+/** the signing password's hash, which also marks the password set */
+export async function setSignCodeHash(db: Executor, userId: number, hash: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ sign_code_hash: hash, auth_sign_code: 1, updated_at: now }).where('id', '=', userId).execute();
+}
+
+/** the number the account logs in with, which is also its bound number */
+export async function setMobile(db: Executor, userId: number, mobile: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ mobile, binding_mobile: mobile, updated_at: now }).where('id', '=', userId).execute();
+}
+
+/** a user certified at once, as a local shortcut does it: every mark of certification and the password */
+export async function setCertified(db: Executor, userId: number, u: { realName: string; idcard: string; sex: number; signCodeHash: string }, now: number): Promise<void> {
+  await db.updateTable('users').set({
+    real_name: u.realName, idcard: u.idcard, sex: u.sex, auth_real_name: 1, auth_telecom_info: 1, auth_face_info: 1, auth_sign_code: 1,
+    sign_code_hash: u.signCodeHash, updated_at: now,
+  }).where('id', '=', userId).execute();
+}

@@ -117,7 +117,7 @@ export async function loginWithCode(s: Services, mobile: string, code: string, c
   for (let attempt = 1; ; attempt += 1) {
     const user = await findOrCreateUser(s, mobile);
     // The session is opened under the user's lock, with the number read again: an account whose
-    // number changed meanwhile (domain/mobile.ts) is not logged into with its old number.
+    // number changed meanwhile (account/mobile.ts) is not logged into with its old number.
     const token = await transaction(s.db, async (trx) => {
       await lockUser(trx, user.id);
       if ((await userById(trx, user.id))?.mobile !== mobile) return null;

@@ -24,7 +24,7 @@
 import type { Services } from '../services.ts';
 import { transaction, type Executor } from '../db/index.ts';
 import { transactionWithFiles } from '../providers/files.ts';
-import { idcardHolder, lockUser, setIdentity, userById, type UserRow } from '../account/users.repository.ts';
+import { idcardHolder, lockUser, markUser, setIdentity, userById, type UserRow } from '../account/users.repository.ts';
 import { identificationOf, saveIdentification, type IdentificationRow } from './identity.repository.ts';
 import { signaturesOf } from '../signing/signatures.repository.ts';
 import { archiveIdentification, deleteScansOf, insertScan, latestScan, lockIdNumber, setFaceChecked, withdrawIdentity, type ScanRow } from './certification.repository.ts';
@@ -38,6 +38,7 @@ import { checkIdNumber, idCardFrontProblems } from '../domain/idcard.ts';
 import { localDay, ymdOfDay } from '../domain/interest.ts';
 import { detectImage, storeImage, storedUploadRef, tooLarge } from '../files/uploads.ts';
 import { assertCheckLeft, CHECK, takeCheck } from './checks.ts';
+import { recordEvent } from '../events/events.ts';
 
 export type Side = 1 | 2;
 
@@ -267,6 +268,7 @@ export async function confirmIdInfo(s: Services, userId: number, input: IdInfoIn
     });
     if (scans) await deleteScansOf(trx, userId);
     if (picture) await putSystemSignature(trx, files, { userId, bytes: picture, now });
+    await recordEvent(trx, { name: 'identity.confirmed', at: now, userId });
     return { outcome: 'certified' as const };
   });
   if ('refusal' in done) throw done.refusal;
@@ -297,6 +299,6 @@ export async function completeCertification(s: Pick<Services, 'now'>, trx: Execu
   if (user.auth_real_name !== 1 || !user.idcard) throw refuse('请先上传身份证完成证件信息认证，再进行人脸识别');
   if (user.auth_face_info === 1) return;
   const now = s.now();
-  await trx.updateTable('users').set({ auth_face_info: 1, updated_at: now }).where('id', '=', userId).execute();
+  await markUser(trx, userId, 'auth_face_info', now);
   await setFaceChecked(trx, userId, now);
 }

@@ -12,7 +12,7 @@ import { transactionWithFiles, type FileStore } from '../providers/files.ts';
 import type { Settings } from '../config.ts';
 import { idcardCodeKeyOf } from '../providers/idcardOcr.ts';
 import { registerKnownPeople } from './knownPeople.ts';
-import { idcardTaken, userById, type UserRow } from '../account/users.repository.ts';
+import { idcardTaken, setCertified, userById, type UserRow } from '../account/users.repository.ts';
 import { insertUpload } from '../files/uploads.repository.ts';
 import { saveIdentification } from './identity.repository.ts';
 import { AppError, Code } from '../http/envelope.ts';
@@ -97,10 +97,7 @@ export async function certifyUser(ctx: CertifyContext, userId: number, o: Certif
     const today = localDay(now);
     const idcard = await chooseIdCard(trx, user, profile, today);
     const sex = Number(idcard[16]) % 2 === 1 ? 1 : 2;
-    await trx.updateTable('users').set({
-      real_name: realName, idcard, sex, auth_real_name: 1, auth_telecom_info: 1, auth_face_info: 1, auth_sign_code: 1,
-      sign_code_hash: hash, updated_at: now,
-    }).where('id', '=', user.id).execute();
+    await setCertified(trx, user.id, { realName, idcard, sex, signCodeHash: hash }, now);
     const pictures: { bytes: Buffer; name: string }[] = [];
     for (const bytes of cards) {
       const name = await files.save(UPLOAD_FOLDER, 'png', bytes);

@@ -34,7 +34,7 @@ export interface BankcardRow {
   user_id: number;
   /** the shown form: asterisks and the last four digits */
   card_num: string;
-  /** the whole number, encrypted by domain/bankcard.ts */
+  /** the whole number, encrypted by account/bankcard.ts */
   card_cipher: string | null;
   bank_code: string | null;
   card_type: string | null;
@@ -183,4 +183,11 @@ export async function bindMail(db: Executor, m: { userId: number; email: string;
     .values({ user_id: m.userId, email: m.email, auth_at: m.now, bound_at: m.now, created_at: m.now })
     .returning('id').executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** the newest e-mail address the user verified, or null */
+export async function newestVerifiedMail(db: Executor, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('user_mails').select('email').where('user_id', '=', userId).where('auth_at', 'is not', null)
+    .orderBy('auth_at', 'desc').limit(1).executeTakeFirst();
+  return row?.email ?? null;
 }

@@ -11,7 +11,7 @@
 // moment, and whatever relies on it uses it up.
 import { AppError, Code } from '../http/envelope.ts';
 import { transaction, type Executor } from '../db/index.ts';
-import type { UserRow } from '../account/users.repository.ts';
+import { markUser, type UserRow } from '../account/users.repository.ts';
 import { CHECK, finishFlow, flowOf, passedFlow, startFlow, takeCheck, useFlow, type FlowRow } from './checks.ts';
 import { assertNotTooSoon, checkCode, sendCode } from '../login/sms.ts';
 import type { Services } from '../services.ts';
@@ -51,7 +51,7 @@ export async function confirmThreeFactor(s: Services, userId: number, flowId: st
   await checkCode(s, mobile, 'check', code);
   await transaction(s.db, async (trx) => {
     await finishFlow(s, trx, flowId, userId, true);
-    await trx.updateTable('users').set({ auth_telecom_info: 1, updated_at: s.now() }).where('id', '=', userId).execute();
+    await markUser(trx, userId, 'auth_telecom_info', s.now());
   });
 }
 

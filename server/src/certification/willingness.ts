@@ -14,7 +14,7 @@ import type { Services } from '../services.ts';
 import { AppError, Code } from '../http/envelope.ts';
 import { transaction, type Executor } from '../db/index.ts';
 import { flowById } from './checks.repository.ts';
-import { userById, type UserRow } from '../account/users.repository.ts';
+import { markUser, userById, type UserRow } from '../account/users.repository.ts';
 import { contractById, latestPendingReceiverInfo, latestReceiptDraft } from '../contracts/counterparty.repository.ts';
 import { CHECK, finishFlow, flowOf, startFlow, takeCheck, type FlowKind, type FlowRow } from './checks.ts';
 import { mustGetUser } from '../account/users.ts';
@@ -83,7 +83,7 @@ export async function finishCheck(s: Services, flowId: string, userId: number, p
   return transaction(s.db, async (trx) => {
     const flow = await finishFlow(s, trx, flowId, userId, passed);
     if (passed && flow.kind === 'face' && flow.purpose === CERTIFY_PURPOSE) await completeCertification(s, trx, userId, flow);
-    else if (passed && flow.kind === 'face') await trx.updateTable('users').set({ auth_face_info: 1, updated_at: s.now() }).where('id', '=', userId).execute();
+    else if (passed && flow.kind === 'face') await markUser(trx, userId, 'auth_face_info', s.now());
     return flow;
   });
 }

@@ -4,13 +4,16 @@
 // lapses once however many instances sweep at the same moment, and a counterparty signing at that
 // moment either comes first (the contract is signed) or finds it expired. The job runner sweeps
 // every minute; after downtime the first sweep catches up on everything that lapsed meanwhile.
-import { dateTime, forUpdate, transaction } from '../db/index.ts';
+import { dateTime, transaction } from '../db/index.ts';
+import { lockContract } from './counterparty.repository.ts';
+import { contractsToExpire, setContractExpired } from './contractStates.repository.ts';
 import { appendSignLog } from '../signing/signLogs.repository.ts';
 import { CONTRACT_TYPES, type ContractType } from '../../../documents/contract.ts';
 import { launcherSide } from './contracts.ts';
 import { contractRow, termsOf } from '../domain/contractRecord.ts';
 import { returnContractStamps } from '../stamps/stamps.ts';
 import type { Services } from '../services.ts';
+import { recordEvent } from '../events/events.ts';
 
 const BATCH = 200;
 
@@ -18,9 +21,9 @@ const BATCH = 200;
 export async function expireContract(s: Services, contractId: number): Promise<boolean> {
   return transaction(s.db, async (trx) => {
     const now = s.now();
-    const c = await forUpdate(trx, trx.selectFrom('contracts').selectAll().where('id', '=', contractId)).executeTakeFirst();
+    const c = await lockContract(trx, contractId);
     if (!c || c.state !== 1 || c.invalid_at === null || c.invalid_at > now) return false;
-    await trx.updateTable('contracts').set({ state: 4, updated_at: now }).where('id', '=', c.id).where('state', '=', 1).execute();
+    await setContractExpired(trx, c.id, now);
     await returnContractStamps(trx, c.id, c.contract_num, now);
     const counterparty = launcherSide(c.type) === 'debtor' ? 'loanor' : 'debtor';
     const name = (counterparty === 'debtor' ? c.debtor_name : c.loanor_name) || CONTRACT_TYPES[c.type as ContractType]?.counterparty || '对方';
@@ -33,6 +36,7 @@ export async function expireContract(s: Services, contractId: number): Promise<b
       signAt: c.invalid_at,
       now,
     });
+    await recordEvent(trx, { name: 'contract.expired', at: now, contractId: c.id });
     return true;
   });
 }
@@ -42,11 +46,9 @@ export async function expireContracts(s: Services): Promise<number> {
   let expired = 0;
   let after = 0;
   for (;;) {
-    const due = await s.db.selectFrom('contracts').select('id')
-      .where('state', '=', 1).where('invalid_at', '<=', s.now()).where('id', '>', after)
-      .orderBy('id').limit(BATCH).execute();
-    for (const { id } of due) if (await expireContract(s, id)) expired += 1;
+    const due = await contractsToExpire(s.db, s.now(), after, BATCH);
+    for (const id of due) if (await expireContract(s, id)) expired += 1;
     if (due.length < BATCH) return expired;
-    after = due[due.length - 1].id;
+    after = due[due.length - 1];
   }
 }

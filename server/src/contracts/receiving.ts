@@ -18,6 +18,7 @@ import { assertMaySign } from '../certification/eligibility.ts';
 import { idTail } from '../domain/idcard.ts';
 import { resolveCardAccount } from '../account/bankcard.ts';
 import { DOC, familyOf } from '../../../documents/catalogue.ts';
+import { receiverIdTailOfDraft } from '../signing/signedDrafts.repository.ts';
 
 /** `receiveContract`: the contract goes into the caller's list; 30065 when an uncertified user has received as many as they may */
 export async function receiveContract(s: Services, userId: number, contractId: number): Promise<void> {
@@ -159,8 +160,7 @@ export async function assertCounterpartyMaySign(s: Services, db: Executor, c: Co
   const side = counterSide(c.type);
   const named = side === 'debtor' ? c.debtor_name : c.loanor_name;
   if (!named) return;
-  const draft = c.draft_id === null ? undefined : await db.selectFrom('drafts').select('receiver_idcard_no').where('id', '=', c.draft_id).executeTakeFirst();
-  const tail = draft?.receiver_idcard_no ?? null;
+  const tail = c.draft_id === null ? null : await receiverIdTailOfDraft(db, c.draft_id);
   const matches = tail ? named === user.real_name && idTail(user.idcard) === tail.toUpperCase() : isNamedParty(c, side, user);
   if (!matches) throw new AppError(Code.FORBIDDEN, '您不是该合同指定的签署人，不能签署');
 }

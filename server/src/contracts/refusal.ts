@@ -19,6 +19,8 @@ import { launcherSide } from './contracts.ts';
 import { refuse } from '../domain/fields.ts';
 import { typeRow } from '../../../documents/contract.ts';
 import { familyOf } from '../../../documents/catalogue.ts';
+import { setContractRefused } from './contractStates.repository.ts';
+import { recordEvent } from '../events/events.ts';
 
 export const REFUSAL_SMS_JOB = 'contracts.refusalSms';
 export const REASON_MIN = 2;
@@ -58,14 +60,7 @@ export async function refuseContract(s: Services, userId: number, contractId: nu
     assertMayRefuse(s, c, user);
 
     const now = s.now();
-    await trx.updateTable('contracts').set({
-      [`${side}_id`]: user.id,
-      state: 3,
-      refuse_reason: text,
-      refuser_name: user.real_name,
-      refuse_at: now,
-      updated_at: now,
-    }).where('id', '=', c.id).where('state', '=', 1).execute();
+    await setContractRefused(trx, c.id, { side, userId: user.id, reason: text, refuserName: user.real_name, now });
     await returnContractStamps(trx, c.id, c.contract_num, now);
     await listContractFor(trx, { contractId: c.id, userId, role: 'receiver', now });
     const refused = (await contractById(trx, c.id)) as ContractRow;
@@ -78,6 +73,7 @@ export async function refuseContract(s: Services, userId: number, contractId: nu
       now,
     });
     await enqueueJob(trx, s.now, { name: REFUSAL_SMS_JOB, key: `c${c.id}`, payload: { contractId: c.id } });
+    await recordEvent(trx, { name: 'contract.refused', at: now, userId, contractId: c.id });
     return { contractId: c.id };
   });
 }

@@ -5,34 +5,16 @@
 //
 // ID numbers leave the service here only as their last six characters: that is all a receipt
 // or the address book shows and stores, and a counterparty's full number is not the user's to have.
-import { sql } from 'kysely';
 import type { Services } from '../services.ts';
 import { AppError, Code } from '../http/envelope.ts';
 import { toSummary, type ContractSummary } from './contracts.ts';
 import { idTail } from '../domain/idcard.ts';
-import type { SummaryRow } from './contracts.repository.ts';
+import { otherPartiesOf, partiesOfContractNum, signedNotesOfParty, SIGNED } from './relates.repository.ts';
 import { familyOf } from '../../../documents/catalogue.ts';
 
-const SIGNED = 2;
-
-interface PartyRow extends SummaryRow {
-  debtor_id: number | null;
-  loanor_id: number | null;
-  debtor_idcard_no: string | null;
-  loanor_idcard_no: string | null;
-  debtor_mobile: string | null;
-  loanor_mobile: string | null;
-}
-
-const COLUMNS = sql.raw(`id, contract_num, type, state, amount, deliver_amount, deliver_type, deliver_name, debtor_name, loanor_name,
-  end_time, deliver_time, return_way, comment, debtor_id, loanor_id, debtor_idcard_no, loanor_idcard_no, debtor_mobile, loanor_mobile`);
-
 /** the user's signed loan and debt notes, newest first */
-export async function relatableContracts(s: Services, userId: number): Promise<ContractSummary[]> {
-  const { rows } = await sql<PartyRow>`SELECT ${COLUMNS} FROM contracts
-    WHERE state = ${SIGNED} AND type BETWEEN 1 AND 4 AND (debtor_id = ${userId} OR loanor_id = ${userId})
-    ORDER BY id DESC LIMIT 500`.execute(s.db);
-  return rows.map(toSummary);
+export async function relatableContracts(s: Pick<Services, 'db'>, userId: number): Promise<ContractSummary[]> {
+  return (await signedNotesOfParty(s.db, userId)).map(toSummary);
 }
 
 export interface DeliverInfo {
@@ -43,9 +25,8 @@ export interface DeliverInfo {
 }
 
 /** the other party of a contract the user may relate a receipt to */
-export async function deliverInfo(s: Services, userId: number, contractNum: string): Promise<DeliverInfo> {
-  const { rows } = await sql<PartyRow>`SELECT ${COLUMNS} FROM contracts WHERE contract_num = ${contractNum}`.execute(s.db);
-  const r = rows[0];
+export async function deliverInfo(s: Pick<Services, 'db'>, userId: number, contractNum: string): Promise<DeliverInfo> {
+  const r = await partiesOfContractNum(s.db, contractNum);
   // Someone else's contract is answered exactly like a number that does not exist.
   if (!r || (r.debtor_id !== userId && r.loanor_id !== userId)) throw new AppError(Code.NOT_FOUND, '关联合同不存在');
   if (familyOf(r.type) === 'receipt' || r.state !== SIGNED) throw new AppError(Code.INVALID, '只能关联已签署的借条或欠条');
@@ -65,12 +46,8 @@ export interface AddressBookEntry {
 }
 
 /** people the user has signed a contract with (so they passed real-name certification), most recent first */
-export async function addressBook(s: Services, userId: number): Promise<AddressBookEntry[]> {
-  const { rows } = await sql<{ name: string | null; mobile: string | null; idcard: string | null }>`SELECT
-      CASE WHEN debtor_id = ${userId} THEN loanor_name ELSE debtor_name END AS name,
-      CASE WHEN debtor_id = ${userId} THEN loanor_mobile ELSE debtor_mobile END AS mobile,
-      CASE WHEN debtor_id = ${userId} THEN loanor_idcard_no ELSE debtor_idcard_no END AS idcard
-    FROM contracts WHERE state = ${SIGNED} AND (debtor_id = ${userId} OR loanor_id = ${userId}) ORDER BY id DESC LIMIT 1000`.execute(s.db);
+export async function addressBook(s: Pick<Services, 'db'>, userId: number): Promise<AddressBookEntry[]> {
+  const rows = await otherPartiesOf(s.db, userId);
   const seen = new Set<string>();
   const out: AddressBookEntry[] = [];
   for (const r of rows) {

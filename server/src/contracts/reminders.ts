@@ -10,7 +10,8 @@
 // reminder of the end date itself goes out on that date only. Only contracts in state 2 remind.
 import type { Services } from '../services.ts';
 import { transaction } from '../db/index.ts';
-import { contractById, type ContractRow } from './counterparty.repository.ts';
+import { contractById, contractUserOf, type ContractRow } from './counterparty.repository.ts';
+import { contractsEndingBetween } from './contractStates.repository.ts';
 import { claimReminder, reminderOf } from './afterSigning.repository.ts';
 import { userById } from '../account/users.repository.ts';
 import { enqueueJob } from '../jobs/runner.ts';
@@ -39,7 +40,7 @@ async function partiesToRemind(s: Services, c: ContractRow): Promise<{ userId: n
   for (const side of ['debtor', 'loanor'] as const) {
     const userId = side === 'debtor' ? c.debtor_id : c.loanor_id;
     if (userId === null || out.some((p) => p.userId === userId)) continue;
-    const mark = await s.db.selectFrom('contract_users').select('notice').where('contract_id', '=', c.id).where('user_id', '=', userId).executeTakeFirst();
+    const mark = await contractUserOf(s.db, c.id, userId);
     if (mark && Number(mark.notice) !== 1) continue;
     const user = await userById(s.db, userId);
     const mobile = (side === 'debtor' ? c.debtor_mobile : c.loanor_mobile) || user?.binding_mobile || user?.mobile;
@@ -58,10 +59,7 @@ export async function remindContracts(s: Services): Promise<number> {
   let queued = 0;
   let after = 0;
   for (;;) {
-    const due = await s.db.selectFrom('contracts').selectAll()
-      .where('state', '=', 2).where('type', '<=', 4)
-      .where('end_time', '>=', ymdOfDay(today)).where('end_time', '<', ymdOfDay(upTo + before + 1))
-      .where('id', '>', after).orderBy('id').limit(BATCH).execute();
+    const due = await contractsEndingBetween(s.db, ymdOfDay(today), ymdOfDay(upTo + before + 1), after, BATCH);
     for (const c of due) {
       const endDay = endDayOf(c);
       const dueDay = endDay === null ? null : reminderDayFor(endDay, upTo, today, before);

@@ -20,6 +20,7 @@ import { partySide } from '../domain/contractView.ts';
 import { mailedDocumentUrl, SERVICE_NAME } from './signedDocument.ts';
 import { emailOf, refuse } from '../domain/fields.ts';
 import { localDay } from '../domain/interest.ts';
+import { recordEvent } from '../events/events.ts';
 
 export async function shareContractDoc(s: Services, userId: number, contractId: number, targetMail: string): Promise<void> {
   const to = emailOf(targetMail, { empty: '请输入接收文件的邮箱地址', bad: '邮箱地址格式不正确，请检查后重新输入' });
@@ -40,7 +41,9 @@ export async function shareContractDoc(s: Services, userId: number, contractId: 
     if ((await sharesOn(trx, { userId, day })) >= userLimit) {
       throw new AppError(Code.TOO_MANY, `您今天分享合同文件的次数已达上限（每天${userLimit}次，所有合同合计），请明天再试`);
     }
-    return insertShare(trx, { contractId, userId, targetMail: to, day, now });
+    const id = await insertShare(trx, { contractId, userId, targetMail: to, day, now });
+    await recordEvent(trx, { name: 'contract.shared', at: now, userId, contractId, shareId: id });
+    return id;
   });
 
   const title = documentTitle(contract.type);
@@ -62,7 +65,10 @@ export async function shareContractDoc(s: Services, userId: number, contractId: 
       links: pdfs.map((p) => ({ label: `下载${p.name}`, url: mailedDocumentUrl(s, p.file_name) })),
     });
   } catch (err) {
-    await deleteShare(s.db, shareId);
+    await transaction(s.db, async (trx) => {
+      await deleteShare(trx, shareId);
+      await recordEvent(trx, { name: 'contract.shareWithdrawn', at: s.now(), userId, contractId, shareId });
+    });
     throw Object.assign(new AppError(Code.BUSY, '邮件发送失败，请稍后再试'), { cause: err });
   }
 }

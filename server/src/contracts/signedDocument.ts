@@ -24,6 +24,7 @@ import { partyOf } from './contractNotes.ts';
 import { UPLOAD_FOLDER } from '../files/uploads.ts';
 import { launcherSide } from './contracts.ts';
 import { familyOf } from '../../../documents/catalogue.ts';
+import { newestVerifiedMail } from '../certification/identity.repository.ts';
 
 export const PDF_FOLDER = 'pdf';
 export const MAIL_JOB = 'contracts.documentMail';
@@ -126,9 +127,8 @@ async function mailOf(s: Services, c: ContractRow, side: Side): Promise<{ to: st
   if (email) return { to: email, name };
   const userId = side === 'debtor' ? c.debtor_id : c.loanor_id;
   if (userId === null) return null;
-  const row = await s.db.selectFrom('user_mails').select('email').where('user_id', '=', userId).where('auth_at', 'is not', null)
-    .orderBy('auth_at', 'desc').limit(1).executeTakeFirst();
-  return row ? { to: row.email, name } : null;
+  const verified = await newestVerifiedMail(s.db, userId);
+  return verified ? { to: verified, name } : null;
 }
 
 /** the mail job: one party is told the contract is signed, with the document's download address */

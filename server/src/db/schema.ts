@@ -210,7 +210,7 @@ export interface ContractUsersTable {
   notice: Generated<number>;
 }
 
-/** one entry of a contract's hash-chained signing log (db/signLogs.ts) */
+/** one entry of a contract's hash-chained signing log (signing/signLogs.repository.ts) */
 export interface ContractSignLogsTable {
   id: Id;
   contract_id: number;
@@ -314,7 +314,7 @@ export interface IdcardScansTable {
   created_at: number;
 }
 
-/** a person the local ID information check knows, as two keyed digests (domain/knownPeople.ts) */
+/** a person the local ID information check knows, as two keyed digests (certification/knownPeople.ts) */
 export interface KnownPeopleTable {
   number_digest: string;
   person_digest: string;
@@ -345,6 +345,17 @@ export interface KeyFingerprintsTable {
   recorded_at: number;
 }
 
+/** a named event of an operation that changed state (events/), written in the change's transaction */
+export interface EventsTable {
+  id: Id;
+  name: string;
+  user_id: number | null;
+  contract_id: number | null;
+  /** JSON text: ids and amounts only */
+  payload: string;
+  created_at: number;
+}
+
 /** an identification record as it stood before a newer one replaced it */
 export interface IdentificationHistoryTable {
   id: Id;
@@ -369,7 +380,7 @@ export interface BankcardsTable {
   belongs: Generated<number>;
   phone: string | null;
   auth_at: number;
-  /** the whole number, encrypted (domain/bankcard.ts); null for a card stored before encryption */
+  /** the whole number, encrypted (account/bankcard.ts); null for a card stored before encryption */
   card_cipher: string | null;
   bank_code: string | null;
 }
@@ -416,7 +427,7 @@ export interface SubmissionPicturesTable {
 export interface CouponsTable {
   id: Id;
   user_id: number;
-  /** the paid service it applies to (domain/coupons.ts) */
+  /** the paid service it applies to (stamps/coupons.ts) */
   service: string;
   /** the fee is multiplied by discount / 10 */
   discount: number;
@@ -576,6 +587,7 @@ export interface Database {
   stored_files: StoredFilesTable;
   stored_file_chunks: StoredFileChunksTable;
   key_fingerprints: KeyFingerprintsTable;
+  events: EventsTable;
   bankcards: BankcardsTable;
   contacts: ContactsTable;
   user_mails: UserMailsTable;

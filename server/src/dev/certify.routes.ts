@@ -5,7 +5,7 @@
 // is masked (the user reads their own through the API with their token).
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { parseInput } from '../http/route.ts';
+import { parseInput } from '../http/input.ts';
 import { mobile } from '../http/schemas.ts';
 import { findOrCreateUser } from '../account/users.ts';
 import { certifyUser, CERTIFY_PROFILES } from '../certification/certify.ts';

@@ -5,7 +5,7 @@
 // GET /dev/clock tells the service's time. Replies are envelopes, data { now (ms), time }.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { parseInput } from '../http/route.ts';
+import { parseInput } from '../http/input.ts';
 import { intIn } from '../http/schemas.ts';
 import { dateTime } from '../db/index.ts';
 import { AppError, Code, ok } from '../http/envelope.ts';

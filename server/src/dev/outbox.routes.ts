@@ -3,7 +3,7 @@
 // arrived after a message id, oldest first, for the app's notification banner to poll.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { parseInput } from '../http/route.ts';
+import { parseInput } from '../http/input.ts';
 import { listOutbox, outboxSince, type OutboxRow } from '../providers/outbox.repository.ts';
 import { dateTime } from '../db/index.ts';
 import { intIn } from '../http/schemas.ts';

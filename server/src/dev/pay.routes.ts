@@ -11,7 +11,7 @@
 // failed one a notification of the failure, and both leave the order unpaid.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { parseInput } from '../http/route.ts';
+import { parseInput } from '../http/input.ts';
 import { AppError, Code, ok } from '../http/envelope.ts';
 import { fromXml, paySettingsOf, PayError, SimulatedWxGateway, type NotificationRequest } from '../providers/pay.ts';
 

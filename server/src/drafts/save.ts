@@ -25,6 +25,7 @@ import type { SaveBody, SaveContext } from './checks/common.ts';
 import { loanFields } from './checks/loan.ts';
 import { debtFields } from './checks/debt.ts';
 import { receiptFields } from './checks/receipt.ts';
+import { recordEvent } from '../events/events.ts';
 
 function draftIdOf(v: unknown): number | null {
   if (isBlank(v)) return null;
@@ -84,7 +85,11 @@ export async function saveDraft(s: Services, user: UserRow, type: DocType, body:
     // The evidence picture is held until the draft refers to it, so the upload clean-up cannot take it meanwhile.
     const evidence = typeof fields.evidence_url === 'string' ? fields.evidence_url.slice(`${UPLOAD_FOLDER}/`.length) : null;
     if (evidence !== null && !(await holdUpload(trx, user.id, evidence))) refuse('凭证图片无效，请重新上传');
-    if (draftId === null) return insertDraft(trx, { userId: user.id, type, fields, now });
+    if (draftId === null) {
+      const id = await insertDraft(trx, { userId: user.id, type, fields, now });
+      await recordEvent(trx, { name: 'draft.saved', at: now, userId: user.id, draftId: id, type });
+      return id;
+    }
     const own = await draftOfUser(trx, draftId, user.id);
     if (!own) throw new AppError(Code.NOT_FOUND, '草稿不存在');
     if (own.contract_id !== null) refuse('该草稿已签署，不能再修改');
@@ -93,6 +98,7 @@ export async function saveDraft(s: Services, user: UserRow, type: DocType, body:
     const basedOn = sentVersion ?? read;
     if (basedOn === undefined) refuse(UNREAD_DRAFT);
     if (!(await updateDraft(trx, { id: draftId, userId: user.id, type, version: basedOn as number, fields, now }))) refuse(STALE_DRAFT);
+    await recordEvent(trx, { name: 'draft.saved', at: now, userId: user.id, draftId, type });
     return draftId;
   });
 }

@@ -1,6 +1,6 @@
 // The first page of each user's home list as last sent, kept by this instance with the list
 // version it was read at, and compressed at most once per encoding. The session check of every
-// request reads the user's current version (db/sessions.ts), so a kept page is sent only while
+// request reads the user's current version (login/sessions.repository.ts), so a kept page is sent only while
 // the database still says nothing in the list has changed, on whichever instance the change was
 // made; a logout is seen the same way, since the session itself is never kept. The pages are
 // each user's own and are only ever sent after that user's session check.

@@ -11,7 +11,7 @@
 //   await jobs.abandon();                     // a drain cut short: no new claims, the running job's lease released
 //
 // How it holds:
-//  - The queue is the jobs table (db/jobs.ts). A job is claimed with a lease (a token and an end
+//  - The queue is the jobs table (jobs/jobs.repository.ts). A job is claimed with a lease (a token and an end
 //    time); another instance takes a job only when it is due and no live lease holds it, so a job
 //    runs on one instance at a time, and a job whose instance died runs again once its lease has
 //    run out. Every job gets the same short lease (LEASE_MS), renewed every RENEW_MS while it runs

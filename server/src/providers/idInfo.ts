@@ -7,7 +7,7 @@
 // verdict; a failure to reach it is thrown (IdInfoUnavailable), never read as a yes or a no.
 // The local stand-in below knows only the people this installation made: those whose demo ID
 // cards were drawn for this data directory (`npm run draw-idcard`, `npm run seed -- --idcards`),
-// the seeded people and the demo-certified ones (domain/knownPeople.ts). It says so when it
+// the seeded people and the demo-certified ones (certification/knownPeople.ts). It says so when it
 // refuses anyone else.
 import type { Db } from '../db/index.ts';
 import { knownPersonByNumber } from '../certification/knownPeople.repository.ts';

@@ -1,5 +1,5 @@
 // The certification part of the seeding command: demo users become certified (see
-// domain/certify.ts) with the profiles asked for. One profile applies to every demo user;
+// certification/certify.ts) with the profiles asked for. One profile applies to every demo user;
 // several apply in order, the n-th to the n-th user, and users beyond the list stay as they are.
 import { openDatabase, type DatabaseSettings } from '../db/index.ts';
 import { fileStoreFor } from '../providers/files.ts';

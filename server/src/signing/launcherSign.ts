@@ -8,7 +8,7 @@
 // a signature that is not the user's; a wrong password (counted, see signCode.ts); too few stamps.
 // A draft signed already answers the contract it became, so a double submission makes one contract.
 import { AppError, Code } from '../http/envelope.ts';
-import { dateTime, forUpdate, transaction, type Executor } from '../db/index.ts';
+import { dateTime, transaction, type Executor } from '../db/index.ts';
 import { allDictionaries } from '../dicts/dicts.repository.ts';
 import { addContractUser, insertContract, type ContractInsert } from '../contracts/contracts.repository.ts';
 import { draftOfUser, type DraftRow } from '../drafts/repository.ts';
@@ -26,6 +26,8 @@ import { dayNumber, localDay } from '../domain/interest.ts';
 import { UPLOAD_FOLDER } from '../files/uploads.ts';
 import type { Services } from '../services.ts';
 import { DOC, familyOf } from '../../../documents/catalogue.ts';
+import { contractLauncherOf, lockDraftOfUser, markDraftSigned } from './signedDrafts.repository.ts';
+import { recordEvent } from '../events/events.ts';
 
 export interface LauncherSignRequest {
   draftId: number;
@@ -136,7 +138,7 @@ async function signatureBytes(s: Services, sig: SignatureRow, db: Executor): Pro
 
 async function signedContractOf(db: Executor, d: DraftRow, userId: number): Promise<number | null> {
   if (d.contract_id === null) return null;
-  const c = await db.selectFrom('contracts').select(['id', 'launcher_id']).where('id', '=', d.contract_id).executeTakeFirst();
+  const c = await contractLauncherOf(db, d.contract_id);
   if (!c || c.launcher_id !== userId) throw new AppError(Code.NOT_FOUND, '草稿不存在');
   return c.id;
 }
@@ -169,7 +171,7 @@ export async function launcherSign(s: Services, userId: number, r: LauncherSignR
   return transaction(s.db, async (trx) => {
     const now = s.now();
     // The draft's row lock orders two submissions of one draft: the second finds it signed.
-    const locked = await forUpdate(trx, trx.selectFrom('drafts').selectAll().where('id', '=', draft.id).where('user_id', '=', userId)).executeTakeFirst();
+    const locked = await lockDraftOfUser(trx, draft.id, userId);
     if (!locked) throw new AppError(Code.NOT_FOUND, '草稿不存在');
     const again = await signedContractOf(trx, locked, userId);
     if (again !== null) return again;
@@ -201,9 +203,8 @@ export async function launcherSign(s: Services, userId: number, r: LauncherSignR
       signature: { image: sig.image, type: sig.sign_type === 2 ? 2 : 1 },
       now,
     });
-    const marked = await trx.updateTable('drafts').set({ contract_id: contractId, updated_at: now })
-      .where('id', '=', locked.id).where('contract_id', 'is', null).executeTakeFirst();
-    if (marked.numUpdatedRows !== 1n) throw new AppError(Code.BUSY, '操作冲突，请稍后重试');
+    if (!(await markDraftSigned(trx, locked.id, contractId, now))) throw new AppError(Code.BUSY, '操作冲突，请稍后重试');
+    await recordEvent(trx, { name: 'contract.launched', at: now, userId, contractId, draftId: locked.id, type: locked.type });
     return contractId;
   });
 }

@@ -10,11 +10,12 @@ import crypto from 'node:crypto';
 import { AppError, Code } from '../http/envelope.ts';
 import { dateTime, transaction } from '../db/index.ts';
 import { clearAttempts, lockAttempts, lockedUntil, reserveAttempt, type SecretKind } from './attempts.repository.ts';
-import { lockUser, userById, type UserRow } from '../account/users.repository.ts';
+import { lockUser, setSignCodeHash, userById, type UserRow } from '../account/users.repository.ts';
 import type { AttemptRule } from '../config.ts';
 import { hashSecret, verifySecret } from '../domain/secrets.ts';
 import { useIdentityCheck } from '../certification/telecom.ts';
 import type { Services } from '../services.ts';
+import { recordEvent } from '../events/events.ts';
 
 export const SIGN_CODE_RE = /^[0-9X]{6}$/;
 /** how recent the three-factor check before a password change must be */
@@ -109,8 +110,9 @@ export async function setSignCode(s: Services, userId: number, code: string): Pr
       throw new AppError(Code.CHECK_REQUIRED, '修改签约密码需先完成身份验证，请重新验证后再修改');
     }
     const now = s.now();
-    await trx.updateTable('users').set({ sign_code_hash: hash, auth_sign_code: 1, updated_at: now }).where('id', '=', userId).execute();
+    await setSignCodeHash(trx, userId, hash, now);
     await clearAttempts(trx, userId, 'sign_code', now);
+    await recordEvent(trx, { name: 'signingPassword.set', at: now, userId });
   });
 }
 

@@ -42,3 +42,9 @@ export async function putSignature(db: Executor, s: { userId: number; signType: 
   if (s.makeDefault || !hasDefault) await makeDefaultSignature(db, s.userId, row.id);
   return row.id;
 }
+
+/** whether the user has a signature of the type (1 the system signature, 2 the handwritten one) */
+export async function hasSignatureOfType(db: Executor, userId: number, signType: 1 | 2): Promise<boolean> {
+  const row = await db.selectFrom('signatures').select('id').where('user_id', '=', userId).where('sign_type', '=', signType).executeTakeFirst();
+  return row !== undefined;
+}

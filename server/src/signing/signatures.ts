@@ -8,7 +8,7 @@ import { AppError, Code } from '../http/envelope.ts';
 import { transaction, type Executor } from '../db/index.ts';
 import { transactionWithFiles, type FileWriter } from '../providers/files.ts';
 import { holdUpload, insertUpload } from '../files/uploads.repository.ts';
-import { makeDefaultSignature, putSignature, signatureOfUser, signaturesOf, type SignatureRow } from './signatures.repository.ts';
+import { hasSignatureOfType, makeDefaultSignature, putSignature, signatureOfUser, signaturesOf, type SignatureRow } from './signatures.repository.ts';
 import { constraintKind } from '../db/errors.ts';
 import type { UserRow } from '../account/users.repository.ts';
 import { renderSignature } from '../render/signature.ts';
@@ -60,8 +60,7 @@ async function ensureSystemSignature(s: Services, user: UserRow, rows: Signature
   const bytes = systemSignaturePicture(name);
   try {
     await transactionWithFiles(s, async (trx, files) => {
-      const again = await trx.selectFrom('signatures').select('id').where('user_id', '=', user.id).where('sign_type', '=', SYSTEM_SIGNATURE).executeTakeFirst();
-      if (again) return;
+      if (await hasSignatureOfType(trx, user.id, SYSTEM_SIGNATURE)) return;
       await putSystemSignature(trx, files, { userId: user.id, bytes, now: s.now() });
     });
   } catch (err) {

@@ -11,7 +11,7 @@
 // changes nothing and answers the same contract.
 import type { Services } from '../services.ts';
 import { AppError, Code } from '../http/envelope.ts';
-import { dateTime, forUpdate, transaction, type Executor } from '../db/index.ts';
+import { dateTime, transaction, type Executor } from '../db/index.ts';
 import { allDictionaries } from '../dicts/dicts.repository.ts';
 import { userById, type UserRow } from '../account/users.repository.ts';
 import { addContractUser, insertContract, type ContractInsert } from '../contracts/contracts.repository.ts';
@@ -34,6 +34,9 @@ import { newContractNum } from '../contracts/contracts.ts';
 import { refuse } from '../domain/fields.ts';
 import { UPLOAD_FOLDER } from '../files/uploads.ts';
 import { DOC, familyOf } from '../../../documents/catalogue.ts';
+import { setContractSigned } from '../contracts/contractStates.repository.ts';
+import { lockDraftOfUser, markDraftSigned } from './signedDrafts.repository.ts';
+import { recordEvent } from '../events/events.ts';
 
 /** the job that renders a signed contract's document (signedDocument.ts) */
 export const PDF_JOB = 'contracts.document';
@@ -155,18 +158,14 @@ export async function signContract(s: Services, userId: number, contractId: numb
 
     const now = s.now();
     const fields = info?.fields as ReceiverFields;
-    await trx.updateTable('contracts').set({
-      ...counterpartyColumns(c.type, user, fields, await allDictionaries(trx)),
-      state: 2,
-      signed_at: now,
-      updated_at: now,
-    }).where('id', '=', c.id).where('state', '=', 1).execute();
+    await setContractSigned(trx, c.id, counterpartyColumns(c.type, user, fields, await allDictionaries(trx)), now);
     const signed = (await contractById(trx, c.id)) as ContractRow;
     await consumeContractStamps(trx, c.id, now);
     await listContractFor(trx, { contractId: c.id, userId, role: 'receiver', now });
     await logSignature(s, trx, signed, user, side, sig, now);
     await queueDocument(s, trx, c.id);
     await enqueueJob(trx, s.now, { name: SIGNED_SMS_JOB, key: `c${c.id}`, payload: { contractId: c.id } });
+    await recordEvent(trx, { name: 'contract.signed', at: now, userId, contractId: c.id, side });
     return { contractId: c.id };
   });
 }
@@ -174,7 +173,7 @@ export async function signContract(s: Services, userId: number, contractId: numb
 /** `receiptSign`: the receiver signs the receipt drafted by them; the receipt contract is made signed */
 export async function signReceipt(s: Services, userId: number, draftId: number, sealId: number): Promise<{ contractId: number }> {
   return transaction(s.db, async (trx) => {
-    const draft = await forUpdate(trx, trx.selectFrom('drafts').selectAll().where('id', '=', draftId).where('user_id', '=', userId)).executeTakeFirst();
+    const draft = await lockDraftOfUser(trx, draftId, userId);
     if (!draft || draft.type !== DOC.receipt.type) throw new AppError(Code.NOT_FOUND, '草稿不存在');
     if (draft.contract_id !== null) return { contractId: draft.contract_id };
     const user = await userById(trx, userId);
@@ -194,7 +193,7 @@ export async function signReceipt(s: Services, userId: number, draftId: number, 
     }
     const contractNum = await newContractNum(trx, now);
     const id = await insertContract(trx, receiptColumns(draft, user, dicts, { contractNum, now, delivererId }));
-    await trx.updateTable('drafts').set({ contract_id: id, updated_at: now }).where('id', '=', draft.id).execute();
+    await markDraftSigned(trx, draft.id, id, now);
     await occupyForSigning(trx, { userId, contractId: id, contractNum, cost: s.settings.stampCost, now });
     await consumeContractStamps(trx, id, now);
     await addContractUser(trx, { contractId: id, userId, role: 'launcher', now });
@@ -202,6 +201,8 @@ export async function signReceipt(s: Services, userId: number, draftId: number, 
     const c = (await contractById(trx, id)) as ContractRow;
     await logSignature(s, trx, c, user, 'debtor', sig, now);
     await queueDocument(s, trx, id);
+    await recordEvent(trx, { name: 'contract.launched', at: now, userId, contractId: id, draftId: draft.id, type: draft.type });
+    await recordEvent(trx, { name: 'contract.signed', at: now, userId, contractId: id, side: 'receiver' });
     return { contractId: id };
   });
 }

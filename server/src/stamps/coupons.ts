@@ -5,6 +5,7 @@
 import { dateTime } from '../db/index.ts';
 import type { Executor } from '../db/index.ts';
 import type { Services } from '../services.ts';
+import { insertCoupon, usableCoupons } from './coupons.repository.ts';
 
 /** the paid services a coupon may apply to, with the names users read */
 export const COUPON_SERVICES = {
@@ -35,17 +36,12 @@ export function couponRules(service: CouponService, discount: number): string {
 
 export async function giveCoupon(db: Executor, c: { userId: number; service: CouponService; discount: number; validEnd: number; now: number }): Promise<number> {
   if (!Number.isInteger(c.discount) || c.discount < 1 || c.discount > 9) throw new Error(`a discount is 1 to 9 tenths, got ${c.discount}`);
-  const row = await db.insertInto('coupons')
-    .values({ user_id: c.userId, service: c.service, discount: c.discount, valid_end: c.validEnd, created_at: c.now })
-    .returning('id').executeTakeFirstOrThrow();
-  return row.id;
+  return insertCoupon(db, c);
 }
 
 /** the user's unused coupons that have not run out, the soonest to run out first */
-export async function couponsOf(s: Services, userId: number): Promise<Coupon[]> {
-  const rows = await s.db.selectFrom('coupons').select(['id', 'service', 'discount', 'valid_end'])
-    .where('user_id', '=', userId).where('used_at', 'is', null).where('valid_end', '>=', s.now())
-    .orderBy('valid_end').orderBy('id').execute();
+export async function couponsOf(s: Pick<Services, 'db' | 'now'>, userId: number): Promise<Coupon[]> {
+  const rows = await usableCoupons(s.db, userId, s.now());
   return rows
     .filter((r): r is typeof r & { service: CouponService } => Object.hasOwn(COUPON_SERVICES, r.service))
     .map((r) => ({

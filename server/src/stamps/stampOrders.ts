@@ -13,6 +13,7 @@ import { stampOption } from '../content/stampOptions.ts';
 import { notificationMatchesOrder, PayError, type NotificationAnswer, type PaymentRequest } from '../providers/pay.ts';
 import { randomDigits } from '../domain/secrets.ts';
 import type { Services } from '../services.ts';
+import { recordEvent } from '../events/events.ts';
 
 /** the description every order carries, as the app sends it */
 export const ITEM_DESC = '签章购买';
@@ -92,6 +93,7 @@ export async function receivePayNotification(s: Services, body: string, log: Fas
     await lockUser(trx, order.user_id);
     if (!(await markOrderPaid(trx, order.id, n.transactionId, now))) return false;
     await creditStamps(trx, order.user_id, order.total, now);
+    await recordEvent(trx, { name: 'payment.credited', at: now, userId: order.user_id, orderId: order.id, stamps: order.total });
     await insertStampRecord(trx, { userId: order.user_id, type: 1, amount: order.total, description: `${order.total}个签章 ${order.amount_yuan}元`, orderId: order.id, now });
     return true;
   });

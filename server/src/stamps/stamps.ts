@@ -11,6 +11,7 @@ import {
 } from './stamps.repository.ts';
 import { launcherSide, page, type Page } from '../contracts/contracts.ts';
 import type { Services } from '../services.ts';
+import { recordEvent } from '../events/events.ts';
 
 export interface StampTotals {
   stampTotal: number;
@@ -35,6 +36,7 @@ export async function occupyForSigning(trx: Executor, r: { userId: number; contr
   }
   await insertContractStamps(trx, { contractId: r.contractId, userId: r.userId, cost: r.cost, now: r.now });
   await insertStampRecord(trx, { userId: r.userId, type: 2, amount: r.cost, description: r.contractNum, contractId: r.contractId, now: r.now });
+  await recordEvent(trx, { name: 'stamps.occupied', at: r.now, userId: r.userId, contractId: r.contractId, stamps: r.cost });
 }
 
 /** the counterparty signed: the occupied stamps are spent; false when the contract held none (any more) */
@@ -42,6 +44,7 @@ export async function consumeContractStamps(trx: Executor, contractId: number, n
   const held = await contractStampsForUpdate(trx, contractId);
   if (!held || held.state !== 'occupied' || !(await settleContractStamps(trx, contractId, 'consumed', now))) return false;
   await releaseStamps(trx, held.user_id, held.cost, true, now);
+  await recordEvent(trx, { name: 'stamps.spent', at: now, userId: held.user_id, contractId, stamps: held.cost });
   return true;
 }
 
@@ -51,6 +54,7 @@ export async function returnContractStamps(trx: Executor, contractId: number, co
   if (!held || held.state !== 'occupied' || !(await settleContractStamps(trx, contractId, 'returned', now))) return false;
   await releaseStamps(trx, held.user_id, held.cost, false, now);
   await insertStampRecord(trx, { userId: held.user_id, type: 3, amount: held.cost, description: contractNum, contractId, now });
+  await recordEvent(trx, { name: 'stamps.released', at: now, userId: held.user_id, contractId, stamps: held.cost });
   return true;
 }
 

@@ -9,6 +9,11 @@ import { mountPage, type PageVm } from '@/test/mountPage';
 import { formatDate, fmtRemainTime, fmtMoney, hideInfo, fmtIdCard, fmtImgUrl } from '@/common/utils/format';
 import { imgURL } from '@/common/utils/config';
 import { useStore } from '@/store';
+import { useSessionStore } from '@/store/session';
+import { useDictionaryStore } from '@/store/dictionaries';
+import { useChecksStore } from '@/store/checks';
+import { useSignatureStore } from '@/store/signature';
+import { get } from '@/common/utils/request';
 
 const Blank = defineComponent({ render: () => h('div') });
 
@@ -199,11 +204,23 @@ describe('display filters', () => {
 });
 
 describe('store and hooks', () => {
-  it('$store is the app store the page test sees', () => {
+  it.each([
+    ['$session', useSessionStore],
+    ['$dictionaries', useDictionaryStore],
+    ['$checks', useChecksStore],
+    ['$signature', useSignatureStore],
+    ['$store', useStore],
+  ] as const)('%s is that store of the page test\'s Pinia', (name, useIt) => {
     const p = mountPage(Blank, { route: 'pages/index/index' });
-    p.vm.$store.setToken('t-1');
-    expect(useStore(p.pinia).token).toBe('t-1');
+    expect(p.vm[name]).toBe(useIt(p.pinia));
+  });
+
+  it('the session store is the token the API client sends', async () => {
+    const p = mountPage(Blank, { route: 'pages/index/index', setup: (h) => h.reply('GET', /./, { code: 200, message: '', data: null }) });
+    p.vm.$session.setToken('t-1');
     expect(p.host.storage.get('token')).toBe('t-1');
+    await get('/api/homePage/banner');
+    expect(p.host.requests.at(-1)?.header).toEqual({ token: 't-1' });
   });
 
   it('hooks from a mixin and from the page both run, the mixin first, and onLoad gets decoded options', async () => {

@@ -8,11 +8,18 @@
 // leaves TypeScript unable to see the page's methods on `this` inside it.
 //
 // Pinia: installPageBase installs the Pinia instance it is given, or reuses the one already
-// installed on the app, or creates one. `$store` is always the app store of that instance.
+// installed on the app, or creates one. The stores of that instance are every component's
+// `$session`, `$dictionaries`, `$checks`, `$signature` and `$store` (the documents being
+// composed), and the session store becomes the API client's token source.
 import type { App, ComponentPublicInstance, InjectionKey } from 'vue';
 import { createPinia, type Pinia } from 'pinia';
 import { host } from '@/host';
 import { useStore } from '@/store';
+import { useSessionStore } from '@/store/session';
+import { useDictionaryStore } from '@/store/dictionaries';
+import { useChecksStore } from '@/store/checks';
+import { useSignatureStore } from '@/store/signature';
+import { setTokenSource } from '@/common/utils/request';
 import { imgURL } from '@/common/utils/config';
 import { formatDate, fmtRemainTime, fmtMoney, hideInfo, fmtIdCard, fmtImgUrl } from '@/common/utils/format';
 
@@ -213,7 +220,17 @@ export interface PageBaseOptions {
   pinia?: Pinia;
 }
 
-/** Installs Pinia (see the file head), `$store`, the hook merge strategies and the page base. */
+/** The stores every component reaches as `this.$name` (and `$name` in its template). */
+const STORES = {
+  $session: useSessionStore,
+  $dictionaries: useDictionaryStore,
+  $checks: useChecksStore,
+  $signature: useSignatureStore,
+  $store: useStore,
+} as const;
+
+/** Installs Pinia (see the file head), the stores, the token source, the hook merge strategies
+ * and the page base. */
 export function installPageBase(app: App, options: PageBaseOptions = {}): Pinia {
   let pinia = app.config.globalProperties.$pinia as Pinia | undefined;
   if (!pinia) {
@@ -222,17 +239,24 @@ export function installPageBase(app: App, options: PageBaseOptions = {}): Pinia 
   }
   const thePinia = pinia;
   for (const name of PAGE_HOOKS) app.config.optionMergeStrategies[name] = mergeHooks;
-  Object.defineProperty(app.config.globalProperties, '$store', {
-    configurable: true,
-    enumerable: false,
-    get: () => useStore(thePinia),
-  });
+  for (const [name, useIt] of Object.entries(STORES)) {
+    Object.defineProperty(app.config.globalProperties, name, {
+      configurable: true,
+      enumerable: false,
+      get: () => useIt(thePinia),
+    });
+  }
+  setTokenSource(() => useSessionStore(thePinia).token);
   Object.assign(app.config.globalProperties, pageBase);
   return thePinia;
 }
 
 declare module 'vue' {
   interface ComponentCustomProperties {
+    $session: ReturnType<typeof useSessionStore>;
+    $dictionaries: ReturnType<typeof useDictionaryStore>;
+    $checks: ReturnType<typeof useChecksStore>;
+    $signature: ReturnType<typeof useSignatureStore>;
     $store: ReturnType<typeof useStore>;
     sys: PageBaseSys;
     navigateTo(path: string, params?: object | null, skipLogin?: boolean): Promise<void>;

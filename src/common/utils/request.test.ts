@@ -2,16 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryHost } from '@/host/memory';
 import { freshApp } from '@/test/freshApp';
 import type { UploadResult } from '@/host';
-import { useStore } from '@/store';
+import { useSessionStore } from '@/store/session';
 import { get, post, uploadFiles, type UploadFiles } from './request';
 import { requestURL } from './config';
 
 let host: MemoryHost;
 
-/** A fresh app: memory host with the given storage, then a fresh store that reads it. */
+/** A fresh app: memory host with the given storage, then a fresh session store that reads it. */
 function start(storage: Record<string, unknown> = {}) {
   host = freshApp(storage);
-  return useStore();
+  return useSessionStore();
 }
 
 const ok = { code: 200, message: '', data: { id: 1 } };

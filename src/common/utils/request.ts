@@ -1,11 +1,11 @@
-// The API client: the one gateway to the server. It adds the "token" header (read from the store
-// as each request leaves, so a request sent before a login carries the old token), shows the
+// The API client: the one gateway to the server. It adds the "token" header (asked of the token
+// source as each request leaves, so a request sent before a login carries the old token; the
+// session store is made the source at start, by setTokenSource), shows the
 // server's message on a failed reply, forgets a stored token the server no longer accepts (10003)
 // and hands every reply back as the envelope. When no reply comes at all (offline, time-out) the
 // user is told the network failed, once for a burst of calls. Nothing is retried or queued.
 import { host } from '@/host';
 import type { HttpMethod, UploadFileEntry, UploadResult, UploadTask } from '@/host';
-import { useStore } from '@/store';
 import { requestURL } from './config';
 
 /** The body of every API reply. `data` is typed per endpoint where the callers rely on it. */
@@ -44,8 +44,19 @@ function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number';
 }
 
+/** Where the "token" header comes from; nothing is sent as the token until a source is set. */
+export type TokenSource = () => string | null;
+
+let tokenSource: TokenSource = () => null;
+
+/** Sets where the client reads the login token as each request leaves (the session store, set
+ * once where the app and the tests start it). */
+export function setTokenSource(source: TokenSource): void {
+  tokenSource = source;
+}
+
 function currentToken(): string | null {
-  return useStore().token;
+  return tokenSource();
 }
 
 /** Only the method and the path without its query are logged: queries, bodies and headers may

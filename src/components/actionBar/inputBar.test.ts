@@ -55,7 +55,7 @@ async function mountBar({ contract = BASE, idcard = LENDER_ID, certified = true,
     },
     mount: { props: { contract: record } },
   });
-  p.store.setUserInfo({ idcard, realName: idcard === BORROWER_ID ? '王五' : '赵六', authRealName: certified });
+  p.session.setUserInfo({ idcard, realName: idcard === BORROWER_ID ? '王五' : '赵六', authRealName: certified });
   await flush();
   return p;
 }
@@ -133,7 +133,7 @@ describe('action bar: who sees what', () => {
   it('a refusal made meanwhile changes the text and button at once when the page reloads the record', async () => {
     const record = reactive({ ...BASE, type: 3 });
     const p = mountPage(inputBar, { route: 'pages/borrow/detail', storage: { token: 'tok' }, setup: (h) => h.reply('GET', /signLogs/, ok(LOGS)), mount: { props: { contract: record } } });
-    p.store.setUserInfo({ idcard: LENDER_ID, authRealName: true });
+    p.session.setUserInfo({ idcard: LENDER_ID, authRealName: true });
     await flush();
     expect($(p, '[data-btn="action"]').text()).toBe('立即确认');
     Object.assign(record, { state: 3 });
@@ -269,7 +269,7 @@ describe('action bar: going to sign', () => {
   ])('a certified counterparty whose record refresh got %s is told so and sent to no certification page', async (_what, fail, told) => {
     const p = await mountBar({ contract: { ...BASE, type: 1 }, idcard: LENDER_ID, certified: true });
     fail(p.host);
-    await p.store.setUserData().catch(() => undefined);
+    await p.session.setUserData().catch(() => undefined);
     await tap(p, '[data-btn="action"]');
     expect(p.host.toasts.map((t) => t.title)).toEqual([told]);
     expect(p.host.navigations).toEqual([]);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mountPage, flush } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
 import { agreementURL, privacyURL } from '@/common/utils/config';
-import velConfirm1 from '@/components/velConfirm1/velConfirm1.vue';
+import velConfirm from '@/components/velConfirm/velConfirm.vue';
 import consentGate from './consentGate.vue';
 
 const INVITATION = 'pages/borrow/detail';
@@ -23,7 +23,7 @@ async function openGate({ agreed = false, top = 'pages/index/index', host }: { a
 type Gate = Awaited<ReturnType<typeof openGate>>;
 
 function dialogs(p: Gate) {
-  return p.wrapper.findAllComponents(velConfirm1).map((d) => {
+  return p.wrapper.findAllComponents(velConfirm).map((d) => {
     const popup = d.find('.van-popup');
     return { d, open: popup.exists() && (popup.element as HTMLElement).style.display !== 'none' };
   });
@@ -32,7 +32,7 @@ const openOnes = (p: Gate) => dialogs(p).map((d) => d.open);
 const shielded = (p: Gate) => p.wrapper.find('.consent-gate__shield').exists();
 
 async function tap(p: Gate, dialog: 0 | 1, button: 'ok' | 'cancel') {
-  await dialogs(p)[dialog].d.find(`.vel-confirm1__${button}`).trigger('click');
+  await dialogs(p)[dialog].d.find(`.vel-confirm__${button}`).trigger('click');
   await flush();
 }
 
@@ -50,9 +50,9 @@ describe('consent gate', () => {
       expect(openOnes(p)).toEqual([true, false]);
       expect(shielded(p)).toBe(true);
       const first = dialogs(p)[0].d;
-      expect(first.find('.vel-confirm1__title').text()).toBe('服务协议和隐私政策');
-      expect(first.find('.vel-confirm1__cancel').text()).toBe('暂不使用');
-      expect(first.find('.vel-confirm1__ok').text()).toBe('同意');
+      expect(first.find('.vel-confirm__title').text()).toBe('服务协议和隐私政策');
+      expect(first.find('.vel-confirm__cancel').text()).toBe('暂不使用');
+      expect(first.find('.vel-confirm__ok').text()).toBe('同意');
       expect(p.host.requests).toEqual([]);
     },
   );
@@ -63,10 +63,10 @@ describe('consent gate', () => {
     expect(openOnes(p)).toEqual([false, true]);
     expect(shielded(p)).toBe(true);
     const second = dialogs(p)[1].d;
-    expect(second.find('.vel-confirm1__body').text()).toBe(
+    expect(second.find('.vel-confirm__body').text()).toBe(
       '如您继续使用Veltrinapp，请阅读并同意《服务协议》和《隐私政策》。如您不同意本指引，您可以点击“不同意并退出”后退出应用。',
     );
-    expect(second.find('.vel-confirm1__cancel').text()).toBe('不同意并退出');
+    expect(second.find('.vel-confirm__cancel').text()).toBe('不同意并退出');
     await tap(p, 1, 'cancel');
     expect(p.host.quits).toBe(1);
     expect(p.host.storage.get('hideAgress')).toBeUndefined();

@@ -266,8 +266,8 @@ describe('error panel', () => {
       { kind: 'switchTab', url: '/pages/index/index', ok: true },
       { kind: 'navigateTo', url: '/pages/certification/index', ok: true },
     ]);
-    expect(p.store.road?.password).toBe(false);
-    expect(p.store.road?.back.split('?')[0]).toBe('/' + p.host.pages.stack()[0].route);
+    expect(p.checks.road?.password).toBe(false);
+    expect(p.checks.road?.back.split('?')[0]).toBe('/' + p.host.pages.stack()[0].route);
   });
 
   it('"隐藏合同" hides the received contract and goes home; refused, the panel stays', async () => {

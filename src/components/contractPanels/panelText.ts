@@ -95,10 +95,12 @@ function partyLine(role: string, name: unknown, idCardNo: unknown): string {
 /** the two party lines of the "禁止查看" panel; none for a type that is not a contract type */
 export function forbiddenLines(c: ContractRecord): string[] {
   const family = typeRow(c.type)?.family;
-  const debtor = (role: string) => partyLine(role, c.debtorName, c.debtorIDCardNo);
-  const loanor = (role: string) => partyLine(role, c.loanorName, c.loanorIDCardNo);
-  if (family === 'loan') return [debtor('借款人'), loanor('出借人')];
-  if (family === 'debt') return [loanor('债权人'), debtor('债务人')];
-  if (family === 'receipt') return [debtor('签收人'), loanor('递交人')];
+  // the record's debtor… fields are the side that receives (borrower, debtor, receiver), its
+  // loanor… fields the side that gives (lender, creditor, deliverer)
+  const receiver = (role: string) => partyLine(role, c.debtorName, c.debtorIDCardNo);
+  const giver = (role: string) => partyLine(role, c.loanorName, c.loanorIDCardNo);
+  if (family === 'loan') return [receiver('借款人'), giver('出借人')];
+  if (family === 'debt') return [giver('债权人'), receiver('债务人')];
+  if (family === 'receipt') return [receiver('签收人'), giver('递交人')];
   return [];
 }

@@ -83,3 +83,43 @@ describe('velConfirm', () => {
     expect(isOpen(p)).toBe(true);
   });
 });
+
+describe('velConfirm closeOnAnswer', () => {
+  const answering = (props: Record<string, unknown> = {}) => openDialog({ title: '服务协议和隐私政策', closeOnAnswer: true, ...props });
+
+  it.each([
+    ['left', '.vel-confirm__cancel', 'cancel-fun', 'cancel'],
+    ['right', '.vel-confirm__ok', 'ok-fun', 'ok'],
+  ])('the %s button emits its event with its word, then closes', async (_n, selector, event, word) => {
+    const p = await answering();
+    await p.wrapper.find(selector).trigger('click');
+    await flush();
+    expect(p.wrapper.emitted(event)).toEqual([[word]]);
+    expect(p.wrapper.emitted()).not.toHaveProperty(event === 'ok-fun' ? 'cancel-fun' : 'ok-fun');
+    expect(isOpen(p)).toBe(false);
+  });
+
+  it('closes after a handed-in handler too', async () => {
+    const fn = vi.fn();
+    const p = await answering({ cancelFun: fn });
+    await p.wrapper.find('.vel-confirm__cancel').trigger('click');
+    await flush();
+    expect(fn).toHaveBeenCalledTimes(1);
+    expect(isOpen(p)).toBe(false);
+  });
+
+  it('with showCancel false has only the right button; autoWrap lays the body out as running text', async () => {
+    const p = await answering({ showCancel: false, autoWrap: true });
+    expect(p.wrapper.find('.vel-confirm__cancel').exists()).toBe(false);
+    expect(p.wrapper.find('.vel-confirm__body').classes()).toContain('is-wrap');
+  });
+
+  it('a tap on the mask does not close it', async () => {
+    const p = await answering();
+    const overlay = document.querySelector('.van-overlay') ?? p.wrapper.find('.van-overlay').element;
+    overlay.dispatchEvent(new Event('click', { bubbles: true }));
+    await flush();
+    expect(isOpen(p)).toBe(true);
+    expect(p.wrapper.emitted()).not.toHaveProperty('cancel-fun');
+  });
+});

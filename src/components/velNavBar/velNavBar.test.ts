@@ -18,17 +18,17 @@ describe('velNavBar', () => {
   });
 
   it.each([
-    ['.vel-confirm1__ok', 'ok'],
-    ['.vel-confirm1__cancel', 'cancel'],
+    ['.vel-confirm__ok', 'ok'],
+    ['.vel-confirm__cancel', 'cancel'],
   ])('asks first with the default texts; %s reports confirm "%s"', async (button, word) => {
     const p = mountPage(velNavBar);
     await p.wrapper.find('.vel-nav__left').trigger('click');
     await flush();
     expect(p.wrapper.emitted('open-modal')).toEqual([[]]);
     expect(dialogOpen(p)).toBe(true);
-    expect(p.wrapper.find('.vel-confirm1__title').text()).toBe('温馨提醒');
-    expect(p.wrapper.find('.vel-confirm1__ok').text()).toBe('同意');
-    expect(p.wrapper.find('.vel-confirm1__cancel').text()).toBe('不同意');
+    expect(p.wrapper.find('.vel-confirm__title').text()).toBe('温馨提醒');
+    expect(p.wrapper.find('.vel-confirm__ok').text()).toBe('同意');
+    expect(p.wrapper.find('.vel-confirm__cancel').text()).toBe('不同意');
     await p.wrapper.find(button).trigger('click');
     await flush();
     expect(p.wrapper.emitted('confirm')).toEqual([[word]]);
@@ -39,10 +39,10 @@ describe('velNavBar', () => {
     const p = mountPage(velNavBar, { mount: { props: { pop: { content: '确定离开吗？', okText: '离开' } } } });
     await p.wrapper.find('.vel-nav__left').trigger('click');
     await flush();
-    expect(p.wrapper.find('.vel-confirm1__title').text()).toBe('温馨提醒');
-    expect(p.wrapper.find('.vel-confirm1__body').text()).toBe('确定离开吗？');
-    expect(p.wrapper.find('.vel-confirm1__ok').text()).toBe('离开');
-    expect(p.wrapper.find('.vel-confirm1__cancel').text()).toBe('不同意');
+    expect(p.wrapper.find('.vel-confirm__title').text()).toBe('温馨提醒');
+    expect(p.wrapper.find('.vel-confirm__body').text()).toBe('确定离开吗？');
+    expect(p.wrapper.find('.vel-confirm__ok').text()).toBe('离开');
+    expect(p.wrapper.find('.vel-confirm__cancel').text()).toBe('不同意');
   });
 
   it('puts a spacer as high as the status bar above the bar unless statusBar is false', async () => {

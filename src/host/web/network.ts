@@ -1,17 +1,7 @@
 // HTTP on fetch: every call has its time-out (AbortController), GET data becomes the query,
 // POST data a JSON body. Uploads and downloads (transfers.ts) come when first used.
 import type { HttpResponse, NetworkHost, RequestOptions, UploadOptions, UploadTask } from '@/host/types';
-
-type Header = Record<string, string | null | undefined> | undefined;
-
-export function buildHeaders(header: Header): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(header ?? {})) {
-    if (v === undefined) continue;
-    out[k] = v === null ? '' : String(v);
-  }
-  return out;
-}
+import { buildHeaders, timedFetch } from './fetching';
 
 function queryValue(v: unknown): string {
   if (v === null) return '';
@@ -44,32 +34,6 @@ function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {};
   res.headers.forEach((v, k) => (out[k] = v));
   return out;
-}
-
-/** A fetch and the reading of its body, bounded together by `timeout` ms (a service that sends
- * its headers and then stalls must not hold the caller past it); the rejection says which of the
- * two went wrong. */
-export async function timedFetch<T>(
-  url: string,
-  init: RequestInit,
-  timeout: number,
-  read: (res: Response) => Promise<T>,
-  outer?: AbortController,
-): Promise<T> {
-  const ctrl = outer ?? new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    ctrl.abort();
-  }, timeout);
-  try {
-    return await read(await fetch(url, { ...init, signal: ctrl.signal }));
-  } catch (err) {
-    if (timedOut) throw new Error(`request:fail timeout after ${timeout} ms: ${url}`, { cause: err });
-    throw err instanceof Error ? err : new Error(String(err));
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 type Transfers = typeof import('./transfers');

@@ -2,7 +2,7 @@
 // uploads read picked files back from their local paths; a download becomes a local path.
 import type { DownloadResult, UploadOptions, UploadResult } from '@/host/types';
 import { localFile, readLocal, registerLocal, extensionOf } from './files';
-import { buildHeaders, timedFetch } from './network';
+import { buildHeaders, timedFetch } from './fetching';
 
 /** sends the files and fields in one multipart request; `ctrl` aborts it */
 export async function upload(o: UploadOptions, ctrl: AbortController): Promise<UploadResult> {

@@ -138,9 +138,9 @@ describe('login page', () => {
     const login = sent(p, '/onLogin')[0];
     expect(login.method).toBe('POST');
     expect(login.data).toEqual({ loginMobile: '13800138000', smsCode: '1234', type: 2 });
-    expect(p.store.token).toBe('tok-1');
+    expect(p.session.token).toBe('tok-1');
     expect(p.host.storage.get('token')).toBe('tok-1');
-    expect(p.store.userInfo).toEqual(full);
+    expect(p.session.userInfo).toEqual(full);
     const paths = p.host.requests.map((r) => new URL(r.url).pathname);
     expect(paths.indexOf('/zarnet/api/user/individual')).toBeGreaterThan(paths.indexOf('/zarnet/api/user/onLogin'));
     expect(p.host.navigations).toEqual([{ kind: 'navigateBack', url: '1', ok: true }]);
@@ -195,7 +195,7 @@ describe('login page', () => {
     await p.wrapper.find('.login__submit').trigger('click');
     await flush();
     expect(p.host.storage.get('token')).toBeUndefined();
-    expect(p.store.token).toBe('');
+    expect(p.session.token).toBe('');
     expect(p.host.navigations).toEqual([]);
     expect(p.vm.loginMobile).toBe('13800138000');
     expect(p.vm.smsCode).toBe('9999');

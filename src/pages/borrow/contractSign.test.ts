@@ -44,17 +44,17 @@ describe('contract signing page', () => {
 
   it('the counterparty: records the signature and the contract, leaves type and draft id alone, and opens the willingness check', async () => {
     const p = await open({ contractId: '42' });
-    p.store.setWill({ type: 2, draftId: 'D-old', bizId: 'b1' });
+    p.checks.setWill({ type: 2, draftId: 'D-old', bizId: 'b1' });
     await signNow(p);
-    expect(p.store.willingness).toEqual({ type: 2, draftId: 'D-old', bizId: 'b1', sealId: 7, contractId: '42' });
+    expect(p.checks.willingness).toEqual({ type: 2, draftId: 'D-old', bizId: 'b1', sealId: 7, contractId: '42' });
     expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/certification/faceWillH5', ok: true }]);
   });
 
   it('the launcher of a receipt: type 5 as a number and the draft id, no contract id', async () => {
     const p = await open({ draftId: 'D88', type: '5' });
-    p.store.setWill({ contractId: 41 });
+    p.checks.setWill({ contractId: 41 });
     await signNow(p);
-    expect(p.store.willingness).toEqual({ sealId: 7, contractId: '', type: 5, draftId: 'D88' });
+    expect(p.checks.willingness).toEqual({ sealId: 7, contractId: '', type: 5, draftId: 'D88' });
   });
 
   it('"切换签名" opens the signature list to manage, and the new default shows on return', async () => {
@@ -66,7 +66,7 @@ describe('contract signing page', () => {
     await p.show();
     expect(p.wrapper.find('.c-sign__img').attributes('src')).toBe('http://img.example.cn/sys.png');
     await signNow(p);
-    expect(p.store.willingness.sealId).toBe(3);
+    expect(p.checks.willingness.sealId).toBe(3);
   });
 
   it('without a signature to sign with it says so and goes nowhere', async () => {
@@ -74,7 +74,7 @@ describe('contract signing page', () => {
     await signNow(p);
     expect(p.host.toasts).toEqual([{ title: '请先设置默认签名', icon: 'none', duration: 2000 }]);
     expect(p.host.navigations).toEqual([]);
-    expect(p.store.willingness).toEqual({});
+    expect(p.checks.willingness).toEqual({});
   });
 
   describe('a step before signing missing by the records', () => {
@@ -127,12 +127,12 @@ describe('contract signing page', () => {
       expect(dialog.find('.vel-confirm__title').text()).toBe(c.title);
       expect(dialog.findAll('[data-step]').map((s) => s.attributes('data-done'))).toEqual(c.done);
       expect(p.host.navigations).toEqual([]);
-      expect(p.store.willingness).toEqual({});
+      expect(p.checks.willingness).toEqual({});
       vi.useFakeTimers();
       await dialog.find('.vel-confirm__ok').trigger('click');
       await vi.advanceTimersByTimeAsync(300);
       await flush();
-      expect(p.store.road).toEqual({ back: '@borrow/contractSign?contractId=42', password: false });
+      expect(p.checks.road).toEqual({ back: '@borrow/contractSign?contractId=42', password: false });
       expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: c.page, ok: true }]);
     });
 
@@ -141,7 +141,7 @@ describe('contract signing page', () => {
       await signNow(p);
       await p.wrapper.find('[data-dialog="stop"] .vel-confirm__cancel').trigger('click');
       await flush();
-      expect(p.store.road).toBeNull();
+      expect(p.checks.road).toBeNull();
       expect(p.host.navigations).toEqual([]);
     });
   });

@@ -148,7 +148,7 @@ describe('detail: receiving', () => {
     const p = await open();
     expect(calls(p, /\/api\/user\/individual$/)).toHaveLength(1);
     expect(calls(p, /\/api\/contract\/42\/receive$/).map((r) => r.method)).toEqual(['POST']);
-    expect(p.store.userInfo.realName).toBe('赵六');
+    expect(p.session.userInfo.realName).toBe('赵六');
   });
 
   it('30065 from the receive call turns the page into the over-limit panel, without an error toast', async () => {

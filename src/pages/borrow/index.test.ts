@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountedPage } from '@/test/mountPage';
-import velConfirm1 from '@/components/velConfirm1/velConfirm1.vue';
+import velConfirm from '@/components/velConfirm/velConfirm.vue';
 import Page from './index.vue';
 
 const ok = (data: unknown) => ({ code: 200, message: '', data });
@@ -42,7 +42,7 @@ async function open({ type = 1, loan = VALID, user = { realName: '李四' }, fro
       if (rate !== undefined) host.reply('POST', '/api/contract/rate', rate);
     },
   });
-  p.store.setUserInfo(user);
+  p.session.setUserInfo(user);
   p.store.setLoan(loan as never);
   await p.load();
   return p;
@@ -51,14 +51,14 @@ async function open({ type = 1, loan = VALID, user = { realName: '李四' }, fro
 const rateRequests = (p: MountedPage) => p.host.requests.filter((r) => r.url.endsWith('/api/contract/rate'));
 
 function dialogShown(p: MountedPage) {
-  const d = p.wrapper.findComponent(velConfirm1);
+  const d = p.wrapper.findComponent(velConfirm);
   if (!(d.vm as unknown as { show: boolean }).show) return null;
   return {
     title: d.props('title'),
     subTitle: d.props('subTitle'),
     okText: d.props('okText'),
     cancel: d.props('showCancel') ? d.props('cancelText') : null,
-    content: d.find('.vel-confirm1__body').text(),
+    content: d.find('.vel-confirm__body').text(),
   };
 }
 
@@ -171,7 +171,7 @@ describe('loan note form: the interest check', () => {
     expect(shown).toMatchObject({ title: '平台严禁高利贷', okText: '重新修改', cancel: null });
     expect(shown?.content.startsWith('目前约定利息=¥3650(年利率为36.50%)\n 法定上限：年化13.8%=¥1380元\n\n温馨提示：')).toBe(true);
     expect(shown?.content).toContain('LPR');
-    await p.wrapper.find('.vel-confirm1__ok').trigger('click');
+    await p.wrapper.find('.vel-confirm__ok').trigger('click');
     expect(dialogShown(p)).toBeNull();
     expect(p.host.navigations).toEqual([]);
   });
@@ -218,7 +218,7 @@ describe('loan note form: the interest check', () => {
     await submit(p);
     vi.advanceTimersByTime(100);
     await p.host.flush();
-    await p.wrapper.find('.vel-confirm1__cancel').trigger('click');
+    await p.wrapper.find('.vel-confirm__cancel').trigger('click');
     expect(p.host.navigations).toEqual([]);
 
     // the user raises the interest until it is unlawful
@@ -227,14 +227,14 @@ describe('loan note form: the interest check', () => {
     vi.advanceTimersByTime(100);
     await p.host.flush();
     expect(dialogShown(p)?.title).toBe('平台严禁高利贷');
-    await p.wrapper.find('.vel-confirm1__ok').trigger('click');
+    await p.wrapper.find('.vel-confirm__ok').trigger('click');
     expect(p.host.navigations).toEqual([]);
 
     p.host.reply('POST', '/api/contract/rate', ok({ isOk: true, currentRate: 0.1, suggestInterest: 1 }));
     await submit(p);
     vi.advanceTimersByTime(100);
     await p.host.flush();
-    await p.wrapper.find('.vel-confirm1__ok').trigger('click');
+    await p.wrapper.find('.vel-confirm__ok').trigger('click');
     expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/borrow/infomation?type=1', ok: true }]);
   });
 
@@ -351,7 +351,7 @@ describe('loan note form: rows', () => {
     expect(dialogShown(p)?.content).toBe(
       '请在【借款到期】日前还清本金及利息，否则出借人有权向法院或仲裁机构进行维权，并且所有产生的费用都由借款人进行承担。',
     );
-    await p.wrapper.find('.vel-confirm1__ok').trigger('click');
+    await p.wrapper.find('.vel-confirm__ok').trigger('click');
     expect(p.host.navigations).toEqual([]);
   });
 });

@@ -83,7 +83,7 @@ describe('receiveInfo: the form by contract type', () => {
     const paths = p.host.requests.map((r) => r.url.replace(/^.*\/zarnet/, '').split('?')[0]).sort();
     expect(paths).toEqual(['/api/contract/mail', '/api/dict/arbitrationAgency', '/api/dict/payWay', '/api/loan/contract/JT20260042', '/api/user/individual']);
     expect(rowValue(p, 'lastRemitTime')).toBe('2026-01-05 当日24:00前');
-    expect(p.store.mailInfo).toEqual([{ email: 'zhao@example.cn', isAuth: true }]);
+    expect(p.session.mailInfo).toEqual([{ email: 'zhao@example.cn', isAuth: true }]);
   });
 
   it.each([3, 4])('type %i loads the notary offices; the creditor\'s row names the first one', async (type) => {
@@ -201,7 +201,7 @@ describe('receiveInfo: "下一步"', () => {
     const p = await open({ type, loan: FILLED });
     await submit(p);
     expect(sent(p).map((r) => r.data)).toEqual([body]);
-    expect(p.store.willingness.type).toBe(type);
+    expect(p.checks.willingness.type).toBe(type);
     expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/borrow/contractSign?contractId=42', ok: true }]);
     expect(p.host.loadingShown).toBe(false);
   });
@@ -268,7 +268,7 @@ describe('receiveInfo: certified without the three-factor check', () => {
     expect(nav?.kind).toBe('navigateTo');
     expect(nav?.url).toBe('/pages/certification/telecom3factors');
     // on the road of steps: what a light ID authentication left out (the ID photos) follows the check
-    expect(p.store.road).toEqual({ back: '@borrow/receiveInfo?contractNum=JT20260042&type=2', password: false });
+    expect(p.checks.road).toEqual({ back: '@borrow/receiveInfo?contractNum=JT20260042&type=2', password: false });
     expect(p.host.pages.stack().map((e) => e.route).slice(-2)).toEqual(['pages/borrow/receiveInfo', 'pages/certification/telecom3factors']);
     expect(dialogShown(p)).toBe(false);
   });
@@ -339,7 +339,7 @@ describe('receiveInfo: certified without the three-factor check', () => {
     await p.wrapper.find('[data-dialog="photos"] .vel-confirm__ok').trigger('click');
     await flush();
     expect(p.host.pages.stack().map((e) => e.route).slice(-2)).toEqual(['pages/borrow/receiveInfo', 'pages/certification/upload']);
-    expect(p.store.road).toEqual({ back: '@borrow/receiveInfo?contractNum=JT20260042&type=2', password: false });
+    expect(p.checks.road).toEqual({ back: '@borrow/receiveInfo?contractNum=JT20260042&type=2', password: false });
   });
 });
 

@@ -29,11 +29,11 @@ describe('face check start page', () => {
 
   it('shown again after a failed check (the store says so) shows the failure, once', async () => {
     const p = await open();
-    p.store.setFaceFailed(true);
+    p.checks.setFaceFailed(true);
     await p.show();
     expect(p.wrapper.find('.c-face__text').text()).toBe('人脸识别失败');
     expect(p.wrapper.find('[data-btn="start"]').text()).toBe('重新认证');
-    expect(p.store.faceFailed).toBe(false);
+    expect(p.checks.faceFailed).toBe(false);
   });
 
   it.each([

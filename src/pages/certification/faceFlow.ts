@@ -1,7 +1,7 @@
 // What the face-verification pages share: reading the outcome of a check, and leaving a page
 // whose request for a verification address failed.
 import { host } from '@/host';
-import type { Willingness } from '@/store';
+import type { Willingness } from '@/store/checks';
 
 export type Outcome = 'SUCCESS' | 'FAIL' | 'PENDING';
 

@@ -17,7 +17,7 @@ afterEach(() => {
 
 async function open(query: Record<string, string>, setup: (h: MemoryHost) => void): Promise<MountedPage> {
   const p = mountPage(Page, { storage: { token: 'tok' }, query, setup });
-  p.store.setFlowId('F7');
+  p.checks.setFlowId('F7');
   await p.load();
   return p;
 }
@@ -99,7 +99,7 @@ describe('face check outcome page (faceGoto)', () => {
     // back over the pages above the face check page (the mounted page stands on its own entry too)
     expect(p.host.navigations.map((n) => n.kind)).toEqual(['navigateBack']);
     expect(p.host.pages.stack().map((e) => e.route)).toEqual(['pages/index/index', 'pages/certification/index', 'pages/certification/faceCheck']);
-    expect(p.store.faceFailed).toBe(true);
+    expect(p.checks.faceFailed).toBe(true);
   });
 
   it('the three-factor check is asked with the store\'s flow id', async () => {
@@ -149,7 +149,7 @@ describe('face check outcome page (faceGoto)', () => {
         h.reply('GET', '/api/user/individual', reply(user));
         h.reply('GET', '/api/user/identification', reply(id));
       }).then(async (p) => {
-        p.store.setRoad({ back: '@debit/index?type=1', password: true });
+        p.checks.setRoad({ back: '@debit/index?type=1', password: true });
         p.host.navigations.splice(0);
         p.host.reply('GET', FACE, reply({ status: 'SUCCESS' }));
         await p.show();
@@ -167,7 +167,7 @@ describe('face check outcome page (faceGoto)', () => {
       expect(p.host.navigations.slice(0, 1)).toEqual(navigations);
       if (navigations[0].kind === 'navigateBack') {
         expect(p.host.pages.stack().map((e) => e.route)).toEqual(['pages/index/index', 'pages/debit/index']);
-        expect(p.store.road).toBeNull();
+        expect(p.checks.road).toBeNull();
       }
     });
   });

@@ -34,9 +34,9 @@ describe('certification face check page (faceH5)', () => {
     expect(frame(p).exists()).toBe(false);
     await p.load();
     expect(frame(p).attributes('data-src')).toBe('http://127.0.0.1:8212/web/face?flow=F1');
-    expect(p.store.currentFlowId).toBe('F1');
+    expect(p.checks.currentFlowId).toBe('F1');
     await p.show();
-    expect(p.store.currentFlowId).toBe('F2');
+    expect(p.checks.currentFlowId).toBe('F2');
   });
 
   it.each([
@@ -79,8 +79,8 @@ describe('willingness check page (faceWillH5)', () => {
       h.reply('GET', '/api/user/face/individual/url', ok(FACE));
       setup?.(h);
     });
-    p.store.setUserInfo(user);
-    p.store.setWill(will);
+    p.session.setUserInfo(user);
+    p.checks.setWill(will);
     return p;
   }
 
@@ -92,8 +92,8 @@ describe('willingness check page (faceWillH5)', () => {
     const p = openWill(user, { ...will, bizId: 'old-biz', flowId: 'old-flow' });
     await p.load();
     expect(frame(p).attributes('data-src')).toBe(url);
-    expect({ bizId: p.store.willingness.bizId, flowId: p.store.willingness.flowId }).toEqual(ids);
-    expect(p.store.willingness.type).toBe(will.type);
+    expect({ bizId: p.checks.willingness.bizId, flowId: p.checks.willingness.flowId }).toEqual(ids);
+    expect(p.checks.willingness.type).toBe(will.type);
   });
 
   it('a refused request goes back one page 2500 ms later, the server\'s message being all that is said', async () => {
@@ -114,8 +114,8 @@ describe('willingness check page (faceWillH5)', () => {
   ])('opened on its own, a refused request leaves to the signing of %s, not to the certification face check', async (_what, will, url) => {
     vi.useFakeTimers();
     const p = mountOver(FaceWillH5, null, (h) => h.reply('GET', '/api/loan/contract/willingness', refused));
-    p.store.setUserInfo({ authFaceInfo: true });
-    p.store.setWill(will);
+    p.session.setUserInfo({ authFaceInfo: true });
+    p.checks.setWill(will);
     await p.load();
     await vi.advanceTimersByTimeAsync(2500);
     expect(p.host.navigations).toEqual([{ kind: 'reLaunch', url, ok: true }]);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountedPage } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
-import type { Willingness } from '@/store';
+import type { Willingness } from '@/store/checks';
 import Page from './faceSign.vue';
 
 const ok = (data: unknown = null) => ({ code: 200, message: '', data });
@@ -42,9 +42,9 @@ async function open({ will, query = {}, setup }: Open): Promise<MountedPage> {
       setup?.(h);
     },
   });
-  p.store.setUserInfo({ realName: '赵六' });
-  p.store.setWill(will);
-  p.store.setFlowId('T9');
+  p.session.setUserInfo({ realName: '赵六' });
+  p.checks.setWill(will);
+  p.checks.setFlowId('T9');
   await p.load();
   return p;
 }
@@ -95,7 +95,7 @@ describe('face-sign page: reading the outcome', () => {
     expect(p.wrapper.find('[data-btn="retry"]').exists()).toBe(false);
     await dialog.find('.vel-confirm__ok').trigger('click');
     await vi.advanceTimersByTimeAsync(300);
-    expect(p.store.road).toEqual({ back: '@borrow/contractSign?contractId=42', password: false });
+    expect(p.checks.road).toEqual({ back: '@borrow/contractSign?contractId=42', password: false });
     expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url, ok: true }]);
   });
 
@@ -105,7 +105,7 @@ describe('face-sign page: reading the outcome', () => {
     expect(dialog.find('.vel-confirm__cancel').exists()).toBe(false);
     await dialog.find('.vel-confirm__ok').trigger('click');
     await vi.advanceTimersByTimeAsync(300);
-    expect(p.store.road).toBeNull();
+    expect(p.checks.road).toBeNull();
     expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/borrow/contractSign?contractId=42', ok: true }]);
   });
 
@@ -150,7 +150,7 @@ describe('face-sign page: signing and the document', () => {
   it('a receipt is signed from its draft and its new contract id fetches the document', async () => {
     const p = await open({ will: { type: 5, draftId: 'D88', sealId: 7, flowId: 'F1', contractId: '' } });
     expect(requestTo(p, RECEIPT_SIGN)?.data).toEqual({ draftId: 'D88', sealId: 7 });
-    expect(p.store.willingness.contractId).toBe(77);
+    expect(p.checks.willingness.contractId).toBe(77);
     await vi.advanceTimersByTimeAsync(6000);
     expect(requestTo(p, DOC)?.data).toEqual({ contractId: 77 });
   });

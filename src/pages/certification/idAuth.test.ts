@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, type MountedPage } from '@/test/mountPage';
-import velConfirm1 from '@/components/velConfirm1/velConfirm1.vue';
+import velConfirm from '@/components/velConfirm/velConfirm.vue';
 import Page from './idAuth.vue';
 
 const ok = (data: unknown) => ({ code: 200, message: '', data });
@@ -86,14 +86,14 @@ describe('ID authentication of a counterparty', () => {
 
   it('the close button asks first; only "确定" goes back', async () => {
     const p = await open();
-    const dialog = p.wrapper.findComponent(velConfirm1);
+    const dialog = p.wrapper.findComponent(velConfirm);
     await p.wrapper.find('.vel-nav__left').trigger('click');
     expect(dialog.props()).toMatchObject({ title: '温馨提示', okText: '确定', cancelText: '取消' });
-    expect(dialog.find('.vel-confirm1__body').text()).toBe('信息还未填写完善，您确定要退出么？');
-    await dialog.find('.vel-confirm1__cancel').trigger('click');
+    expect(dialog.find('.vel-confirm__body').text()).toBe('信息还未填写完善，您确定要退出么？');
+    await dialog.find('.vel-confirm__cancel').trigger('click');
     expect(p.host.navigations).toEqual([]);
     await p.wrapper.find('.vel-nav__left').trigger('click');
-    await dialog.find('.vel-confirm1__ok').trigger('click');
+    await dialog.find('.vel-confirm__ok').trigger('click');
     await p.host.flush();
     expect(p.host.navigations).toEqual([{ kind: 'navigateBack', url: '1', ok: true }]);
     expect(p.host.currentRoute()).toBe('pages/borrow/detail');

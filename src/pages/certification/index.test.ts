@@ -34,7 +34,7 @@ async function open({ user = CERTIFIED, record = RECORD, setup }: Open = {}): Pr
       setup?.(host);
     },
   });
-  p.store.setUserInfo(user);
+  p.session.setUserInfo(user);
   await p.load();
   return p;
 }

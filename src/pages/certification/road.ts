@@ -2,11 +2,12 @@
 // certification), the telecom three-factor check of the phone number, the signing password (for
 // the launcher, who signs with it) and the ID card photos on record (a user certified by the light
 // ID authentication has none). A page that a missing step stops (a document's start, 完善信息, a
-// signing) starts a "road": the store keeps that page, every step page at its end leads on to the
+// signing) starts a "road": the checks store keeps that page, every step page at its end leads on to the
 // next missing step, and the last one returns to the page, still open below with what was typed.
 import { getIdentification } from '@/api/user';
 import type { RequestConfig } from '@/common/utils/request';
-import type { AppStore, Road, UserInfo } from '@/store';
+import type { ChecksStore, Road } from '@/store/checks';
+import type { SessionStore, UserInfo } from '@/store/session';
 import { depthBelow, follow, routeOf } from '@/pages/password/goto';
 
 export type StepKey = 'idcard' | 'face' | 'telecom' | 'password';
@@ -66,18 +67,18 @@ export function nextStep(user: UserInfo, id: IdRecord | null, password: boolean)
 }
 
 /** Starts a road from the page `back` (its alias and query). */
-export function startRoad(store: AppStore, back: string, password: boolean): void {
+export function startRoad(store: ChecksStore, back: string, password: boolean): void {
   const road: Road = { back, password };
   store.setRoad(road);
 }
 
 /** The road under way from the page `route` is over once the user is back on it. */
-export function endRoadAt(store: AppStore, route: string): void {
+export function endRoadAt(store: ChecksStore, route: string): void {
   if (store.road && routeOf(store.road.back) === route) store.setRoad(null);
 }
 
 /** The road under way, when the page it started from is still open below. */
-export function activeRoad(store: AppStore): Road | null {
+export function activeRoad(store: ChecksStore): Road | null {
   const road = store.road;
   return road && depthBelow(routeOf(road.back)) > 0 ? road : null;
 }
@@ -93,7 +94,8 @@ export async function identification(config?: RequestConfig): Promise<IdRecord |
 }
 
 interface RoadNavigator {
-  $store: AppStore;
+  $checks: ChecksStore;
+  $session: SessionStore;
   navigateTo(path: string): Promise<void>;
   redirectTo(path: string): Promise<void>;
   reLaunch(path: string): Promise<void>;
@@ -103,24 +105,25 @@ interface RoadNavigator {
  * step, or, when none is left, the user goes back to the page the road started from (the step
  * pages above it close). False when no road is under way: the page goes on as it would alone. */
 export async function continueRoad(vm: RoadNavigator): Promise<boolean> {
-  const store = vm.$store;
-  const road = activeRoad(store);
+  const checks = vm.$checks;
+  const session = vm.$session;
+  const road = activeRoad(checks);
   if (!road) {
-    store.setRoad(null);
+    checks.setRoad(null);
     return false;
   }
   try {
-    await store.setUserData();
+    await session.setUserData();
   } catch {
     // no reply: the page the road started from decides again when it is used
   }
-  const user = store.userInfoCurrent ? store.userInfo : null;
+  const user = session.userInfoCurrent ? session.userInfo : null;
   const next = user ? nextStep(user, await identification(), road.password) : null;
   if (next) {
     await vm.redirectTo(next.url);
     return true;
   }
-  store.setRoad(null);
+  checks.setRoad(null);
   await follow(vm, { url: road.back, method: 'navigateBack' });
   return true;
 }

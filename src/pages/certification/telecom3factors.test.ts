@@ -134,7 +134,7 @@ describe('three-factor check: submitting', () => {
     await fill(p, '13800138000', '246810');
     await click(p, submitArea(p));
     expect(asked(p, '/code').map((r) => r.data)).toEqual([{ code: '246810', flowId: 'flow-1' }]);
-    expect(p.store.currentFlowId).toBe('flow-1');
+    expect(p.checks.currentFlowId).toBe('flow-1');
     expect(p.host.navigations.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/certification/faceGoto?type=t3f', ok: true });
   });
 
@@ -142,7 +142,7 @@ describe('three-factor check: submitting', () => {
     const p = await open({ pageParam: { url: '@password/update', method: 'redirectTo' } });
     await fill(p, '13800138000', '246810');
     await click(p, submitArea(p));
-    expect(p.store.currentFlowId).toBeNull();
+    expect(p.checks.currentFlowId).toBeNull();
     expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/password/update', ok: true }]);
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountedPage } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
-import velConfirm1 from '@/components/velConfirm1/velConfirm1.vue';
+import velConfirm from '@/components/velConfirm/velConfirm.vue';
 import Page from './upload.vue';
 
 const ok = (data: unknown) => ({ code: 200, message: '', data });
@@ -36,7 +36,7 @@ async function open({ user = { realName: '张三', idcard: ID }, remain = {}, se
       setup?.(host);
     },
   });
-  p.store.setUserInfo(user);
+  p.session.setUserInfo(user);
   await p.load();
   return p;
 }
@@ -254,12 +254,12 @@ describe('ID card upload: submitting', () => {
     const p = await open({ user: { realName: '李四', idcard: '110101198001019999' } });
     await recogniseBoth(p);
     await tap(p, '.up__submit');
-    const dialog = p.wrapper.findComponent(velConfirm1);
+    const dialog = p.wrapper.findComponent(velConfirm);
     expect((dialog.vm as unknown as { show: boolean }).show).toBe(true);
     expect(dialog.props()).toMatchObject({ title: '证件信息错误', subTitle: '请按下方提示上传正确的证件信息', okText: '知道了', showCancel: false });
-    expect(dialog.find('.vel-confirm1__body').text()).toBe('李四\n1101**********9999');
+    expect(dialog.find('.vel-confirm__body').text()).toBe('李四\n1101**********9999');
     expect(p.vm.confirmShow).toBe(false);
-    await dialog.find('.vel-confirm1__ok').trigger('click');
+    await dialog.find('.vel-confirm__ok').trigger('click');
     expect((dialog.vm as unknown as { show: boolean }).show).toBe(false);
     expect(submits(p)).toEqual([]);
   });

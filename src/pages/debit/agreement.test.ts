@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, type MountedPage } from '@/test/mountPage';
-import velConfirm1 from '@/components/velConfirm1/velConfirm1.vue';
+import velConfirm from '@/components/velConfirm/velConfirm.vue';
 import Page from './agreement.vue';
 import { courtName } from '@/common/utils/config';
 
@@ -68,19 +68,19 @@ describe('clause page: answering', () => {
   ])('set %s: the exit dialog asks about 《%s》', async (type, name) => {
     const p = await open(type);
     await p.wrapper.find('.vel-nav__left').trigger('click');
-    const dialog = p.wrapper.findComponent(velConfirm1);
+    const dialog = p.wrapper.findComponent(velConfirm);
     expect((dialog.vm as unknown as { show: boolean }).show).toBe(true);
     expect(dialog.props()).toMatchObject({ title: '温馨提醒', okText: '同意', cancelText: '不同意' });
-    expect(dialog.find('.vel-confirm1__body').text()).toBe(`退出之前，请确认《${name}》里的 重要内容，是否同意？`);
+    expect(dialog.find('.vel-confirm__body').text()).toBe(`退出之前，请确认《${name}》里的 重要内容，是否同意？`);
   });
 
   it.each([
-    ['1', '.vel-confirm1__ok', 'loan', true],
-    ['1', '.vel-confirm1__cancel', 'loan', false],
-    ['2', '.vel-confirm1__cancel', 'loan', false],
-    ['3', '.vel-confirm1__ok', 'debit', true],
-    ['4', '.vel-confirm1__cancel', 'debit', false],
-    ['9', '.vel-confirm1__ok', 'debit', true],
+    ['1', '.vel-confirm__ok', 'loan', true],
+    ['1', '.vel-confirm__cancel', 'loan', false],
+    ['2', '.vel-confirm__cancel', 'loan', false],
+    ['3', '.vel-confirm__ok', 'debit', true],
+    ['4', '.vel-confirm__cancel', 'debit', false],
+    ['9', '.vel-confirm__ok', 'debit', true],
   ])('set %s, exit dialog button %s stores itemAgree of %s = %s and goes back', async (type, button, draft, agreed) => {
     const p = await open(type);
     await p.wrapper.find('.vel-nav__left').trigger('click');

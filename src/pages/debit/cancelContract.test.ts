@@ -98,7 +98,7 @@ describe('the relation from the receipt form and back', () => {
         host.reply('GET', '/api/loan/contract/JT2026001', ok({ amount: 20000, returnWay: '一次性还本付息', endTime: '2026-12-31', debtorName: '王五', loanorName: '赵六' }));
       },
     });
-    receipt.store.setUserInfo({ realName: '赵六' });
+    receipt.session.setUserInfo({ realName: '赵六' });
     receipt.store.setDebit(debit as never);
     await receipt.load();
     await receipt.wrapper.find('[data-field="contractList"]').trigger('click');

@@ -42,7 +42,7 @@ async function open({ type = 3, debit = VALID, from }: Open = {}): Promise<Mount
       host.reply('GET', '/api/contract/mail', ok([]));
     },
   });
-  p.store.setUserInfo({ realName: '赵六' });
+  p.session.setUserInfo({ realName: '赵六' });
   p.store.setDebit(debit as never);
   await p.load();
   return p;
@@ -182,7 +182,7 @@ describe('debt note facts: rows', () => {
       '/api/dict/evidenceType',
       '/api/dict/debtType',
     ]);
-    expect(p.store.map.debitType).toEqual(DICTS.debtType);
+    expect(p.dictionaries.map.debitType).toEqual(DICTS.debtType);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage, type MountedPage } from '@/test/mountPage';
 import { NETWORK_FAILED } from '@/common/utils/request';
-import velConfirm1 from '@/components/velConfirm1/velConfirm1.vue';
+import velConfirm from '@/components/velConfirm/velConfirm.vue';
 import Page from './index.vue';
 
 const ok = (data: unknown) => ({ code: 200, message: '', data });
@@ -35,13 +35,13 @@ async function open({ user = CERTIFIED, id = ADULT_ID, query = {} }: Setup = {})
 }
 
 function dialog(p: MountedPage) {
-  return p.wrapper.findComponent(velConfirm1);
+  return p.wrapper.findComponent(velConfirm);
 }
 
 function dialogShown(p: MountedPage): { title?: string; content: string; okText?: string } | null {
   const d = dialog(p);
   if (!(d.vm as unknown as { show: boolean }).show) return null;
-  return { title: d.props('title'), content: d.find('.vel-confirm1__body').text(), okText: d.props('okText') };
+  return { title: d.props('title'), content: d.find('.vel-confirm__body').text(), okText: d.props('okText') };
 }
 
 const roleChooserOpen = (p: MountedPage) => p.vm.showRole === true && p.wrapper.find('.doc-type__role').exists();
@@ -130,7 +130,7 @@ describe('document type choice: prerequisite chain', () => {
     const p = await open({ user: { ...CERTIFIED, authRealName: false }, id: { ...ADULT_ID, idInfo: false } });
     await create(p);
     expect(dialogShown(p)?.title).toBe('为什么需要实名认证');
-    await dialog(p).find('.vel-confirm1__cancel').trigger('click');
+    await dialog(p).find('.vel-confirm__cancel').trigger('click');
 
     // back from the certification pages: certified now, with the photos uploaded on the way
     p.host.reply('GET', '/api/user/individual', ok(CERTIFIED));
@@ -163,7 +163,7 @@ describe('document type choice: dialog buttons', () => {
   ])('OK on the %s dialog opens the certification page', async (_n, user, id, url) => {
     const p = await open({ user, id });
     await create(p);
-    await dialog(p).find('.vel-confirm1__ok').trigger('click');
+    await dialog(p).find('.vel-confirm__ok').trigger('click');
     expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url, ok: true }]);
     expect(dialogShown(p)).toBeNull();
   });
@@ -171,7 +171,7 @@ describe('document type choice: dialog buttons', () => {
   it('OK on the password dialog opens the password page, which comes back to this page when done', async () => {
     const p = await open({ user: { ...CERTIFIED, authSignCode: false } });
     await create(p);
-    await dialog(p).find('.vel-confirm1__ok').trigger('click');
+    await dialog(p).find('.vel-confirm__ok').trigger('click');
     await p.host.flush();
     expect(p.host.currentRoute()).toBe('pages/password/index');
     const param = p.host.pages.stack().at(-1)?.options.pageParam ?? '';
@@ -182,31 +182,31 @@ describe('document type choice: dialog buttons', () => {
     const p = await open({ user: { ...CERTIFIED, authTelecomInfo: false } });
     await create(p);
     expect(dialogShown(p)).toMatchObject({ title: '请先完成手机号三要素认证' });
-    await dialog(p).find('.vel-confirm1__ok').trigger('click');
+    await dialog(p).find('.vel-confirm__ok').trigger('click');
     await p.host.flush();
     expect(p.host.pages.stack().map((e) => e.route).slice(-2)).toEqual(['pages/debit/index', 'pages/certification/telecom3factors']);
-    expect(p.store.road).toEqual({ back: '@debit/index?type=1', password: true });
+    expect(p.checks.road).toEqual({ back: '@debit/index?type=1', password: true });
     // shown again (the road came back): the road is over
     await p.host.pages.navigateBack(1);
     await p.show();
-    expect(p.store.road).toBeNull();
+    expect(p.checks.road).toBeNull();
   });
 
   it('after the password dialog, a certification dialog still leads to certification', async () => {
     const p = await open({ user: { ...CERTIFIED, authSignCode: false } });
     await create(p);
-    await dialog(p).find('.vel-confirm1__cancel').trigger('click');
+    await dialog(p).find('.vel-confirm__cancel').trigger('click');
     p.host.reply('GET', '/api/user/individual', ok({ ...CERTIFIED, authRealName: false, authSignCode: false }));
     await p.show();
     await create(p);
-    await dialog(p).find('.vel-confirm1__ok').trigger('click');
+    await dialog(p).find('.vel-confirm__ok').trigger('click');
     expect(p.host.navigations.at(-1)?.url).toBe('/pages/certification/index');
   });
 
   it('"以后再说" on the expiring-card dialog goes on to the role chooser', async () => {
     const p = await open({ user: { ...CERTIFIED, authSignCode: false }, id: { ...ADULT_ID, invalidDays: 12 } });
     await create(p);
-    await dialog(p).find('.vel-confirm1__cancel').trigger('click');
+    await dialog(p).find('.vel-confirm__cancel').trigger('click');
     expect(dialogShown(p)).toBeNull();
     // steps 4 and 5 are not run: the missing password raises nothing
     expect(roleChooserOpen(p)).toBe(true);
@@ -221,7 +221,7 @@ describe('document type choice: dialog buttons', () => {
   ])('"以后再说" on the %s dialog only closes it', async (_n, user, id) => {
     const p = await open({ user, id });
     await create(p);
-    await dialog(p).find('.vel-confirm1__cancel').trigger('click');
+    await dialog(p).find('.vel-confirm__cancel').trigger('click');
     expect(dialogShown(p)).toBeNull();
     expect(roleChooserOpen(p)).toBe(false);
     expect(p.host.navigations).toEqual([]);
@@ -284,7 +284,7 @@ describe('document type choice: slides, roles and the receipt', () => {
   it('the receipt slide goes on to the receipt form after "以后再说" on the expiring-card dialog', async () => {
     const p = await open({ query: { type: '3' }, id: { ...ADULT_ID, invalidDays: 5 } });
     await create(p);
-    await dialog(p).find('.vel-confirm1__cancel').trigger('click');
+    await dialog(p).find('.vel-confirm__cancel').trigger('click');
     expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/debit/receipt', ok: true }]);
   });
 
@@ -298,8 +298,8 @@ describe('document type choice: slides, roles and the receipt', () => {
 
   it('copies the Alipay account and bank card number into the dictionary map', async () => {
     const p = await open();
-    expect(p.store.map.alipay).toEqual({ account: 'pay@example.com' });
-    expect(p.store.map.bank).toEqual({ account: '6222020200112233445' });
+    expect(p.dictionaries.map.alipay).toEqual({ account: 'pay@example.com' });
+    expect(p.dictionaries.map.bank).toEqual({ account: '6222020200112233445' });
   });
 
   it('leaves the accounts empty when the profile has no Alipay and there is no card', async () => {
@@ -312,8 +312,8 @@ describe('document type choice: slides, roles and the receipt', () => {
       },
     });
     await p.load();
-    expect(p.store.map.alipay).toEqual({ account: '' });
-    expect(p.store.map.bank).toEqual({ account: '' });
+    expect(p.dictionaries.map.alipay).toEqual({ account: '' });
+    expect(p.dictionaries.map.bank).toEqual({ account: '' });
   });
 
   describe('with the network cut', () => {

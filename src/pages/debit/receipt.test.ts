@@ -46,7 +46,7 @@ async function open({ debit = VALID, query = {}, setup }: Open = {}): Promise<Mo
       setup?.(host);
     },
   });
-  p.store.setUserInfo({ realName: '赵六' });
+  p.session.setUserInfo({ realName: '赵六' });
   p.store.setDebit(debit as never);
   await p.load();
   return p;

@@ -281,7 +281,7 @@ describe('home page, logged in', () => {
 
   it('forgets the contracts when shown again without a token', async () => {
     const p = await openHome({ token: 'tok', script: (h) => h.reply('GET', '/api/homePage/contract', pagedServer(summaries(3))) });
-    p.store.token = null;
+    p.session.token = null;
     await p.hide();
     await p.show();
     expect(p.wrapper.findAll('.c-card')).toHaveLength(0);

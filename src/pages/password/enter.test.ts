@@ -56,7 +56,7 @@ describe('entering the signing password', () => {
 
   it('signs with a signature chosen for this signing, not the default', async () => {
     const p = await open();
-    p.store.setDefaultSign(SIGNATURES[0]);
+    p.signature.setDefaultSign(SIGNATURES[0]);
     await type(p, '135790');
     expect(signs(p)[0].data).toMatchObject({ signatureId: 1 });
   });
@@ -99,14 +99,14 @@ describe('entering the signing password', () => {
   it('"首页" asks first: "确定" switches to the home tab, "取消" stays', async () => {
     const p = await open();
     await p.wrapper.find('.vel-nav__left').trigger('click');
-    const dialog = p.wrapper.find('.vel-confirm1');
-    expect(dialog.find('.vel-confirm1__title').text()).toBe('温馨提示');
-    expect(dialog.find('.vel-confirm1__body').text()).toBe('您确定要退回首页并终止签约么');
-    expect(dialog.findAll('.vel-confirm1__btn').map((b) => b.text())).toEqual(['取消', '确定']);
-    await dialog.find('.vel-confirm1__cancel').trigger('click');
+    const dialog = p.wrapper.find('.vel-confirm');
+    expect(dialog.find('.vel-confirm__title').text()).toBe('温馨提示');
+    expect(dialog.find('.vel-confirm__body').text()).toBe('您确定要退回首页并终止签约么');
+    expect(dialog.findAll('.vel-confirm__btn').map((b) => b.text())).toEqual(['取消', '确定']);
+    await dialog.find('.vel-confirm__cancel').trigger('click');
     expect(p.host.navigations).toEqual([]);
     await p.wrapper.find('.vel-nav__left').trigger('click');
-    await p.wrapper.find('.vel-confirm1__ok').trigger('click');
+    await p.wrapper.find('.vel-confirm__ok').trigger('click');
     await p.host.flush();
     expect(p.host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/index', ok: true }]);
   });
@@ -125,13 +125,13 @@ describe('entering the signing password', () => {
   it('keeps a signature picked with "切换签名" when shown again, with its current picture, until the default changes', async () => {
     const p = await open();
     await p.hide();
-    p.store.setDefaultSign({ ...SIGNATURES[0], signUrl: 'http://img.example/sys.png?expires=1' });
+    p.signature.setDefaultSign({ ...SIGNATURES[0], signUrl: 'http://img.example/sys.png?expires=1' });
     p.host.reply('GET', '/api/user/signature', ok([{ ...SIGNATURES[0], signUrl: 'http://img.example/sys.png?expires=2' }, SIGNATURES[1]]));
     await p.show();
     expect(p.wrapper.find('.pwd-enter__img').attributes('src')).toBe('http://img.example/sys.png?expires=2');
     await p.hide();
     await p.show();
-    expect(p.store.sign.id).toBe(1);
+    expect(p.signature.sign.id).toBe(1);
     // a new drawing elsewhere becomes the default: that is what is shown and signed with now
     await p.hide();
     p.host.reply('GET', '/api/user/signature', ok([{ ...SIGNATURES[0], choose: 0 }, { ...SIGNATURES[1], signUrl: 'http://img.example/hand2.png' }]));
@@ -149,9 +149,9 @@ describe('entering the signing password', () => {
         host.reply('GET', '/api/user/individual', ok({ externalNum: 'VX0001' }));
       },
     });
-    p.store.setDefaultSign(SIGNATURES[0]);
+    p.signature.setDefaultSign(SIGNATURES[0]);
     await p.load({ pageParam: { draftId: 88 } });
-    expect(p.store.sign.id).toBe(2);
+    expect(p.signature.sign.id).toBe(2);
   });
 
   it('without a reply keeps the signature shown, which is the one signed with', async () => {

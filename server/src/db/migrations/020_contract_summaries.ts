@@ -3,7 +3,7 @@
 // cost. The database keeps each contract's summary as ready JSON, rewritten by triggers in the
 // same transaction as any change to the contract, so it can never lag behind the row.
 //
-// The members and the launcher/receiver rule are those of toSummary in domain/contracts.ts;
+// The members and the launcher/receiver rule are those of toSummary in contracts/contracts.ts;
 // a test holds the two to the same answer for every type.
 import type { Migration } from './migration.ts';
 

@@ -1,6 +1,6 @@
 // The people the local stand-in of the ID information check knows: those whose demo ID cards were
 // drawn for this data directory, the seeded people and the demo-certified ones. Neither the name
-// nor the number is kept: a row holds two keyed digests (domain/knownPeople.ts), so the register
+// nor the number is kept: a row holds two keyed digests (certification/knownPeople.ts), so the register
 // answers whether a name and a number belong together and nothing more. A real public-security
 // check replaces the stand-in; nothing else reads the table.
 import type { Migration } from './migration.ts';

@@ -27,6 +27,7 @@ import listVersions from './160_list_versions.ts';
 import knownPeople from './170_known_people.ts';
 import storedFiles from './171_stored_files.ts';
 import keyFingerprints from './172_key_fingerprints.ts';
+import events from './173_events.ts';
 
 export type { Migration } from './migration.ts';
 
@@ -42,6 +43,7 @@ export const migrations: Migration[] = [
   knownPeople,
   storedFiles,
   keyFingerprints,
+  events,
 ];
 
 /** the advisory lock's first key, "VELT"; the second is the schema's hash */

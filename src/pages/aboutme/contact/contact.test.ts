@@ -134,7 +134,7 @@ describe('emergency contact form', () => {
     const p = open(undefined, (h) =>
       h.reply('POST', '/api/user/saveContact', { code: 400, message: '紧急联系人不能是本人手机号', data: null }),
     );
-    p.store.setUserInfo({ mobile: '13800138000' });
+    p.session.setUserInfo({ mobile: '13800138000' });
     await p.load();
     await fill(p, '自己', '13800138000');
     await save(p);

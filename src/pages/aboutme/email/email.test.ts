@@ -163,7 +163,7 @@ describe('e-mail and mobile form', () => {
 
   it('mode 2 without modify shows the current number and the change entry; the inputs come after tapping it', async () => {
     const p = open({ type: 2, modify: false }, (h) => h.reply('GET', '/api/user/individual', { code: 200, message: '', data: {} }));
-    p.store.setUserInfo({ mobile: '13800138000' });
+    p.session.setUserInfo({ mobile: '13800138000' });
     await p.load();
     expect(p.wrapper.find('[data-current]').text()).toBe('您当前手机号码：13800138000');
     expect(p.wrapper.find('[data-change]').text()).toContain('更换手机号码');

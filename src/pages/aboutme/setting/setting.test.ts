@@ -24,7 +24,7 @@ describe('settings', () => {
     ['no number on record asks for one at once', '', true],
   ])('"手机号码" with %s', async (_n, bindingMobile, modify) => {
     const p = open();
-    p.store.setUserInfo({ bindingMobile });
+    p.session.setUserInfo({ bindingMobile });
     await p.load();
     await p.wrapper.find('[data-row="mobile"]').trigger('click');
     await flush();
@@ -41,8 +41,8 @@ describe('settings', () => {
 
   it('logging out asks, ends the session on the service, forgets token and user, and opens the login page', async () => {
     const p = open((h) => h.reply('GET', '/api/user/loginOut', { code: 200, message: '', data: null }));
-    p.store.setToken('T');
-    p.store.setUserInfo({ nickName: '小王' });
+    p.session.setToken('T');
+    p.session.setUserInfo({ nickName: '小王' });
     await p.load();
     p.host.answerModals(true);
     await p.wrapper.find('[data-logout]').trigger('click');
@@ -50,7 +50,7 @@ describe('settings', () => {
     expect(p.host.modals.map((m) => m.content)).toEqual(['确认退出登录吗？']);
     const logout = p.host.requests.filter((r) => r.url.includes('/api/user/loginOut'));
     expect(logout.map((r) => [r.data, r.header?.token])).toEqual([[{ type: 2 }, 'T']]);
-    expect([p.store.token, p.store.userInfo, p.host.storage.get('token')]).toEqual([null, {}, undefined]);
+    expect([p.session.token, p.session.userInfo, p.host.storage.get('token')]).toEqual([null, {}, undefined]);
     expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/aboutme/login', ok: true }]);
   });
 

@@ -82,7 +82,7 @@ describe('signature list: choosing', () => {
     await p.host.flush();
     const asked = p.host.requests.map((r) => r.url.replace(/^.*\/zarnet/, ''));
     expect(asked.slice(-2)).toEqual(['/api/user/signature/2/default', '/api/user/signature']);
-    expect(p.store.sign).toMatchObject({ id: 2 });
+    expect(p.signature.sign).toMatchObject({ id: 2 });
     expect(describeCards(p).map((c) => c.checked)).toEqual([false, true]);
     // the radio does not open the drawing
     expect(p.host.navigations).toEqual([]);
@@ -105,14 +105,14 @@ describe('signature list: choosing', () => {
     const two = await open([SYSTEM, HAND]);
     await cards(two)[1].trigger('click');
     expect(two.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/aboutme/sign/index', ok: true }]);
-    expect(two.store.sign).toEqual({});
+    expect(two.signature.sign).toEqual({});
   });
 
   it('choosing mode: a card with an image becomes the signature of this signing and the page goes back', async () => {
     const p = await open([SYSTEM, HAND], { from: 'true' });
     await cards(p)[1].trigger('click');
     await p.host.flush();
-    expect(p.store.sign).toMatchObject({ id: 2, signUrl: HAND.signUrl });
+    expect(p.signature.sign).toMatchObject({ id: 2, signUrl: HAND.signUrl });
     expect(p.host.navigations).toEqual([{ kind: 'navigateBack', url: '1', ok: true }]);
     expect(p.host.currentRoute()).toBe('pages/password/enter');
     // the service's default is not touched
@@ -124,6 +124,6 @@ describe('signature list: choosing', () => {
     await cards(p)[1].trigger('click');
     expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/aboutme/sign/index', ok: true }]);
     await cards(p)[0].trigger('click');
-    expect(p.store.sign).toMatchObject({ id: 1 });
+    expect(p.signature.sign).toMatchObject({ id: 1 });
   });
 });

@@ -276,10 +276,10 @@ describe('stamp payment: leaving', () => {
   ])('contract type %i (%o) asks "%s"', async (contractType, info, content) => {
     const p = await open({ info: { contractType, ...info } });
     await p.wrapper.find('.vel-nav__left').trigger('click');
-    const dialog = p.wrapper.find('.vel-confirm1');
-    expect(dialog.find('.vel-confirm1__title').text()).toBe('温馨提示');
-    expect(dialog.find('.vel-confirm1__body').text()).toBe(content);
-    expect(dialog.findAll('.vel-confirm1__btn').map((b) => b.text())).toEqual(['取消', '确定']);
+    const dialog = p.wrapper.find('.vel-confirm');
+    expect(dialog.find('.vel-confirm__title').text()).toBe('温馨提示');
+    expect(dialog.find('.vel-confirm__body').text()).toBe(content);
+    expect(dialog.findAll('.vel-confirm__btn').map((b) => b.text())).toEqual(['取消', '确定']);
   });
 
   it('the first choice names the price, whatever was chosen since; "确定" goes home, "取消" stays', async () => {
@@ -287,11 +287,11 @@ describe('stamp payment: leaving', () => {
     await openPanel(p);
     await p.wrapper.find('[data-option="3"]').trigger('click');
     await p.wrapper.find('.vel-nav__left').trigger('click');
-    expect(p.wrapper.find('.vel-confirm1__body').text()).toBe('支付5元就能借¥5000，有借条借款更容易，您确定要退出并终止么？');
-    await p.wrapper.find('.vel-confirm1__cancel').trigger('click');
+    expect(p.wrapper.find('.vel-confirm__body').text()).toBe('支付5元就能借¥5000，有借条借款更容易，您确定要退出并终止么？');
+    await p.wrapper.find('.vel-confirm__cancel').trigger('click');
     expect(p.host.navigations).toEqual([]);
     await p.wrapper.find('.vel-nav__left').trigger('click');
-    await p.wrapper.find('.vel-confirm1__ok').trigger('click');
+    await p.wrapper.find('.vel-confirm__ok').trigger('click');
     await p.host.flush();
     expect(p.host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/index', ok: true }]);
   });

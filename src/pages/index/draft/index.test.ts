@@ -72,9 +72,9 @@ describe('draft/index: the list', () => {
     await p.load();
     const list = p.host.requests.find((r) => r.url.includes('/api/contract/draft/list'));
     expect(list?.data).toEqual({ pageNum: 1, pageSize: 100 });
-    expect(p.store.userInfo).toMatchObject({ realName: '张三' });
-    expect(p.store.map.alipay).toEqual({ account: 'me@alipay.com' });
-    expect(p.store.map.bank).toEqual({ account: '6222000011112222' });
+    expect(p.session.userInfo).toMatchObject({ realName: '张三' });
+    expect(p.dictionaries.map.alipay).toEqual({ account: 'me@alipay.com' });
+    expect(p.dictionaries.map.bank).toEqual({ account: '6222000011112222' });
     expect(p.wrapper.text()).toContain('暂无草稿');
     expect(p.wrapper.find('img').attributes('src')).toMatch(/empty_2x\.png$/);
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, flush } from '@/test/mountPage';
 import velConfirm from '@/components/velConfirm/velConfirm.vue';
-import Page from './infomation.vue';
+import Page from './information.vue';
 
 const COMPLETE_3 = { launcherEMail: 'me@qq.com', itemAgree: true, contactName: '李四', contactMobile: '13900000000' };
 const COMPLETE_4 = { launcherEMail: 'me@qq.com', receiveWayId: 12, receiveAccount: 'me@alipay.com' };
@@ -12,10 +12,10 @@ async function open(type: 3 | 4, debit: Record<string, unknown>) {
     setup: (h) => void h.pages.navigateTo(`/pages/debit/debit?type=${type}`),
   });
   p.host.navigations.splice(0);
-  p.store.setUserInfo({ realName: '张三', mobile: '13800000000' });
-  p.store.setMapKV({ key: 'payWay', value: { 11: '银行卡', 12: '支付宝', 13: '微信' } });
-  p.store.setMapKV({ key: 'arbitrationAgency', value: { 14: '北京仲裁委员会' } });
-  p.store.setMapKV({ key: 'notaryOffice', value: { 2: '乙公证处' } });
+  p.session.setUserInfo({ realName: '张三', mobile: '13800000000' });
+  p.dictionaries.setMapKV({ key: 'payWay', value: { 11: '银行卡', 12: '支付宝', 13: '微信' } });
+  p.dictionaries.setMapKV({ key: 'arbitrationAgency', value: { 14: '北京仲裁委员会' } });
+  p.dictionaries.setMapKV({ key: 'notaryOffice', value: { 2: '乙公证处' } });
   p.store.setDebit({ amount: '3000', receiverName: '王五', ...debit });
   await p.load({ type });
   return p;
@@ -31,7 +31,7 @@ const value = (p: P, row: string) => (p.wrapper.find(`[data-row="${row}"] input`
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-describe('debit/infomation: the tests before saving', () => {
+describe('debit/information: the tests before saving', () => {
   it.each([
     [3, { ...COMPLETE_3, launcherEMail: '' }, '请填写本人邮箱'],
     [3, { ...COMPLETE_3, itemAgree: '' }, '请同意保障条款'],
@@ -50,7 +50,7 @@ describe('debit/infomation: the tests before saving', () => {
   });
 });
 
-describe('debit/infomation: saving', () => {
+describe('debit/information: saving', () => {
   it.each([
     [3, COMPLETE_3, '/api/debt/debtor/save', ['show', 'hide']],
     // a creditor needs neither a jurisdiction nor an answer on the clause
@@ -77,7 +77,7 @@ describe('debit/infomation: saving', () => {
   });
 });
 
-describe('debit/infomation: rows', () => {
+describe('debit/information: rows', () => {
   it('the debtor sees the clause, the creditor the jurisdiction and the clause', async () => {
     const d = await open(3, { itemAgree: false });
     expect(d.wrapper.find('[data-row="itemAgree"]').text()).toContain('保障条款');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage } from '@/test/mountPage';
-import velProgress from './vel-progress.vue';
+import velProgress from './velProgress.vue';
 
 function styles(props: Record<string, unknown>) {
   const p = mountPage(velProgress, { mount: { props } });
@@ -9,7 +9,7 @@ function styles(props: Record<string, unknown>) {
   return { track: track.style, fill: fill.style };
 }
 
-describe('vel-progress', () => {
+describe('velProgress', () => {
   it.each([
     [100, '100%'],
     [0, '0%'],

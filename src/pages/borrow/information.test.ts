@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, flush } from '@/test/mountPage';
 import velConfirm from '@/components/velConfirm/velConfirm.vue';
-import Page from './infomation.vue';
+import Page from './information.vue';
 
 const COMPLETE_1 = {
   launcherEMail: 'me@qq.com', receiveWayId: 11, receiveAccount: '6222000011112222',
@@ -16,10 +16,10 @@ async function open(type: 1 | 2, loan: Record<string, unknown>) {
     setup: (h) => void h.pages.navigateTo(`/pages/borrow/index?type=${type}`),
   });
   p.host.navigations.splice(0);
-  p.store.setUserInfo({ realName: '张三', mobile: '13800000000' });
-  p.store.setMapKV({ key: 'payWay', value: { 11: '银行卡', 12: '支付宝', 13: '微信' } });
-  p.store.setMapKV({ key: 'notaryOffice', value: { 4: '甲公证处', 2: '乙公证处' } });
-  p.store.setMapKV({ key: 'returnWay', value: { 1: '一次性还本付息' } });
+  p.session.setUserInfo({ realName: '张三', mobile: '13800000000' });
+  p.dictionaries.setMapKV({ key: 'payWay', value: { 11: '银行卡', 12: '支付宝', 13: '微信' } });
+  p.dictionaries.setMapKV({ key: 'notaryOffice', value: { 4: '甲公证处', 2: '乙公证处' } });
+  p.dictionaries.setMapKV({ key: 'returnWay', value: { 1: '一次性还本付息' } });
   p.store.setLoan({ amount: '5000', endTime: '2027-01-01', ...loan });
   await p.load({ type });
   return p;
@@ -33,7 +33,7 @@ const next = async (p: Awaited<ReturnType<typeof open>>) => {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-describe('borrow/infomation: the tests before saving', () => {
+describe('borrow/information: the tests before saving', () => {
   it.each([
     [1, { ...COMPLETE_1, launcherEMail: '' }, '请填写本人邮箱'],
     [1, { ...COMPLETE_1, receiveWayId: '', receiveAccount: '' }, '请填写收款账号'],
@@ -65,7 +65,7 @@ describe('borrow/infomation: the tests before saving', () => {
   });
 });
 
-describe('borrow/infomation: saving', () => {
+describe('borrow/information: saving', () => {
   it('the stamp page replaces this page over the loan note form; the sent fields are emptied', async () => {
     const p = await open(2, { ...COMPLETE_2, contactName: '留着', interestTypeId: 2, loanUsage: '装修' });
     p.host.reply('POST', '/api/loan/loaner/save', { code: 200, message: '', data: 321 });
@@ -96,7 +96,7 @@ describe('borrow/infomation: saving', () => {
   });
 });
 
-describe('borrow/infomation: rows', () => {
+describe('borrow/information: rows', () => {
   it.each([
     [1, { receiveWayId: 11, receiveAccount: '6222' }, '银行卡/6222'],
     [1, { receiveWayId: 13, receiveAccount: '' }, '微信'],

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountedPage } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
-import Page from './affix3factore.vue';
+import Page from './smsWillingness.vue';
 
 const ok = (data: unknown = null) => ({ code: 200, message: '', data });
 
@@ -92,7 +92,7 @@ describe('SMS willingness check', () => {
     await click(p, '[data-action="submit"]');
     expect(p.host.requests.at(-1)?.data).toEqual({ code: '1357', flowId: 'flow-7' });
     expect(p.host.loadings.map((l) => l.kind)).toEqual(['show', 'hide']);
-    expect(p.store.currentFlowId).toBe('flow-7');
+    expect(p.checks.currentFlowId).toBe('flow-7');
     expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/certification/faceSign?type=t3f', ok: true }]);
   });
 
@@ -105,6 +105,6 @@ describe('SMS willingness check', () => {
     await click(p, '[data-action="submit"]');
     expect(p.host.loadingShown).toBe(false);
     expect(p.host.navigations).toEqual([]);
-    expect(p.store.currentFlowId).toBeNull();
+    expect(p.checks.currentFlowId).toBeNull();
   });
 });

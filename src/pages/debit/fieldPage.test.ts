@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatePicker, Picker } from 'vant';
 import { mountPage, flush, type QueryValue } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
-import type velConfirm1 from '@/components/velConfirm1/velConfirm1.vue';
+import type velConfirm from '@/components/velConfirm/velConfirm.vue';
 import velSheet from '@/components/velSheet/velSheet.vue';
-import Page from './sigle.vue';
+import Page from './fieldPage.vue';
 
 type Setup = (host: MemoryHost) => void;
 
@@ -16,13 +16,13 @@ async function open(query: Record<string, QueryValue>, debit: Record<string, unk
       setup?.(h);
     },
   });
-  p.store.setMapKV({ key: 'payWay', value: { 11: '银行卡', 12: '支付宝', 13: '微信' } });
-  p.store.setMapKV({ key: 'interestType', value: { 2: '万分之6.5' } });
-  p.store.setMapKV({ key: 'arbitrationAgency', value: { 15: '网络仲裁', 14: '北京仲裁委员会', 16: '上海仲裁委员会' } });
-  p.store.setMapKV({ key: 'evidenceType', value: { 2: '转账记录', 1: '聊天记录' } });
-  p.store.setMapKV({ key: 'debitType', value: { 9: '其他欠款', 4: '借贷欠款' } });
-  p.store.setMapKV({ key: 'bank', value: { account: '6222000011112222' } });
-  p.store.setMapKV({ key: 'alipay', value: { account: 'me@alipay.com' } });
+  p.dictionaries.setMapKV({ key: 'payWay', value: { 11: '银行卡', 12: '支付宝', 13: '微信' } });
+  p.dictionaries.setMapKV({ key: 'interestType', value: { 2: '万分之6.5' } });
+  p.dictionaries.setMapKV({ key: 'arbitrationAgency', value: { 15: '网络仲裁', 14: '北京仲裁委员会', 16: '上海仲裁委员会' } });
+  p.dictionaries.setMapKV({ key: 'evidenceType', value: { 2: '转账记录', 1: '聊天记录' } });
+  p.dictionaries.setMapKV({ key: 'debitType', value: { 9: '其他欠款', 4: '借贷欠款' } });
+  p.dictionaries.setMapKV({ key: 'bank', value: { account: '6222000011112222' } });
+  p.dictionaries.setMapKV({ key: 'alipay', value: { account: 'me@alipay.com' } });
   p.store.setDebit(debit);
   await p.load(query);
   return p;
@@ -31,7 +31,7 @@ async function open(query: Record<string, QueryValue>, debit: Record<string, unk
 type P = Awaited<ReturnType<typeof open>>;
 
 function dialog(p: P) {
-  const d = p.wrapper.findComponent<typeof velConfirm1>({ ref: 'dialog' });
+  const d = p.wrapper.findComponent<typeof velConfirm>({ ref: 'dialog' });
   return {
     shown: (d.vm as unknown as { show: boolean }).show,
     title: d.props('title'),
@@ -67,7 +67,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-describe('debit/sigle: opening a field', () => {
+describe('debit/fieldPage: opening a field', () => {
   it.each([
     ['amount', 3, '欠款金额', '明确知晓'],
     ['interest', 3, '利息规范', '明确知晓'],
@@ -124,20 +124,20 @@ describe('debit/sigle: opening a field', () => {
   });
 });
 
-describe('debit/sigle: what an agreed interest amounts to', () => {
+describe('debit/fieldPage: what an agreed interest amounts to', () => {
   it('reads the term from the remittance date to the return date, and shows no figure for a record without the cap', async () => {
     const p = await open({ type: 'interest', debitType: 3 }, { amount: '20000', lastRemitTime: '2026-01-01', returnTime: '2026-07-02' });
     const input = p.wrapper.find('input');
     await input.setValue('1000');
     // 182 days: 1000 × 365 / (20000 × 182)
     expect(p.wrapper.find('[data-note="interest"]').text()).toBe('利息¥1000约合年利率10.03%；法定上限：年化不超过合同成立时一年期贷款市场报价利率（LPR）的4倍');
-    p.store.setUserInfo({ rateCapPercent: 12 });
+    p.session.setUserInfo({ rateCapPercent: 12 });
     await flush();
     expect(p.wrapper.find('[data-note="interest"]').text()).toBe('利息¥1000约合年利率10.03%，法定上限年化12%（合同成立时一年期贷款市场报价利率（LPR）的4倍）');
   });
 });
 
-describe('debit/sigle: the remittance date', () => {
+describe('debit/fieldPage: the remittance date', () => {
   it.each([
     // picked on 23 December at 09:00 in UTC+8 (01:00 UTC)
     [['2026', '12', '23'], false],
@@ -162,8 +162,8 @@ describe('debit/sigle: the remittance date', () => {
   });
 
   it.each([
-    ['.vel-confirm1__ok', ['/pages/borrow/description']],
-    ['.vel-confirm1__cancel', []],
+    ['.vel-confirm__ok', ['/pages/borrow/description']],
+    ['.vel-confirm__cancel', []],
   ])('the warning’s %s leads to %o and the date stays', async (button, urls) => {
     const p = await open({ type: 'lastRemitTime', debitType: 3 });
     await pickDate(p, ['2027', '01', '10']);
@@ -179,13 +179,13 @@ describe('debit/sigle: the remittance date', () => {
     await pickDate(p, ['2026', '01', '05']);
     await p.wrapper.find('[data-info="lastRemitTime"]').trigger('click');
     await settle();
-    await p.wrapper.findComponent({ ref: 'dialog' }).find('.vel-confirm1__ok').trigger('click');
+    await p.wrapper.findComponent({ ref: 'dialog' }).find('.vel-confirm__ok').trigger('click');
     await flush();
     expect(p.host.navigations).toEqual([]);
   });
 });
 
-describe('debit/sigle: where a date wheel starts', () => {
+describe('debit/fieldPage: where a date wheel starts', () => {
   it.each([
     ['lastRemitTime', {}, ['2026', '12', '23']],
     ['lastRemitTime', { lastRemitTime: '2025-03-09' }, ['2025', '03', '09']],
@@ -199,7 +199,7 @@ describe('debit/sigle: where a date wheel starts', () => {
   });
 });
 
-describe('debit/sigle: the counterparty', () => {
+describe('debit/fieldPage: the counterparty', () => {
   const BOOK = [
     { name: '赵六', mobile: '13600000000', idCardNum: '11010119900307123X' },
     { name: '钱七', mobile: '13500000000', idCardNum: '110101199003071234' },
@@ -265,7 +265,7 @@ describe('debit/sigle: the counterparty', () => {
   });
 });
 
-describe('debit/sigle: the creditor’s receiving tool', () => {
+describe('debit/fieldPage: the creditor’s receiving tool', () => {
   it.each([
     [0, { receiveWayId: 11, receiveAccount: '6222000011112222' }],
     [1, { receiveWayId: 12, receiveAccount: 'me@alipay.com' }],
@@ -286,7 +286,7 @@ describe('debit/sigle: the creditor’s receiving tool', () => {
   });
 });
 
-describe('debit/sigle: evidence', () => {
+describe('debit/fieldPage: evidence', () => {
   function uploading(p: P) {
     return p.host.loadings.map((l) => (l.kind === 'show' ? `show ${l.options?.title}` : 'hide'));
   }
@@ -347,7 +347,7 @@ describe('debit/sigle: evidence', () => {
   });
 });
 
-describe('debit/sigle: the receipt’s fields', () => {
+describe('debit/fieldPage: the receipt’s fields', () => {
   it('the delivery type decides between an amount and a name of at most 10 characters', async () => {
     const p = await open({ type: 'deliverType', debitType: 5 }, { deliverType: '' });
     expect(p.wrapper.findAll('input')).toHaveLength(1);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, flush } from '@/test/mountPage';
-import uImg from './uImg.vue';
+import picturePicker from './picturePicker.vue';
 
 function mountUploader(limit?: number) {
-  return mountPage(uImg, { mount: { props: limit === undefined ? {} : { limit } } });
+  return mountPage(picturePicker, { mount: { props: limit === undefined ? {} : { limit } } });
 }
 
 type Mounted = ReturnType<typeof mountUploader>;
@@ -16,7 +16,7 @@ async function pick(p: Mounted, paths: string[]) {
 
 const shown = (p: Mounted) => p.wrapper.findAll('.u-img__pic').map((i) => i.attributes('src'));
 
-describe('uImg', () => {
+describe('picturePicker', () => {
   it('asks the picker only for what is left under the limit, compressed, from album or camera, and hides "+" when full', async () => {
     const p = mountUploader(3);
     await pick(p, ['a.jpg', 'b.jpg']);

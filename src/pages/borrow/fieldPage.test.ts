@@ -4,24 +4,24 @@ import { mountPage, flush, type QueryValue } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
 import velConfirm from '@/components/velConfirm/velConfirm.vue';
 import velSheet from '@/components/velSheet/velSheet.vue';
-import Page from './sigle.vue';
+import Page from './fieldPage.vue';
 
 const PAY_WAY = { 11: '银行卡', 12: '支付宝', 13: '微信' };
 
 async function open(query: Record<string, QueryValue>, loan: Record<string, unknown> = {}, setup?: (host: MemoryHost) => void) {
   const p = mountPage(Page, { storage: { token: 'T' }, setup });
-  p.store.setMapKV({ key: 'payWay', value: PAY_WAY });
-  p.store.setMapKV({ key: 'interestType', value: { 2: '万分之6.5', 1: '万分之3.3' } });
-  p.store.setMapKV({ key: 'arbitrationAgency', value: { 14: '北京仲裁委员会', 15: '网络仲裁' } });
-  p.store.setMapKV({ key: 'bank', value: { account: '6222000011112222' } });
-  p.store.setMapKV({ key: 'alipay', value: { account: 'me@alipay.com' } });
+  p.dictionaries.setMapKV({ key: 'payWay', value: PAY_WAY });
+  p.dictionaries.setMapKV({ key: 'interestType', value: { 2: '万分之6.5', 1: '万分之3.3' } });
+  p.dictionaries.setMapKV({ key: 'arbitrationAgency', value: { 14: '北京仲裁委员会', 15: '网络仲裁' } });
+  p.dictionaries.setMapKV({ key: 'bank', value: { account: '6222000011112222' } });
+  p.dictionaries.setMapKV({ key: 'alipay', value: { account: 'me@alipay.com' } });
   p.store.setLoan(loan);
   await p.load(query);
   return p;
 }
 
 function dialog(p: Awaited<ReturnType<typeof open>>) {
-  const d = p.wrapper.findComponent(velConfirm);
+  const d = p.wrapper.findComponent<typeof velConfirm>({ ref: 'dialog' });
   return { shown: (d.vm as unknown as { show: boolean }).show, title: d.props('title'), sub: d.props('subTitle'), text: d.text() };
 }
 
@@ -40,7 +40,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-describe('borrow/sigle: opening a field', () => {
+describe('borrow/fieldPage: opening a field', () => {
   it.each([
     ['amount', {}, '借款金额', '借款金额', false],
     ['interest', {}, '利息规范', '借款利息', false],
@@ -66,7 +66,7 @@ describe('borrow/sigle: opening a field', () => {
     expect(dialog(p).shown).toBe(dialogTitle !== null);
     if (dialogTitle) {
       expect(dialog(p).title).toBe(dialogTitle);
-      expect(p.wrapper.findComponent(velConfirm).props('okText')).toBe('明确知晓');
+      expect(p.wrapper.findComponent<typeof velConfirm>({ ref: 'dialog' }).props('okText')).toBe('明确知晓');
     }
   });
 
@@ -88,7 +88,7 @@ describe('borrow/sigle: opening a field', () => {
     const p = await open({ type: 'interest', loanType: 1 });
     vi.advanceTimersByTime(100);
     await flush();
-    await p.wrapper.findComponent(velConfirm).find('.vel-confirm__ok').trigger('click');
+    await p.wrapper.findComponent<typeof velConfirm>({ ref: 'dialog' }).find('.vel-confirm__ok').trigger('click');
     expect(dialog(p).shown).toBe(false);
     await p.wrapper.find('[data-info="interest"]').trigger('click');
     vi.advanceTimersByTime(100);
@@ -99,7 +99,7 @@ describe('borrow/sigle: opening a field', () => {
   });
 });
 
-describe('borrow/sigle: writing the draft', () => {
+describe('borrow/fieldPage: writing the draft', () => {
   it('every keystroke goes to the draft and the button follows whether there is text', async () => {
     const p = await open({ type: 'amount', loanType: 1 });
     const input = p.wrapper.find('input');
@@ -194,7 +194,7 @@ describe('borrow/sigle: writing the draft', () => {
   it('the e-mail history fills the own address, or the counterparty’s for the field mail', async () => {
     for (const field of ['launcherEMail', 'mail'] as const) {
       const p = await open({ type: field, loanType: 1 });
-      p.store.setMailInfo([
+      p.session.setMailInfo([
         { email: 'a@qq.com', isAuth: true },
         { email: 'b@qq.com', isAuth: false },
       ]);
@@ -210,14 +210,14 @@ describe('borrow/sigle: writing the draft', () => {
   });
 });
 
-describe('borrow/sigle: what an interest amounts to', () => {
+describe('borrow/fieldPage: what an interest amounts to', () => {
   const note = (p: Awaited<ReturnType<typeof open>>, name: string) => p.wrapper.find(`[data-note="${name}"]`);
   // a one-year term from the latest remittance to the due date
   const TERM = { amount: '10000', lastRemitTime: '2026-01-31', endTime: '2027-01-31' };
 
   it('the interest input shows its unit and, as it is typed, the annual rate beside the lawful cap', async () => {
     const p = await open({ type: 'interest', loanType: 1 }, TERM);
-    p.store.setUserInfo({ rateCapPercent: 12 });
+    p.session.setUserInfo({ rateCapPercent: 12 });
     await flush();
     expect(p.wrapper.find('[data-unit]').text()).toBe('元');
     expect(note(p, 'interest').text()).toBe('填写的是整个借期的利息总额（元），不是利率。法定上限：年化12%（合同成立时一年期贷款市场报价利率（LPR）的4倍）');
@@ -239,14 +239,14 @@ describe('borrow/sigle: what an interest amounts to', () => {
     ['no amount yet', { lastRemitTime: '2026-01-31', endTime: '2027-01-31' }],
   ])('with %s the line says what the amount is and what it waits for', async (_name, loan) => {
     const p = await open({ type: 'interest', loanType: 1 }, loan);
-    p.store.setUserInfo({ rateCapPercent: 13.8 });
+    p.session.setUserInfo({ rateCapPercent: 13.8 });
     await p.wrapper.find('input').setValue('600');
     expect(note(p, 'interest').text()).toBe('利息¥600（元，整个借期合计）；填写金额和日期后显示约合的年利率。法定上限：年化13.8%（合同成立时一年期贷款市场报价利率（LPR）的4倍）');
   });
 
   it('the overdue picker states the lawful rule, no default of its own and no third party, and what the chosen rate amounts to', async () => {
     const p = await open({ type: 'interestTypeId', loanType: 1 }, { interestTypeId: 1 });
-    p.store.setUserInfo({ rateCapPercent: 12 });
+    p.session.setUserInfo({ rateCapPercent: 12 });
     await flush();
     expect(note(p, 'overdueRule').text()).toBe('法定上限：逾期利息同样受民间借贷利率上限约束，约定的逾期利率（与违约金等其他费用合计）折合年利率不得超过合同成立时一年期贷款市场报价利率（LPR）的4倍。');
     expect(p.wrapper.text()).not.toMatch(/国家标准|借呗|默认约定/);
@@ -257,7 +257,7 @@ describe('borrow/sigle: what an interest amounts to', () => {
   });
 });
 
-describe('borrow/sigle: the receiving or remitting tool', () => {
+describe('borrow/fieldPage: the receiving or remitting tool', () => {
   it.each([
     [0, { receiveWayId: 11, receiveAccount: '6222000011112222' }, true],
     [1, { receiveWayId: 12, receiveAccount: 'me@alipay.com' }, true],
@@ -304,7 +304,7 @@ describe('borrow/sigle: the receiving or remitting tool', () => {
 
   it('a tool beyond the third has no wording and opens nothing', async () => {
     const p = await open({ type: 'account', loanType: 1 }, { receiveAccount: 'set' });
-    p.store.setMapKV({ key: 'payWay', value: { ...PAY_WAY, 14: '现金' } });
+    p.dictionaries.setMapKV({ key: 'payWay', value: { ...PAY_WAY, 14: '现金' } });
     await pick(p, 'account', 3);
     await p.wrapper.find('[data-info="tool"]').trigger('click');
     vi.advanceTimersByTime(100);
@@ -322,7 +322,7 @@ describe('borrow/sigle: the receiving or remitting tool', () => {
   });
 });
 
-describe('borrow/sigle: what was typed before, offered to tap', () => {
+describe('borrow/fieldPage: what was typed before, offered to tap', () => {
   const HISTORY = [
     { wayId: 11, account: '***************3446', bound: true },
     { wayId: 12, account: 'me@alipay.com', bound: true },
@@ -337,7 +337,7 @@ describe('borrow/sigle: what was typed before, offered to tap', () => {
   it('the e-mail field offers the history, the bound one first as the service gives it, and fills only when tapped', async () => {
     for (const field of ['launcherEMail', 'mail'] as const) {
       const p = await open({ type: field, loanType: 1 });
-      p.store.setMailInfo([
+      p.session.setMailInfo([
         { email: 'bound@qq.com', isAuth: true },
         { email: 'typed@example.cn', isAuth: false },
       ]);
@@ -408,7 +408,7 @@ describe('borrow/sigle: what was typed before, offered to tap', () => {
   });
 });
 
-describe('borrow/sigle: emergency contacts', () => {
+describe('borrow/fieldPage: emergency contacts', () => {
   const CONTACTS = [
     { id: 1, contactName: '张三', contactMobile: '13800000001' },
     { id: 2, contactName: '李四', contactMobile: '13900000002' },

@@ -1,0 +1,4 @@
+// What the stores accept as a record from a reply: a plain object, not null and not a list.
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
