@@ -129,7 +129,11 @@ const firstPage = firstPageChunk({
   entry: 'index',
 });
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+// `@documents` is the document catalogue the service imports too (documents/, beside src/)
+const alias = {
+  '@documents': fileURLToPath(new URL('./documents', import.meta.url)),
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+};
 
 // the icons of the home page (and its contract cards) come first, in a font part of their own and
 // with their rules in its stylesheet; the other icons' rules come with any other chunk

@@ -2,7 +2,10 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+const alias = {
+  '@documents': fileURLToPath(new URL('./documents', import.meta.url)),
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+};
 
 // The service tests run on SQLite always, and once more on PostgreSQL when TEST_DATABASE_URL names
 // a database to make schemas in (see server/test/helpers.ts). CI sets TEST_REQUIRE_POSTGRES so a
@@ -11,7 +14,7 @@ const postgresUrl = process.env.TEST_DATABASE_URL?.trim();
 if (process.env.TEST_REQUIRE_POSTGRES && !postgresUrl) {
   throw new Error('TEST_REQUIRE_POSTGRES is set but TEST_DATABASE_URL is not: the PostgreSQL half of the service tests would be skipped');
 }
-const serverTests = ['server/test/**/*.test.ts', 'scripts/**/*.test.ts', '*.test.ts'];
+const serverTests = ['server/test/**/*.test.ts', 'documents/**/*.test.ts', 'scripts/**/*.test.ts', '*.test.ts'];
 
 export default defineConfig({
   test: {

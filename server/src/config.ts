@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { SCHEMA_RE, SYNCHRONOUS_MODES, type DatabaseSettings, type SynchronousMode } from './db/index.ts';
 import { isLoopbackHost } from './http/loopback.ts';
-import { FREQUENT_LOAN_LIMIT } from '../../src/common/contract.ts';
+import { FREQUENT_LOAN_LIMIT } from '../../documents/contract.ts';
 
 export interface SmsRules {
   /** seconds a sent code stays valid */

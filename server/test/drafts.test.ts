@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, login, makeApp, multipartFile, PNG_1PX, upload, type Reply, type TestApp } from './helpers.ts';
 import { localDay, ymdOfDay } from '../src/domain/interest.ts';
-import { SAVE_PATHS, STALE_DRAFT, UNREAD_DRAFT, type DocType } from '../src/domain/drafts.ts';
+import { SAVE_PATHS, type DocType } from '../../documents/catalogue.ts';
+import { STALE_DRAFT, UNREAD_DRAFT } from '../src/drafts/save.ts';
 import { addContractUser, insertContract } from '../src/contracts/contracts.repository.ts';
 import { userByMobile } from '../src/account/users.repository.ts';
 import { pendingContract, person } from './contractFixtures.ts';

@@ -1,6 +1,6 @@
 // A complete signed loan note for the PDF tests and the benchmark: both parties, every term, a
 // handwritten and a system signature, and a two-entry signing log over the terms as they stood.
-import type { ContractRecord } from '../../src/common/contract.ts';
+import type { ContractRecord } from '../../documents/contract.ts';
 import { renderSignature } from '../src/render/signature.ts';
 import { appendSignLogEntry, sha256Hex, type ChainedSignLogEntry } from '../src/pdf/signLog.ts';
 import { contractTerms, type ContractPdfInput } from '../src/pdf/contractPdf.ts';

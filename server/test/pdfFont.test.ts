@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Font } from 'fontkit';
 import { cjkFont } from '../src/render/cjkFont.ts';
 import { pdfFont } from '../src/pdf/pdfFont.ts';
-import { TERM_SETS } from '../../src/common/termSets.ts';
+import { TERM_SETS } from '../../documents/termSets.ts';
 import { tempDir } from './helpers.ts';
 
 const dir = tempDir();

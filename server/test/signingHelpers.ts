@@ -3,7 +3,7 @@
 // users, saved drafts, stamps bought through the gateway.
 import { call, login, makeApp, multipartFile, PNG_1PX, upload, type Reply, type TestApp } from './helpers.ts';
 import { localDay, ymdOfDay } from '../src/domain/interest.ts';
-import { SAVE_PATHS, type DocType } from '../src/domain/drafts.ts';
+import { SAVE_PATHS, type DocType } from '../../documents/catalogue.ts';
 import type { NotificationRequest } from '../src/providers/pay.ts';
 import type { FastifyInstance } from 'fastify';
 

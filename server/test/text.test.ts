@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { call, login, makeApp, multipartFile, PNG_1PX, upload, type TestApp } from './helpers.ts';
 import { checkText, type TextFault } from '../src/domain/text.ts';
 import { localDay, ymdOfDay } from '../src/domain/interest.ts';
-import { SAVE_PATHS, type DocType } from '../src/domain/drafts.ts';
+import { SAVE_PATHS, type DocType } from '../../documents/catalogue.ts';
 import { updateProfile } from '../src/account/profile.ts';
 import { defineRoute } from '../src/http/route.ts';
 import { multiline } from '../src/http/schemas.ts';

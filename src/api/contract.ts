@@ -2,7 +2,7 @@
 // (`{ contractNum }`, `{ draftId }`, `{ bizId }`); values put into a path are URI-encoded.
 import { get, post, uploadFiles, type RequestConfig, type UploadCallback } from '@/common/utils/request';
 import { keyOf, query, type Key } from './_args';
-import { detailPrefix } from '@/common/contract';
+import { detailPrefix } from '@documents/contract';
 
 type Fields = Record<string, unknown>;
 

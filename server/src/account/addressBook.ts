@@ -10,7 +10,7 @@ import { AppError, Code } from '../http/envelope.ts';
 import { MOBILE_RE } from '../http/schemas.ts';
 import { isBlank, refuse } from '../domain/fields.ts';
 import { decryptCardNum } from './bankcard.ts';
-import { PAY_ALIPAY, PAY_BANK_CARD, PAY_WECHAT } from '../../../src/common/contract.ts';
+import { PAY_ALIPAY, PAY_BANK_CARD, PAY_WECHAT } from '../../../documents/contract.ts';
 
 /** the relations an emergency contact may have, in the order the app offers them */
 export const CONTACT_RELATIONS: readonly { type: number; relation: string }[] = [

@@ -8,7 +8,7 @@ import { dateTime, transaction } from '../db/index.ts';
 import { lockContract } from './counterparty.repository.ts';
 import { contractsToExpire, setContractExpired } from './contractStates.repository.ts';
 import { appendSignLog } from '../signing/signLogs.repository.ts';
-import { CONTRACT_TYPES, type ContractType } from '../../../src/common/contract.ts';
+import { CONTRACT_TYPES, type ContractType } from '../../../documents/contract.ts';
 import { launcherSide } from './contracts.ts';
 import { contractRow, termsOf } from '../domain/contractRecord.ts';
 import { returnContractStamps } from '../stamps/stamps.ts';

@@ -17,6 +17,7 @@ import { dictIdOf, emailOf, isBlank, mobileOf, refuse, textOf, agreeOf, type Dic
 import { assertMaySign } from '../certification/eligibility.ts';
 import { idTail } from '../domain/idcard.ts';
 import { resolveCardAccount } from '../account/bankcard.ts';
+import { DOC, familyOf } from '../../../documents/catalogue.ts';
 import { receiverIdTailOfDraft } from '../signing/signedDrafts.repository.ts';
 
 /** `receiveContract`: the contract goes into the caller's list; 30065 when an uncertified user has received as many as they may */
@@ -105,21 +106,21 @@ export function receiverFieldsOf(dicts: Dicts, user: UserRow, type: number, b: R
   const email = emailOf(b.mail, { empty: '请填写本人邮箱', bad: '请填写正确的本人邮箱' });
   const fields: ReceiverFields = { email, mobile: user.binding_mobile ?? user.mobile, itemAgree: null };
   const agree = agreeOf(b.itemAgree);
-  if (type === 1) {
+  if (type === DOC.loanByBorrower.type) {
     // the lender: the account the money leaves from, the jurisdiction, the lender's clauses
     const r = toolAndAccount(dicts, b.remitWayId, b.remitAccount, { emptyAccount: '请填写汇款账号', emptyTool: '请填写汇款工具', badTool: '汇款工具选项不存在' });
     fields.remitWayId = r.wayId;
     fields.remitAccount = r.account;
     fields.arbitrationAgencyId = dictIdOf(dicts, b.arbitrationAgencyId, 'arbitrationAgency', { empty: '请填写纠纷管辖', bad: '纠纷管辖选项不存在' });
     if (agree !== true) refuse('请阅读并同意保障条款');
-  } else if (type === 2) {
+  } else if (type === DOC.loanByLender.type) {
     // the borrower: the account the money arrives on, an emergency contact, the borrower's clauses
     const r = toolAndAccount(dicts, b.receiveWayId, b.receiveAccount, { emptyAccount: '请填写收款账号', emptyTool: '请填写收款工具', badTool: '收款工具选项不存在' });
     fields.receiveWayId = r.wayId;
     fields.receiveAccount = r.account;
     Object.assign(fields, contactOf(b));
     if (agree !== true) refuse('请阅读并同意附属条款');
-  } else if (type === 3) {
+  } else if (type === DOC.debtByDebtor.type) {
     // the creditor: the account to be paid on; jurisdiction and clauses may stay open, as for a creditor who launches
     const r = toolAndAccount(dicts, b.receiveWayId, b.receiveAccount, { emptyAccount: '请填写收款账号', emptyTool: '请填写收款工具', badTool: '收款工具选项不存在' });
     fields.receiveWayId = r.wayId;
@@ -127,7 +128,7 @@ export function receiverFieldsOf(dicts: Dicts, user: UserRow, type: number, b: R
     const agency = dictIdOf(dicts, b.arbitrationAgencyId, 'arbitrationAgency', { bad: '纠纷管辖选项不存在' });
     if (agency === ONLINE_ARBITRATION) refuse('欠条不支持该纠纷管辖方式');
     fields.arbitrationAgencyId = agency;
-  } else if (type === 4) {
+  } else if (type === DOC.debtByCreditor.type) {
     // the debtor: an emergency contact and the debtor's clauses
     Object.assign(fields, contactOf(b));
     if (agree !== true) refuse('请阅读并同意附属条款');
@@ -149,7 +150,7 @@ export function receiverFieldsOf(dicts: Dicts, user: UserRow, type: number, b: R
  */
 export async function assertCounterpartyMaySign(s: Services, db: Executor, c: ContractRow, user: UserRow): Promise<void> {
   if (c.launcher_id === user.id) refuse('不能签署本人发起的合同');
-  if (c.type >= 5) refuse('收条由签收人签署，无需对方确认');
+  if (familyOf(c.type) === 'receipt') refuse('收条由签收人签署，无需对方确认');
   if (c.state === 2) refuse('该合同已签署');
   if (c.state === 3) refuse('该合同已被拒签');
   if (c.state !== 1 || (c.invalid_at !== null && c.invalid_at <= s.now())) refuse('该合同已过签署时间，不能再签署');

@@ -17,7 +17,8 @@ import { returnContractStamps } from '../stamps/stamps.ts';
 import { contractRecord, counterSide, isNamedParty, notFound, relationOf, type Side } from '../domain/contractView.ts';
 import { launcherSide } from './contracts.ts';
 import { refuse } from '../domain/fields.ts';
-import { typeRow } from '../../../src/common/contract.ts';
+import { typeRow } from '../../../documents/contract.ts';
+import { familyOf } from '../../../documents/catalogue.ts';
 import { setContractRefused } from './contractStates.repository.ts';
 import { recordEvent } from '../events/events.ts';
 
@@ -30,7 +31,7 @@ const sideId = (c: ContractRow, side: Side): number | null => (side === 'debtor'
 /** refuses a user who may not refuse this contract now, with a message they can act on */
 function assertMayRefuse(s: Services, c: ContractRow, user: UserRow): void {
   if (c.launcher_id === user.id) refuse('不能拒签本人发起的合同');
-  if (c.type !== 3 && c.type !== 4) refuse('只有欠条可以拒绝签署');
+  if (familyOf(c.type) !== 'debt') refuse('只有欠条可以拒绝签署');
   if (c.state === 2) refuse('该合同已签署，不能拒签');
   if (c.state === 3) refuse('该合同已被拒签');
   if (c.state !== 1 || (c.invalid_at !== null && c.invalid_at <= s.now())) refuse('该合同已过签署时间');

@@ -10,6 +10,7 @@ import { AppError, Code } from '../http/envelope.ts';
 import { toSummary, type ContractSummary } from './contracts.ts';
 import { idTail } from '../domain/idcard.ts';
 import { otherPartiesOf, partiesOfContractNum, signedNotesOfParty, SIGNED } from './relates.repository.ts';
+import { familyOf } from '../../../documents/catalogue.ts';
 
 /** the user's signed loan and debt notes, newest first */
 export async function relatableContracts(s: Pick<Services, 'db'>, userId: number): Promise<ContractSummary[]> {
@@ -28,7 +29,7 @@ export async function deliverInfo(s: Pick<Services, 'db'>, userId: number, contr
   const r = await partiesOfContractNum(s.db, contractNum);
   // Someone else's contract is answered exactly like a number that does not exist.
   if (!r || (r.debtor_id !== userId && r.loanor_id !== userId)) throw new AppError(Code.NOT_FOUND, '关联合同不存在');
-  if (r.type > 4 || r.state !== SIGNED) throw new AppError(Code.INVALID, '只能关联已签署的借条或欠条');
+  if (familyOf(r.type) === 'receipt' || r.state !== SIGNED) throw new AppError(Code.INVALID, '只能关联已签署的借条或欠条');
   const otherIsLoanor = r.debtor_id === userId;
   const name = otherIsLoanor ? r.loanor_name : r.debtor_name;
   const mobile = otherIsLoanor ? r.loanor_mobile : r.debtor_mobile;

@@ -16,7 +16,7 @@ import { claimReminder, reminderOf } from './afterSigning.repository.ts';
 import { userById } from '../account/users.repository.ts';
 import { enqueueJob } from '../jobs/runner.ts';
 import { dayNumber, localDay, ymdOfDay } from '../domain/interest.ts';
-import { typeRow } from '../../../src/common/contract.ts';
+import { typeRow } from '../../../documents/contract.ts';
 
 export const REMIND_JOB = 'contracts.remind';
 export const REMINDER_SMS_JOB = 'contracts.reminderSms';

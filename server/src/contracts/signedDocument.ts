@@ -23,6 +23,7 @@ import { contractRecord, otherSide, type Side } from '../domain/contractView.ts'
 import { partyOf } from './contractNotes.ts';
 import { UPLOAD_FOLDER } from '../files/uploads.ts';
 import { launcherSide } from './contracts.ts';
+import { familyOf } from '../../../documents/catalogue.ts';
 import { newestVerifiedMail } from '../certification/identity.repository.ts';
 
 export const PDF_FOLDER = 'pdf';
@@ -145,14 +146,14 @@ export async function mailSignedDocument(s: Services, contractId: number, side: 
   const known = account !== null && (await userById(s.db, account)) !== undefined;
   await s.mail.send({
     to: to.to,
-    subject: `您的${title}已签署${c.type <= 2 ? '完成' : '生效'}（合同编号 ${c.contract_num}）`,
+    subject: `您的${title}已签署${familyOf(c.type) === 'loan' ? '完成' : '生效'}（合同编号 ${c.contract_num}）`,
     text: [
       `${to.name}，您好：`,
       '',
-      c.type >= 5
+      familyOf(c.type) === 'receipt'
         ? `您在 ${SERVICE_NAME} 签署的${title}（合同编号 ${c.contract_num}）已签署完成。`
         // a loan note takes effect when the loan is remitted as agreed, as its terms and the PDF say
-        : `您${launcher ? '发起' : '签署'}的与${other}之间的${title}（合同编号 ${c.contract_num}）已由双方签署完成，${c.type <= 2 ? '出借人按约定汇出借款后生效' : '即日生效'}。`,
+        : `您${launcher ? '发起' : '签署'}的与${other}之间的${title}（合同编号 ${c.contract_num}）已由双方签署完成，${familyOf(c.type) === 'loan' ? '出借人按约定汇出借款后生效' : '即日生效'}。`,
       `已签名的合同 PDF 文件可通过下方链接下载，链接 ${days} 天内有效${known ? `；之后请在 ${SERVICE_NAME} 的“我的合同”中查看和下载` : ''}。文件带有平台的数字签名，任何改动都会使签名失效。`,
       '',
       '本邮件由系统自动发送，请勿直接回复。',

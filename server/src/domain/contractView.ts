@@ -18,15 +18,15 @@ import { userById } from '../account/users.repository.ts';
 import { contractByNum, contractUserOf, type ContractRow } from '../contracts/counterparty.repository.ts';
 import { launchedStates } from '../contracts/contracts.repository.ts';
 import { AppError, Code } from '../http/envelope.ts';
-import type { ContractRecord } from '../../../src/common/contract.ts';
+import type { ContractRecord } from '../../../documents/contract.ts';
 import { launcherSide } from '../contracts/contracts.ts';
 import { idTail } from './idcard.ts';
 import { contractRecordOf } from './contractRecord.ts';
+import { familyOf } from '../../../documents/catalogue.ts';
+import type { Family } from '../../../documents/contract.ts';
 
 export type Side = 'debtor' | 'loanor';
-export type Family = 'loan' | 'debt' | 'receipt';
-
-export const familyOfType = (type: number): Family => (type <= 2 ? 'loan' : type <= 4 ? 'debt' : 'receipt');
+export type { Family };
 
 export const otherSide = (side: Side): Side => (side === 'debtor' ? 'loanor' : 'debtor');
 
@@ -182,7 +182,7 @@ export interface ContractAccess {
 export async function accessByNum(s: Services, contractNum: string, family: Family, userId: number | null): Promise<ContractAccess> {
   if (!CONTRACT_NUM_RE.test(contractNum)) throw notFound();
   const c = await contractByNum(s.db, contractNum);
-  if (!c || familyOfType(c.type) !== family) throw notFound();
+  if (!c || familyOf(c.type) !== family) throw notFound();
   return accessTo(s, c, userId);
 }
 

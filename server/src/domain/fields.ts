@@ -1,40 +1,26 @@
 // Readers for the values the forms send. The app sends ids picked from a list as numbers,
 // amounts and dates as the texts typed or picked, flags as true/false, and the empty text
 // (or null) for anything left blank; each reader accepts exactly those shapes and refuses
-// anything else with the message the user sees.
+// anything else with the message the user sees. The checks of typed values are the ones the
+// forms run (documents/rules.ts); here they become the service's refusals.
 import { AppError, Code } from '../http/envelope.ts';
 import { MOBILE_RE } from '../http/schemas.ts';
-import { dayNumber } from './interest.ts';
+import { checkDate, checkText, checkYuan, isBlank, type Checked, type DateRule, type TextRule, type YuanRule } from '../../../documents/rules.ts';
 
 export const refuse = (message: string): never => {
   throw new AppError(Code.INVALID, message);
 };
 
-export const isBlank = (v: unknown): boolean => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+export { isBlank };
 
-const chars = (s: string): number => [...s].length;
+/** the value a check kept, or its message as the refusal */
+export const kept = <T>(c: Checked<T>): T => (c.ok ? c.value : refuse(c.message));
 
 /** trimmed text, or null when blank and `empty` is not given; refuses a blank when `empty` is given */
-export function textOf(v: unknown, o: { empty?: string; bad: string; min?: number; max: number; lengthMsg?: string }): string | null {
-  if (isBlank(v)) return o.empty ? refuse(o.empty) : null;
-  if (typeof v !== 'string') return refuse(o.bad);
-  const t = v.trim();
-  if (chars(t) < (o.min ?? 1) || chars(t) > o.max) return refuse(o.lengthMsg ?? o.bad);
-  return t;
-}
+export const textOf = (v: unknown, o: TextRule): string | null => kept(checkText(v, o));
 
 /** whole yuan from a text of digits or an integer, within [min, max] */
-export function yuanOf(v: unknown, o: { empty?: string; min: number; max: number; rangeMsg: string; bad: string }): number | null {
-  if (isBlank(v)) return o.empty ? refuse(o.empty) : null;
-  let n: number;
-  if (typeof v === 'number') n = v;
-  else if (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim())) n = Number(v.trim());
-  else return refuse(o.bad);
-  if (!Number.isFinite(n)) return refuse(o.bad);
-  if (n < o.min || n > o.max) return refuse(o.rangeMsg);
-  if (!Number.isInteger(n)) return refuse(o.bad);
-  return n;
-}
+export const yuanOf = (v: unknown, o: YuanRule): number | null => kept(checkYuan(v, o));
 
 /** every dictionary, as read once for a save: dict → id (as text) → name */
 export type Dicts = Record<string, Record<string, string>>;
@@ -48,15 +34,7 @@ export function dictIdOf(dicts: Dicts, v: unknown, dict: string, o: { empty?: st
 }
 
 /** a "yyyy-MM-dd" date between two day numbers (inclusive) */
-export function dateOf(v: unknown, o: { empty?: string; bad: string; min: number; max: number; rangeMsg: string }): string | null {
-  if (isBlank(v)) return o.empty ? refuse(o.empty) : null;
-  if (typeof v !== 'string') return refuse(o.bad);
-  const t = v.trim();
-  const day = dayNumber(t);
-  if (day === null) return refuse(o.bad);
-  if (day < o.min || day > o.max) return refuse(o.rangeMsg);
-  return t;
-}
+export const dateOf = (v: unknown, o: DateRule): string | null => kept(checkDate(v, o));
 
 export function mobileOf(v: unknown, message: string): string {
   if (typeof v !== 'string' || !MOBILE_RE.test(v.trim())) return refuse(message);

@@ -1,12 +1,12 @@
 // The lawfulness of an agreed interest. The annual rate of an interest over its term (the day
-// count, whole-number comparisons) is src/common/interest.ts, which the app shares.
+// count, whole-number comparisons) is documents/interest.ts, which the app shares.
 //
 // The cap: four times the one-year LPR in force on the day the contract is made (the dated table
 // of content/lpr.ts, its latest value replaceable by a setting), unless RATE_CAP_PERCENT fixes it.
 import { FORMER_CAP_PERCENT, LPR_MULTIPLE, LPR_RULE_SINCE, ONE_YEAR_LPR, type LprEntry } from '../content/lpr.ts';
-import { dayNumber } from '../../../src/common/interest.ts';
+import { dayNumber } from '../../../documents/interest.ts';
 
-export { basisPoints, dayNumber, rateCheck, termDays, type RateInput, type RateResult } from '../../../src/common/interest.ts';
+export { basisPoints, dayNumber, rateCheck, termDays, type RateInput, type RateResult } from '../../../documents/interest.ts';
 
 const DAY_MS = 86_400_000;
 

@@ -2,7 +2,7 @@
 // (壹贰叁…, 拾佰仟, 万亿; 角 and 分 for the decimals), the form a court reads as the binding amount.
 // The capitals come from the app's own rules, so the PDF says what the panels say.
 
-import { changeMoneyToChinese, digitUppercase } from '../../../src/common/utils/capitals.ts';
+import { changeMoneyToChinese, digitUppercase } from '../../../documents/capitals.ts';
 
 /** "1,234,567"; a sign and a fraction stay as written */
 export function groupedAmount(amount: number | string | null | undefined): string {

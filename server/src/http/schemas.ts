@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { AppError, Code } from './envelope.ts';
 import { checkText } from '../domain/text.ts';
+import { FIELD_LABELS as DOCUMENT_LABELS } from '../../../documents/catalogue.ts';
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/;
 
@@ -40,17 +41,9 @@ export function multiline<S extends z.ZodType>(schema: S): S {
   return schema;
 }
 
-/** what the forms call the fields people type into, for the refusal's message */
+/** what the forms call the fields people type into, for the refusal's message: the document fields' labels (documents/catalogue.ts) and the others */
 const FIELD_LABELS: Readonly<Record<string, string>> = {
-  contactName: '紧急联系人姓名',
-  receiverName: '对方姓名',
-  loanUsage: '借款用途',
-  debtReason: '欠款原因',
-  comment: '备注',
-  receiveAccount: '收款账号',
-  remitAccount: '汇款账号',
-  deliverName: '物品名称',
-  launcherEMail: '本人邮箱',
+  ...DOCUMENT_LABELS,
   nickname: '昵称',
   alipay: '支付宝账号',
   city: '常驻城市',

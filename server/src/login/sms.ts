@@ -9,7 +9,7 @@ import { CODE_COST, hashSecret, randomDigits, verifySecret } from '../domain/sec
 import { normalMailAddress } from '../providers/mail.ts';
 import type { Services } from '../services.ts';
 import type { SmsSender } from '../providers/sms.ts';
-import { signedSmsText } from '../../../src/common/sms.ts';
+import { signedSmsText } from '../../../documents/sms.ts';
 
 /**
  * what a code proves: "mobile" is possession of the number (login, binding a number), "check" a
@@ -22,7 +22,7 @@ export const mailPurpose = (userId: number): CodePurpose => `mail:${userId}`;
 
 /**
  * The sender the service sends every SMS through: it opens each text with the signature
- * (src/common/sms.ts), so the texts composed for codes, reminders and refusals carry none of their own.
+ * (documents/sms.ts), so the texts composed for codes, reminders and refusals carry none of their own.
  */
 export function signingSender(sender: SmsSender): SmsSender {
   return { send: (message) => sender.send({ ...message, text: signedSmsText(message.text) }) };

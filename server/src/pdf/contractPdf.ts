@@ -7,7 +7,7 @@ import PDFDocument from 'pdfkit';
 import { pdfkitAddPlaceholder } from '@signpdf/placeholder-pdfkit';
 import { SUBFILTER_ETSI_CADES_DETACHED } from '@signpdf/utils';
 import { SignPdf } from '@signpdf/signpdf';
-import type { ContractRecord } from '../../../src/common/contract.ts';
+import type { ContractRecord } from '../../../documents/contract.ts';
 import { cjkFont, type CjkWeight } from '../render/cjkFont.ts';
 import { pdfFont } from './pdfFont.ts';
 import { contractText, signedStatus, type ContractText, type NoticeNames, type PartyTable } from './contractText.ts';

@@ -1,17 +1,16 @@
 // What a signed contract says, as text: the terms and party tables (the rows the contract panels
 // show, from the module both read), the fixed undertakings and notices, and the clause sets the
 // parties agreed to. The PDF lays this out; tests read it back from the PDF.
-import type { ContractRecord } from '../../../src/common/contract.ts';
-import { COURT_LITIGATION, isGoods, isWechatTransfer } from '../../../src/common/contract.ts';
-import { courtPlaces, TERM_SETS, withOffice, type TermSet } from '../../../src/common/termSets.ts';
-import * as rows from '../../../src/common/contractRows.ts';
-import type { PartyRows, Row, RowFormat } from '../../../src/common/contractRows.ts';
+import type { ContractRecord } from '../../../documents/contract.ts';
+import { COURT_LITIGATION, isGoods, isWechatTransfer } from '../../../documents/contract.ts';
+import { courtPlaces, TERM_SETS, withOffice, type TermSet } from '../../../documents/termSets.ts';
+import * as rows from '../../../documents/contractRows.ts';
+import type { PartyRows, Row, RowFormat } from '../../../documents/contractRows.ts';
 import { maskIdCard } from '../domain/idcard.ts';
 import { capitalsWithoutUnit, groupedAmount, amountInCapitals } from '../domain/money.ts';
+import { familyOf } from '../../../documents/catalogue.ts';
+import type { Family } from '../../../documents/contract.ts';
 
-export type Family = 'loan' | 'debt' | 'receipt';
-
-export const familyOf = (type: number): Family => (type <= 2 ? 'loan' : type <= 4 ? 'debt' : 'receipt');
 
 /** the document's title: 借条, 欠条 or 收条 */
 export const documentTitle = (type: number): string => ({ loan: '借条', debt: '欠条', receipt: '收条' })[familyOf(type)];

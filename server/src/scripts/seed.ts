@@ -32,6 +32,7 @@ import { registerKnownPeople } from '../certification/knownPeople.ts';
 import { addYears, localDay, ymdOfDay } from '../domain/interest.ts';
 import { DEMO_ADDRESS, DEMO_OFFICE, writeIdCardPictures } from './drawIdcard.ts';
 import { seedSigning } from './signingSeed.ts';
+import { familyOf } from '../../../documents/catalogue.ts';
 
 /** what --help prints */
 export const USAGE = `npm run seed -- [--data-dir <dir>] [--users <N>] [--contracts <M>] [--mobile-start <number>]
@@ -229,9 +230,9 @@ async function freshContractNums(db: Executor, created: number[]): Promise<strin
  * number, as the receiver typed them.
  */
 function counterpartyAsKept(type: number, state: number, other: Person): Person | null {
-  if (type === 5) return { ...other, idcard: idTail(other.idcard) };
+  if (familyOf(type) === 'receipt') return { ...other, idcard: idTail(other.idcard) };
   if (state === 2) return other;
-  if (type === 1 || type === 2) return null;
+  if (familyOf(type) === 'loan') return null;
   return { id: state === 3 ? other.id : null, name: other.name, idcard: null, mobile: other.mobile };
 }
 
@@ -273,8 +274,8 @@ export async function seedContracts(s: SeedContext, o: SeedContractsOptions): Pr
     // lapses or is refused, and none is of type 6. Every sixth row is a receipt of money, the one
     // after it a receipt of goods.
     const type = Math.min(5, (i % 6) + 1);
-    const isDebt = type === 3 || type === 4;
-    const isReceipt = type === 5;
+    const isDebt = familyOf(type) === 'debt';
+    const isReceipt = familyOf(type) === 'receipt';
     let state = isReceipt ? 2 : [1, 2, 2, 4][i % 4];
     if (isDebt && i % 8 === 3) state = 3;
     const created = now - (o.count - i) * 60_000;
@@ -300,7 +301,7 @@ export async function seedContracts(s: SeedContext, o: SeedContractsOptions): Pr
       repayment: isReceipt ? null : amount + interest,
       interest_type_id: isReceipt ? null : interestTypeId,
       overdue_interest: isReceipt || !interestTypeId ? null : `日利率${interestTypes[String(interestTypeId)]}`,
-      loan_usage: type <= 2 ? USAGES[i % USAGES.length] : null,
+      loan_usage: familyOf(type) === 'loan' ? USAGES[i % USAGES.length] : null,
       debt_reason: isDebt ? REASONS[i % REASONS.length] : null,
       return_way: isReceipt ? null : returnWay,
       // a receipt's term is its delivery and, once signed, the receiver's signing

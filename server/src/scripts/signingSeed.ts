@@ -10,8 +10,9 @@ import type { ContractSignLogsTable, ContractStampsTable, StampRecordsTable } fr
 import { appendSignLogEntry, canonicalJson, type ChainedSignLogEntry } from '../pdf/signLog.ts';
 import { launcherSide } from '../contracts/contracts.ts';
 import { termsOf, type ContractRow } from '../domain/contractRecord.ts';
-import { CONTRACT_TYPES, type ContractType } from '../../../src/common/contract.ts';
+import { CONTRACT_TYPES, type ContractType } from '../../../documents/contract.ts';
 import type { Services } from '../services.ts';
+import { familyOf } from '../../../documents/catalogue.ts';
 
 /** what the terms of a seeded contract need: none of them has a picture to sign an address for */
 const TERMS_CONTEXT: Pick<Services, 'settings' | 'urls'> = {
@@ -57,7 +58,7 @@ async function logRow(trx: Executor, c: ContractRow, side: 'debtor' | 'loanor', 
 export function launchedRow(c: ContractRow): ContractRow {
   const other = launcherSide(c.type) === 'debtor' ? 'loanor' : 'debtor';
   const row: ContractRow = { ...c, signed_at: null, [`${other}_id`]: null, [`${other}_idcard_no`]: null, [`${other}_email`]: null };
-  if (c.type === 1 || c.type === 2) Object.assign(row, { [`${other}_name`]: null, [`${other}_mobile`]: null });
+  if (familyOf(c.type) === 'loan') Object.assign(row, { [`${other}_name`]: null, [`${other}_mobile`]: null });
   return row;
 }
 
@@ -71,7 +72,7 @@ export function launchedRow(c: ContractRow): ContractRow {
 export async function seedSignLog(trx: Executor, c: ContractRow, prev: { seq: number; entry: ChainedSignLogEntry } | null, signatureOf?: SeedSignature): Promise<Insertable<ContractSignLogsTable>[]> {
   const side = launcherSide(c.type);
   const other = side === 'debtor' ? 'loanor' : 'debtor';
-  if (c.type >= 5 && c.state === 2) return [(await logRow(trx, c, side, 1, c.signed_at ?? c.created_at, prev, signatureOf)).row];
+  if (familyOf(c.type) === 'receipt' && c.state === 2) return [(await logRow(trx, c, side, 1, c.signed_at ?? c.created_at, prev, signatureOf)).row];
   const launched = await logRow(trx, launchedRow(c), side, 1, c.created_at, prev, signatureOf);
   const rows = [launched.row];
   if (c.state === 2) rows.push((await logRow(trx, c, other, 1, c.signed_at ?? c.created_at, launched.next, signatureOf)).row);

@@ -11,7 +11,7 @@ import { AppError, Code } from '../http/envelope.ts';
 import { dateTime, transaction, type Executor } from '../db/index.ts';
 import { allDictionaries } from '../dicts/dicts.repository.ts';
 import { addContractUser, insertContract, type ContractInsert } from '../contracts/contracts.repository.ts';
-import { draftOfUser, type DraftRow } from '../db/drafts.ts';
+import { draftOfUser, type DraftRow } from '../drafts/repository.ts';
 import { holdUpload } from '../files/uploads.repository.ts';
 import { lockUser, userById, type UserRow } from '../account/users.repository.ts';
 import { signatureOfUser, type SignatureRow } from './signatures.repository.ts';
@@ -25,6 +25,7 @@ import { contractRow, termsOf } from '../domain/contractRecord.ts';
 import { dayNumber, localDay } from '../domain/interest.ts';
 import { UPLOAD_FOLDER } from '../files/uploads.ts';
 import type { Services } from '../services.ts';
+import { DOC, familyOf } from '../../../documents/catalogue.ts';
 import { contractLauncherOf, lockDraftOfUser, markDraftSigned } from './signedDrafts.repository.ts';
 import { recordEvent } from '../events/events.ts';
 
@@ -40,14 +41,14 @@ const dateTimeText = (ymd: string | null): string | null => (ymd ? `${ymd} 00:00
 
 /** what a draft saved by the forms always holds; a draft lacking any of it cannot be signed */
 export function missingPart(d: DraftRow, today: number): string | null {
-  const loan = d.type === 1 || d.type === 2;
+  const loan = familyOf(d.type) === 'loan';
   const need: unknown[] = [d.amount, d.interest_type_id, d.last_remit_time, d.launcher_email, d.notary_office_id];
   if (loan) need.push(d.interest, d.end_time, d.loan_usage, d.return_way_id, d.item_agree === 1 ? 1 : null);
   else need.push(d.debt_reason, d.evidence_url, d.receiver_name, d.receiver_mobile);
-  if (d.type === 1) need.push(d.receive_way_id, d.contact_name, d.contact_mobile);
-  if (d.type === 2) need.push(d.remit_way_id, d.arbitration_agency_id);
-  if (d.type === 3) need.push(d.contact_name, d.contact_mobile, d.item_agree === 1 ? 1 : null);
-  if (d.type === 4) need.push(d.receive_way_id);
+  if (d.type === DOC.loanByBorrower.type) need.push(d.receive_way_id, d.contact_name, d.contact_mobile);
+  if (d.type === DOC.loanByLender.type) need.push(d.remit_way_id, d.arbitration_agency_id);
+  if (d.type === DOC.debtByDebtor.type) need.push(d.contact_name, d.contact_mobile, d.item_agree === 1 ? 1 : null);
+  if (d.type === DOC.debtByCreditor.type) need.push(d.receive_way_id);
   if (need.some((v) => v === null || v === undefined || v === '')) return '文书信息不完整，请补充后再签署';
   if (loan) {
     // The latest remittance date must still lie ahead (the forms allow a day of slack), and so the due date.
@@ -63,7 +64,7 @@ const nameIn = (dicts: Dicts, dict: string, id: number | null): string | null =>
 
 /** the contract's columns from the draft and its launcher (also what the preview before signing shows) */
 export function contractColumns(d: DraftRow, user: UserRow, dicts: Dicts, o: { contractNum: string; now: number; invalidAt: number }): ContractInsert {
-  const loan = d.type === 1 || d.type === 2;
+  const loan = familyOf(d.type) === 'loan';
   const side = launcherSide(d.type);
   const other = side === 'debtor' ? 'loanor' : 'debtor';
   const interestName = nameIn(dicts, 'interestType', d.interest_type_id);
@@ -155,7 +156,7 @@ export async function launcherSign(s: Services, userId: number, r: LauncherSignR
     await checkSignCode(s, user, r.signCode);
     return done;
   }
-  if (draft.type === 5 || draft.type === 6) throw new AppError(Code.INVALID, '收条请通过人脸识别完成签署');
+  if (familyOf(draft.type) === 'receipt') throw new AppError(Code.INVALID, '收条请通过人脸识别完成签署');
   const missing = missingPart(draft, localDay(s.now()));
   if (missing) throw new AppError(Code.INVALID, missing);
   await assertMaySign(s.db, user, s.now());

@@ -5,7 +5,7 @@
 // caller is about to sign with. Nothing is stored.
 import { AppError, Code } from '../http/envelope.ts';
 import { allDictionaries } from '../dicts/dicts.repository.ts';
-import { draftOfUser } from '../db/drafts.ts';
+import { draftOfUser } from '../drafts/repository.ts';
 import { contractById, contractByNum, receiverInfoOf, type ContractRow } from '../contracts/counterparty.repository.ts';
 import { signatureOfUser, signaturesOf, type SignatureRow } from './signatures.repository.ts';
 import { signLogsOf } from './signLogs.repository.ts';
@@ -19,6 +19,7 @@ import { dayNumber, lawfulCapPercent, localDay, rateCheck } from '../domain/inte
 import { publicImageUrl } from '../files/uploads.ts';
 import type { ReceiverFields } from '../contracts/receiving.ts';
 import type { Services } from '../services.ts';
+import { DOC, documentOf, familyOf } from '../../../documents/catalogue.ts';
 
 export interface PreviewSignature {
   side: Side;
@@ -73,7 +74,7 @@ function annualRateOf(s: Services, c: ContractRow): string | null {
   const interest = Number(c.interest ?? 0);
   const start = dayOfText(c.last_remit_time);
   const end = dayOfText(c.end_time);
-  if (c.type > 4 || !(amount > 0) || !Number.isFinite(interest) || start === null || end === null) return null;
+  if (familyOf(c.type) === 'receipt' || !(amount > 0) || !Number.isFinite(interest) || start === null || end === null) return null;
   const r = rateCheck({ amount, interest, startDay: start, endDay: end, capPercent: lawfulCapPercent(localDay(s.now()), s.settings) });
   return `${(r.currentRate * 100).toFixed(2)}%`;
 }
@@ -84,7 +85,7 @@ function previewOf(s: Services, c: ContractRow, mine: Side, own: SignatureRow | 
   const otherId = mine === 'debtor' ? 'loanorIDCardNo' : 'debtorIDCardNo';
   record[otherId] = maskIdKeepTail(record[otherId] as string | null);
   const t = contractText(record, s.settings.notices);
-  const sides: Side[] = c.type >= 5 ? ['debtor'] : ['debtor', 'loanor'];
+  const sides: Side[] = familyOf(c.type) === 'receipt' ? ['debtor'] : ['debtor', 'loanor'];
   const signatures = sides.map((side): PreviewSignature => {
     const identity = t.identities.find((i) => i.side === side);
     const done = signed[side];
@@ -110,7 +111,7 @@ async function draftPreview(s: Services, user: UserRow, draftId: number, own: Si
   if (draft.contract_id !== null) throw new AppError(Code.INVALID, '该文书已签署，请在首页查看');
   const dicts = await allDictionaries(s.db);
   const now = s.now();
-  if (draft.type === 5) {
+  if (draft.type === DOC.receipt.type) {
     let delivererId: number | null = null;
     if (draft.relate_contract_num) {
       const related = await contractByNum(s.db, draft.relate_contract_num);
@@ -119,7 +120,7 @@ async function draftPreview(s: Services, user: UserRow, draftId: number, own: Si
     const row = rowOf(receiptColumns(draft, user, dicts, { contractNum: '', now, delivererId }) as Record<string, unknown>);
     return previewOf(s, row, 'debtor', own, {});
   }
-  if (draft.type < 1 || draft.type > 4) throw new AppError(Code.NOT_FOUND, '草稿不存在');
+  if (!['loan', 'debt'].includes(documentOf(draft.type)?.family ?? '')) throw new AppError(Code.NOT_FOUND, '草稿不存在');
   const row = rowOf(contractColumns(draft, user, dicts, { contractNum: '', now, invalidAt: now + s.settings.contractSignTtl * 1000 }) as Record<string, unknown>);
   return previewOf(s, row, launcherSide(draft.type), own, {});
 }
@@ -136,7 +137,7 @@ async function contractPreview(s: Services, user: UserRow, contractId: number, o
   const side = counterSide(c.type);
   if (relation === 'counterparty') return previewOf(s, c, side, null, signed);
   // the invitee about to sign: the contract with the details they completed, as their signature writes them
-  const info = c.state === 1 && c.type <= 4 ? await receiverInfoOf(s.db, c.id, user.id) : undefined;
+  const info = c.state === 1 && familyOf(c.type) !== 'receipt' ? await receiverInfoOf(s.db, c.id, user.id) : undefined;
   if (!info) throw notFound();
   const dicts = await allDictionaries(s.db);
   const merged = rowOf({ ...c, ...counterpartyColumns(c.type, user, info.fields as ReceiverFields, dicts) });

@@ -3,7 +3,7 @@
 import type { Services } from '../services.ts';
 import type { ContractRow } from '../contracts/counterparty.repository.ts';
 import { signLogsOf } from './signLogs.repository.ts';
-import { typeRow } from '../../../src/common/contract.ts';
+import { typeRow } from '../../../documents/contract.ts';
 import { counterSide } from '../domain/contractView.ts';
 
 export interface SignLogEntry {

@@ -1,7 +1,7 @@
 // A draft as a signing turns it into a contract: locked while the contract is made from it, then
 // marked with the contract it became, once (a draft's row has no other writer at that point).
 import { forUpdate, type Executor } from '../db/index.ts';
-import type { DraftRow } from '../db/drafts.ts';
+import type { DraftRow } from '../drafts/repository.ts';
 
 /** the user's draft, locked for the rest of the transaction */
 export async function lockDraftOfUser(db: Executor, draftId: number, userId: number): Promise<DraftRow | undefined> {

@@ -5,14 +5,15 @@ import type { Services } from '../services.ts';
 import { contractById } from '../contracts/counterparty.repository.ts';
 import { counterSide } from '../domain/contractView.ts';
 import { launcherMobile } from '../contracts/refusal.ts';
-import { typeRow } from '../../../src/common/contract.ts';
+import { typeRow } from '../../../documents/contract.ts';
+import { familyOf } from '../../../documents/catalogue.ts';
 
 export const SIGNED_SMS_JOB = 'contracts.signedSms';
 
 /** the job: false when there is nothing to tell (not signed, or no number to tell it to) */
 export async function sendSignedSms(s: Services, contractId: number): Promise<boolean> {
   const c = await contractById(s.db, contractId);
-  if (!c || c.state !== 2 || c.type > 4) return false;
+  if (!c || c.state !== 2 || familyOf(c.type) === 'receipt') return false;
   const mobile = await launcherMobile(s, c);
   if (!mobile) return false;
   const kind = typeRow(c.type)?.kind ?? '合同';

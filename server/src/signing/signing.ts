@@ -15,7 +15,7 @@ import { dateTime, transaction, type Executor } from '../db/index.ts';
 import { allDictionaries } from '../dicts/dicts.repository.ts';
 import { userById, type UserRow } from '../account/users.repository.ts';
 import { addContractUser, insertContract, type ContractInsert } from '../contracts/contracts.repository.ts';
-import type { DraftRow } from '../db/drafts.ts';
+import type { DraftRow } from '../drafts/repository.ts';
 import { contractById, contractByNum, listContractFor, lockContract, receiverInfoOf, type ContractRow } from '../contracts/counterparty.repository.ts';
 import { signatureOfUser, type SignatureRow } from './signatures.repository.ts';
 import { appendSignLog } from './signLogs.repository.ts';
@@ -33,6 +33,7 @@ import { THREE_FACTOR_PURPOSE } from '../certification/telecom.ts';
 import { newContractNum } from '../contracts/contracts.ts';
 import { refuse } from '../domain/fields.ts';
 import { UPLOAD_FOLDER } from '../files/uploads.ts';
+import { DOC, familyOf } from '../../../documents/catalogue.ts';
 import { setContractSigned } from '../contracts/contractStates.repository.ts';
 import { lockDraftOfUser, markDraftSigned } from './signedDrafts.repository.ts';
 import { recordEvent } from '../events/events.ts';
@@ -103,7 +104,7 @@ export function receiptColumns(draft: DraftRow, user: UserRow, dicts: Record<str
   const money = Number(draft.deliver_type) === 1;
   return {
     contract_num: contractNum,
-    type: 5,
+    type: DOC.receipt.type,
     state: 2,
     launcher_id: user.id,
     draft_id: draft.id,
@@ -147,7 +148,7 @@ export async function signContract(s: Services, userId: number, contractId: numb
     if (!c || !user) throw notFound();
     const side = counterSide(c.type);
     // signed by this user already (a second tap, a retry after a lost reply): the same answer
-    if (c.state === 2 && c.type <= 4 && sideId(c, side) === userId) return { contractId: c.id };
+    if (c.state === 2 && familyOf(c.type) !== 'receipt' && sideId(c, side) === userId) return { contractId: c.id };
     if (c.state !== 1 && relationOf(c, user) === 'other') throw notFound();
     await assertCounterpartyMaySign(s, trx, c, user);
     const info = await receiverInfoOf(trx, c.id, userId);
@@ -173,7 +174,7 @@ export async function signContract(s: Services, userId: number, contractId: numb
 export async function signReceipt(s: Services, userId: number, draftId: number, sealId: number): Promise<{ contractId: number }> {
   return transaction(s.db, async (trx) => {
     const draft = await lockDraftOfUser(trx, draftId, userId);
-    if (!draft || draft.type !== 5) throw new AppError(Code.NOT_FOUND, '草稿不存在');
+    if (!draft || draft.type !== DOC.receipt.type) throw new AppError(Code.NOT_FOUND, '草稿不存在');
     if (draft.contract_id !== null) return { contractId: draft.contract_id };
     const user = await userById(trx, userId);
     if (!user) throw notFound();

@@ -3,13 +3,14 @@
 // signing summary of the ready page.
 import { AppError, Code } from '../http/envelope.ts';
 import { dateTime } from '../db/index.ts';
-import { draftOfUser } from '../db/drafts.ts';
+import { draftOfUser } from '../drafts/repository.ts';
 import { dictionary } from '../dicts/dicts.repository.ts';
 import { userById } from '../account/users.repository.ts';
 import { launcherSide } from '../contracts/contracts.ts';
 import { availableStamps } from '../stamps/stamps.ts';
 import { contractRow } from '../domain/contractRecord.ts';
 import type { Services } from '../services.ts';
+import { familyOf } from '../../../documents/catalogue.ts';
 
 export interface PaymentInfo {
   draftId: number;
@@ -33,7 +34,8 @@ export async function paymentInfo(s: Services, userId: number, draftId: number):
   if (!d) throw new AppError(Code.NOT_FOUND, '草稿不存在');
   if (d.contract_id !== null) throw new AppError(Code.INVALID, '该文书已签署，请在首页查看');
   const user = await userById(s.db, userId);
-  const loan = d.type === 1 || d.type === 2;
+  const family = familyOf(d.type);
+  const loan = family === 'loan';
   const returnWays = loan && d.return_way_id !== null ? await dictionary(s.db, 'returnWay') : {};
   return {
     draftId: d.id,
@@ -41,7 +43,7 @@ export async function paymentInfo(s: Services, userId: number, draftId: number):
     amount: d.amount,
     deliverAmount: d.deliver_amount,
     returnWay: d.return_way_id === null ? null : returnWays[String(d.return_way_id)] ?? null,
-    endTime: loan ? d.end_time : d.type <= 4 ? d.return_time : null,
+    endTime: loan ? d.end_time : family === 'debt' ? d.return_time : null,
     deliverTime: d.deliver_time,
     launcherName: user?.real_name ?? null,
     receiverName: d.receiver_name,

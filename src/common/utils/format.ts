@@ -2,7 +2,7 @@
 // function is total: empty or unreadable input gives an empty (or zero) text, never an exception,
 // because they run inside templates on every redraw.
 import { imgURL } from './config';
-import { changeMoneyToChinese, digitUppercase } from './capitals';
+import { changeMoneyToChinese, digitUppercase } from '@documents/capitals';
 
 export { changeMoneyToChinese, digitUppercase };
 

@@ -1,6 +1,6 @@
 // What the contract action bar offers, by state, type and whether the user launched the contract:
 // the state text, the button and what it does, and the texts of its confirmations.
-import { isKnownState } from '@/common/contract';
+import { isKnownState } from '@documents/contract';
 
 export type ConfirmKey = 'hideByExpired' | 'hideByReject' | 'stamp' | 'rejectSign';
 

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { mountPage, flush, type MountedPage } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
 import { imgURL, downloadPageURL } from '@/common/utils/config';
-import type { ContractRecord } from '@/common/contract';
+import type { ContractRecord } from '@documents/contract';
 import { NETWORK_FAILED } from '@/common/utils/request';
 import inputBar from './inputBar.vue';
 

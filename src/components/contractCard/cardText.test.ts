@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { amountText, bottomLine, kindPicture, parties, type CardVariant, type ContractSummary } from './cardText';
-import { kindWord, stateTag } from '@/common/contract';
+import { kindWord, stateTag } from '@documents/contract';
 
 const names = (item: ContractSummary, v: CardVariant) => parties(item, v).map((p) => [p.label, p.name]);
 

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { mountPage, flush, type MountedPage } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
 import { arbitrationName, courtName } from '@/common/utils/config';
-import type { ContractRecord } from '@/common/contract';
+import type { ContractRecord } from '@documents/contract';
 import borrowInfo from './borrowInfo.vue';
 import debtInfo from './debtInfo.vue';
 import receiptInfo from './receiptInfo.vue';

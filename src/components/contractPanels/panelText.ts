@@ -3,10 +3,10 @@
 // out, so every text is checked here without a screen.
 import { fmtMoney, formatDate } from '@/common/utils/format';
 import { arbitrationName, courtName } from '@/common/utils/config';
-import { COURT_LITIGATION, idTail, isWechatTransfer, typeRow, type ContractRecord } from '@/common/contract';
-import * as rows from '@/common/contractRows';
-import type { Row, RowFormat } from '@/common/contractRows';
-import { courtPlaces } from '@/common/termSets';
+import { COURT_LITIGATION, idTail, isWechatTransfer, typeRow, type ContractRecord } from '@documents/contract';
+import * as rows from '@documents/contractRows';
+import type { Row, RowFormat } from '@documents/contractRows';
+import { courtPlaces } from '@documents/termSets';
 
 /** a row of the terms and of the party tables (velTable) */
 export type TableRow = Row;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dateRange, dialogOf, dictList, isFutureDate, prefilledAccount, remitChoices, toolDialog, ymd } from './catalogue';
-import { idTail } from '@/common/contract';
+import { idTail } from '@documents/contract';
 import { courtName } from '@/common/utils/config';
 
 const at = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h).getTime();

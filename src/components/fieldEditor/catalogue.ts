@@ -2,8 +2,8 @@
 // information dialogs, the lists built from the dictionaries, the date ranges and the
 // remittance choices. The editor component (fieldEditor.vue) only wires these to its inputs.
 
-import { PAY_ALIPAY, PAY_BANK_CARD } from '@/common/contract';
-import { courtPlaces } from '@/common/termSets';
+import { PAY_ALIPAY, PAY_BANK_CARD } from '@documents/contract';
+import { courtPlaces } from '@documents/termSets';
 import { courtName } from '@/common/utils/config';
 
 export type Side = 'loan' | 'debit';

@@ -2,7 +2,7 @@
 // rate the typed interest or the chosen daily rate amounts to, beside the lawful cap of a contract
 // made today (four times the one-year LPR, as the service judges it; the user record carries it).
 // The annual rate of an interest is the shared rule the service's rate check uses.
-import { basisPoints, dayNumber, rateCheck } from '@/common/interest';
+import { basisPoints, dayNumber, rateCheck } from '@documents/interest';
 
 export interface RateNote {
   text: string;

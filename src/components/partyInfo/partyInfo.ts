@@ -1,7 +1,7 @@
 // The launcher's own part of a loan or debt note: what the party information pages show and the
 // tests they run, in order, before the draft is saved.
 
-import { isWechatTransfer } from '@/common/contract';
+import { isWechatTransfer } from '@documents/contract';
 
 export type PartyType = 1 | 2 | 3 | 4;
 export type DraftRecord = Record<string, unknown>;

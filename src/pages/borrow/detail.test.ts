@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, flush, type MountedPage } from '@/test/mountPage';
 import type { MemoryHost } from '@/host/memory';
-import type { ContractRecord } from '@/common/contract';
+import type { ContractRecord } from '@documents/contract';
 import Page from './detail.vue';
 
 const ok = (data: unknown = null) => ({ code: 200, message: '', data });

@@ -1,6 +1,6 @@
 // Contracts group. Operations on single contracts and drafts are added beside this file.
 import type { FastifyInstance } from 'fastify';
-import draftRoutes from './drafts.ts';
+import draftRoutes from '../../drafts/routes.ts';
 import relateRoutes from '../../contracts/relates.routes.ts';
 import detailRoutes from '../../contracts/detail.routes.ts';
 import noteRoutes from '../../contracts/notes.routes.ts';

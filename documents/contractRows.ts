@@ -2,8 +2,9 @@
 // values and which are left out. The detail page's information panels and the signed contract's
 // PDF both show these, so that the PDF says what the parties saw. Each side brings its own way of
 // writing dates and amounts. The fixed undertakings and notices are not rows and stay with each
-// side. The service imports this file too: it imports nothing but types.
+// side.
 import type { ContractRecord } from './contract.ts';
+import { DOC } from './catalogue.ts';
 
 /** a row: a term (label and value) or a party table's line (key and value) */
 export interface Row {
@@ -115,12 +116,12 @@ export function debtTerms(c: ContractRecord, f: RowFormat): Row[] {
   ];
 }
 
-/** The launcher's table above, the counterparty's single row below: the debtor launches type 3,
- * the creditor every other type. */
+/** The launcher's table above, the counterparty's single row below: the debtor launches one kind
+ * of debt note, the creditor the other. */
 export function debtParties(c: ContractRecord): { upper: PartyRows; lower: PartyRows } {
   const debtor = nameWithTail(c.debtorName, c.debtorIDCardNo);
   const creditor = nameWithTail(c.loanorName, c.loanorIDCardNo);
-  if (Number(c.type) === 3) {
+  if (Number(c.type) === DOC.debtByDebtor.type) {
     return {
       upper: {
         role: '债务人',

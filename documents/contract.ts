@@ -1,6 +1,7 @@
 // The contract record and the meaning of its codes: the one place the app learns what a type,
 // a state, a delivery type or a signing-log state stands for. Pages and components read these
 // tables instead of keeping their own copies.
+import type { ContractRecord } from './record.ts';
 
 /** contract type: the kind of document and which party launched it */
 export type ContractType = 1 | 2 | 3 | 4 | 5 | 6;
@@ -10,56 +11,7 @@ export type ContractState = 1 | 2 | 3 | 4;
 type Text = string | null | undefined;
 type Num = number | string | null | undefined;
 
-/** The contract as `contractDetail` answers it; any member may be absent. */
-export interface ContractRecord {
-  id?: number;
-  contractNum?: string;
-  type?: number;
-  state?: number;
-  amount?: Num;
-  repayment?: Num;
-  interest?: Num;
-  overdueInterest?: Text;
-  loanUsage?: Text;
-  debtReason?: Text;
-  returnWay?: Text;
-  lastRemitTime?: Text;
-  endTime?: Text;
-  invalidTime?: Text;
-  arbitrationAgency?: Text;
-  notaryOffice?: Text;
-  evidenceUrl?: Text;
-  debtorId?: number | string | null;
-  debtorName?: Text;
-  debtorIDCardNo?: Text;
-  debtorMobile?: Text;
-  debtorEmail?: Text;
-  loanorId?: number | string | null;
-  loanorName?: Text;
-  loanorIDCardNo?: Text;
-  loanorMobile?: Text;
-  loanorEmail?: Text;
-  contactName?: Text;
-  contactMobile?: Text;
-  receiveWay?: Text;
-  receiveWayId?: Num;
-  receiveAccount?: Text;
-  remitWay?: Text;
-  remitWayId?: Num;
-  remitAccount?: Text;
-  deliverType?: Num;
-  deliverName?: Text;
-  deliverAmount?: Num;
-  deliverTime?: Text;
-  comment?: Text;
-  refuseReason?: Text;
-  refuserName?: Text;
-  refuseTime?: Text;
-  isForbidden?: boolean;
-  isReceived?: boolean;
-  /** app-side: set when the receive call answers RECEIVE_LIMIT_CODE */
-  overReceive?: boolean;
-}
+export type { ContractRecord };
 
 /** `getSignInfo` */
 export interface SigningSummary {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { counterpartType, detailPrefix, detailTitle, draftKindWord, idTail, invitationPath, isCreator, isKnownState, isWechatTransfer } from './contract';
+import { counterpartType, detailPrefix, detailTitle, draftKindWord, idTail, invitationPath, isCreator, isKnownState, isWechatTransfer } from './contract.ts';
 
 describe('launcher test', () => {
   const contract = (type: number) => ({ type, debtorIDCardNo: '110101199003070011', loanorIDCardNo: '110101198001010022' });

@@ -1,17 +1,19 @@
+// The drafts table: a draft's save, its versioned rewrite, the reads a login session bases its next
+// save on, and the user's lists. The only SQL of the drafts feature.
 import type { Selectable } from 'kysely';
-import type { Executor } from './index.ts';
-import type { DraftsTable } from './schema.ts';
+import type { Executor } from '../db/index.ts';
+import type { DraftsTable } from '../db/schema.ts';
+import { FIELDS } from '../../../documents/catalogue.ts';
 
-/** every document column of the drafts table; a save writes all of them, so a draft holds exactly what its last save sent */
-export const DRAFT_COLUMNS = [
-  'amount', 'interest', 'end_time', 'interest_type_id', 'loan_usage', 'last_remit_time', 'arbitration_agency_id',
-  'item_agree', 'launcher_email', 'receive_way_id', 'receive_account', 'remit_way_id', 'remit_account',
-  'contact_name', 'contact_mobile', 'notary_office_id', 'return_way_id', 'debt_reason', 'debt_type_id',
-  'evidence_type_id', 'evidence_url', 'receiver_name', 'receiver_mobile', 'receiver_idcard_no', 'return_time',
-  'deliver_type', 'deliver_amount', 'deliver_name', 'deliver_time', 'relate_contract_num', 'comment', 'mail',
-] as const;
+/**
+ * every document column of the drafts table: the catalogue's fields, and `mail`, which no form
+ * fills; a save writes all of them, so a draft holds exactly what its last save sent
+ */
+export const DRAFT_COLUMNS = [...Object.values(FIELDS).map((f) => f.column), 'mail' as const];
 
 export type DraftColumn = (typeof DRAFT_COLUMNS)[number];
+// a field of the catalogue whose column the drafts table lacks fails here, not at its first save
+const _inSchema: readonly (keyof DraftsTable)[] = DRAFT_COLUMNS;
 export type DraftFields = Partial<Record<DraftColumn, string | number | null>>;
 export type DraftRow = Selectable<DraftsTable>;
 
