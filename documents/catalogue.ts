@@ -35,31 +35,37 @@ export interface FieldEntry {
   label?: string;
   /** a text area: its text may hold line breaks */
   multiline?: boolean;
+  /**
+   * how the launcher's signing carries the value into the contract: `copy` into the contract's
+   * column of the same name (with `named`, also the dictionary's name of the id into that column).
+   * Absent: the signing writes it in a form of its own (dates, the parties' columns) or not at all.
+   */
+  contract?: { copy: true; named?: string };
 }
 
 /** every field of the document forms, under its wire name */
 export const FIELDS = {
-  amount: { column: 'amount', kind: 'yuan', readBack: 'text' },
-  interest: { column: 'interest', kind: 'yuan', readBack: 'text' },
+  amount: { column: 'amount', kind: 'yuan', readBack: 'text', contract: { copy: true } },
+  interest: { column: 'interest', kind: 'yuan', readBack: 'text', contract: { copy: true } },
   endTime: { column: 'end_time', kind: 'date', readBack: 'text' },
-  interestTypeId: { column: 'interest_type_id', kind: 'dict', dict: 'interestType', readBack: 'id' },
-  loanUsage: { column: 'loan_usage', kind: 'text', readBack: 'text', label: '借款用途', multiline: true },
+  interestTypeId: { column: 'interest_type_id', kind: 'dict', dict: 'interestType', readBack: 'id', contract: { copy: true } },
+  loanUsage: { column: 'loan_usage', kind: 'text', readBack: 'text', label: '借款用途', multiline: true, contract: { copy: true } },
   lastRemitTime: { column: 'last_remit_time', kind: 'date', readBack: 'text' },
-  arbitrationAgencyId: { column: 'arbitration_agency_id', kind: 'dict', dict: 'arbitrationAgency', readBack: 'id' },
-  itemAgree: { column: 'item_agree', kind: 'agree', readBack: 'agree' },
+  arbitrationAgencyId: { column: 'arbitration_agency_id', kind: 'dict', dict: 'arbitrationAgency', readBack: 'id', contract: { copy: true, named: 'arbitration_agency' } },
+  itemAgree: { column: 'item_agree', kind: 'agree', readBack: 'agree', contract: { copy: true } },
   launcherEMail: { column: 'launcher_email', kind: 'email', readBack: 'text', label: '本人邮箱' },
-  receiveWayId: { column: 'receive_way_id', kind: 'dict', dict: 'payWay', readBack: 'id' },
-  receiveAccount: { column: 'receive_account', kind: 'account', readBack: 'text', label: '收款账号' },
-  remitWayId: { column: 'remit_way_id', kind: 'dict', dict: 'payWay', readBack: 'id' },
-  remitAccount: { column: 'remit_account', kind: 'account', readBack: 'text', label: '汇款账号' },
-  contactName: { column: 'contact_name', kind: 'text', readBack: 'text', label: '紧急联系人姓名' },
-  contactMobile: { column: 'contact_mobile', kind: 'mobile', readBack: 'text' },
-  notaryOfficeId: { column: 'notary_office_id', kind: 'dict', dict: 'notaryOffice', readBack: 'text' },
+  receiveWayId: { column: 'receive_way_id', kind: 'dict', dict: 'payWay', readBack: 'id', contract: { copy: true, named: 'receive_way' } },
+  receiveAccount: { column: 'receive_account', kind: 'account', readBack: 'text', label: '收款账号', contract: { copy: true } },
+  remitWayId: { column: 'remit_way_id', kind: 'dict', dict: 'payWay', readBack: 'id', contract: { copy: true, named: 'remit_way' } },
+  remitAccount: { column: 'remit_account', kind: 'account', readBack: 'text', label: '汇款账号', contract: { copy: true } },
+  contactName: { column: 'contact_name', kind: 'text', readBack: 'text', label: '紧急联系人姓名', contract: { copy: true } },
+  contactMobile: { column: 'contact_mobile', kind: 'mobile', readBack: 'text', contract: { copy: true } },
+  notaryOfficeId: { column: 'notary_office_id', kind: 'dict', dict: 'notaryOffice', readBack: 'text', contract: { copy: true, named: 'notary_office' } },
   returnWayId: { column: 'return_way_id', kind: 'dict', dict: 'returnWay', readBack: 'text' },
-  debtReason: { column: 'debt_reason', kind: 'text', readBack: 'text', label: '欠款原因', multiline: true },
-  debtTypeId: { column: 'debt_type_id', kind: 'dict', dict: 'debtType', readBack: 'text' },
-  evidenceTypeId: { column: 'evidence_type_id', kind: 'dict', dict: 'evidenceType', readBack: 'id' },
-  evidenceUrl: { column: 'evidence_url', kind: 'evidence', readBack: 'image' },
+  debtReason: { column: 'debt_reason', kind: 'text', readBack: 'text', label: '欠款原因', multiline: true, contract: { copy: true } },
+  debtTypeId: { column: 'debt_type_id', kind: 'dict', dict: 'debtType', readBack: 'text', contract: { copy: true } },
+  evidenceTypeId: { column: 'evidence_type_id', kind: 'dict', dict: 'evidenceType', readBack: 'id', contract: { copy: true } },
+  evidenceUrl: { column: 'evidence_url', kind: 'evidence', readBack: 'image', contract: { copy: true } },
   receiverName: { column: 'receiver_name', kind: 'text', readBack: 'text', label: '对方姓名' },
   receiverMobile: { column: 'receiver_mobile', kind: 'mobile', readBack: 'text' },
   receiverIDCardNo: { column: 'receiver_idcard_no', kind: 'idTail', readBack: 'text' },
@@ -85,6 +91,8 @@ export interface DocumentEntry {
   savePath: string;
   /** its fields, in the order the draft detail gives them back */
   fields: readonly FieldName[];
+  /** the fields a draft must hold before its launcher may sign it (a clause answered yes); none: not signed from a draft by its launcher */
+  signingNeeds: readonly FieldName[];
 }
 
 const LOAN: readonly FieldName[] = [
@@ -95,27 +103,31 @@ const DEBT: readonly FieldName[] = [
   'launcherEMail', 'notaryOfficeId', 'receiverName', 'receiverMobile', 'receiverIDCardNo',
 ];
 const CONTACT: readonly FieldName[] = ['contactName', 'contactMobile'];
+// what the forms always save before "下一步" leads to signing
+const LOAN_NEEDS: readonly FieldName[] = ['amount', 'interestTypeId', 'lastRemitTime', 'launcherEMail', 'notaryOfficeId', 'interest', 'endTime', 'loanUsage', 'returnWayId', 'itemAgree'];
+const DEBT_NEEDS: readonly FieldName[] = ['amount', 'interestTypeId', 'lastRemitTime', 'launcherEMail', 'notaryOfficeId', 'debtReason', 'evidenceUrl', 'receiverName', 'receiverMobile'];
 const RECEIVE: readonly FieldName[] = ['receiveWayId', 'receiveAccount'];
 
-const entry = (type: DocType, savePath: string, fields: readonly FieldName[]): DocumentEntry => ({
+const entry = (type: DocType, savePath: string, fields: readonly FieldName[], signingNeeds: readonly FieldName[] = []): DocumentEntry => ({
   type,
   family: CONTRACT_TYPES[type].family,
   launcher: CONTRACT_TYPES[type].launcher,
   counterparty: CONTRACT_TYPES[type].counterparty,
   savePath,
   fields,
+  signingNeeds,
 });
 
 /** the composed documents by name */
 export const DOC = {
   /** a loan note the borrower launches */
-  loanByBorrower: entry(1, '/api/loan/debtor/save', [...LOAN, ...CONTACT, ...RECEIVE]),
+  loanByBorrower: entry(1, '/api/loan/debtor/save', [...LOAN, ...CONTACT, ...RECEIVE], [...LOAN_NEEDS, 'receiveWayId', ...CONTACT]),
   /** a loan note the lender launches */
-  loanByLender: entry(2, '/api/loan/loaner/save', [...LOAN, 'arbitrationAgencyId', 'remitWayId', 'remitAccount']),
+  loanByLender: entry(2, '/api/loan/loaner/save', [...LOAN, 'arbitrationAgencyId', 'remitWayId', 'remitAccount'], [...LOAN_NEEDS, 'remitWayId', 'arbitrationAgencyId']),
   /** a debt note the debtor launches */
-  debtByDebtor: entry(3, '/api/debt/debtor/save', [...DEBT, ...CONTACT]),
+  debtByDebtor: entry(3, '/api/debt/debtor/save', [...DEBT, ...CONTACT], [...DEBT_NEEDS, ...CONTACT, 'itemAgree']),
   /** a debt note the creditor launches */
-  debtByCreditor: entry(4, '/api/debt/loaner/save', [...DEBT, ...RECEIVE, 'arbitrationAgencyId']),
+  debtByCreditor: entry(4, '/api/debt/loaner/save', [...DEBT, ...RECEIVE, 'arbitrationAgencyId'], [...DEBT_NEEDS, 'receiveWayId']),
   /** a receipt its receiver launches */
   receipt: entry(5, '/api/receipt/save', [
     'deliverType', 'deliverAmount', 'deliverName', 'deliverTime', 'evidenceUrl', 'comment', 'relateContractNum', 'notaryOfficeId',

@@ -3,7 +3,7 @@
 // written by hand) and fail only at a user's first save or detail.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
-import { DOC_TYPES, DOCUMENTS, FIELDS, saveFields, TEXT_AREAS } from '../../documents/catalogue.ts';
+import { DOC_TYPES, DOCUMENTS, FIELDS, saveFields, TEXT_AREAS, type FieldEntry } from '../../documents/catalogue.ts';
 import { RECORD } from '../../documents/record.ts';
 import { DRAFT_COLUMNS } from '../src/drafts/repository.ts';
 import { saveBody } from '../src/drafts/schemas.ts';
@@ -20,6 +20,21 @@ describe('the catalogue and the migrated tables', () => {
   it('every drafts column the saves write exists', async () => {
     const db = t.app.services.db as unknown as { selectFrom(t: string): { select(c: readonly string[]): { limit(n: number): { execute(): Promise<unknown[]> } } } };
     await expect(db.selectFrom('drafts').select(DRAFT_COLUMNS).limit(1).execute()).resolves.toEqual([]);
+  });
+
+  it('every contract column a signing copies a field into exists', async () => {
+    const db = t.app.services.db as unknown as { selectFrom(t: string): { select(c: readonly string[]): { limit(n: number): { execute(): Promise<unknown[]> } } } };
+    const columns = Object.values(FIELDS as Record<string, FieldEntry>).flatMap((f) => (f.contract ? [f.column, ...(f.contract.named ? [f.contract.named] : [])] : []));
+    expect(columns.length).toBeGreaterThan(0);
+    await expect(db.selectFrom('contracts').select(columns).limit(1).execute()).resolves.toEqual([]);
+  });
+
+  it('a launcher-signed document needs only its own fields, and a named copy only of a dictionary field', () => {
+    for (const type of DOC_TYPES) {
+      const doc = DOCUMENTS[type];
+      expect(doc.signingNeeds.filter((f) => !doc.fields.includes(f)), `type ${type}`).toEqual([]);
+    }
+    for (const [name, f] of Object.entries(FIELDS as Record<string, FieldEntry>)) if (f.contract?.named) expect(f.dict, name).toBeTruthy();
   });
 
   it('every column the contract record is read from exists', async () => {

@@ -7,6 +7,11 @@ import { signLogsOf } from '../src/signing/signLogs.repository.ts';
 import { verifySignLog } from '../src/pdf/signLog.ts';
 import { contractRow, termsOf } from '../src/domain/contractRecord.ts';
 import { expireContract, expireContracts } from '../src/contracts/expiry.ts';
+import { contractColumns, missingPart } from '../src/signing/launcherSign.ts';
+import { dayNumber } from '../src/domain/interest.ts';
+import { DOC, DOC_TYPES, DOCUMENTS, FIELDS, type DocType, type FieldEntry } from '../../documents/catalogue.ts';
+import type { DraftRow } from '../src/drafts/repository.ts';
+import type { UserRow } from '../src/account/users.repository.ts';
 
 const A = '13700000501';
 const B = '13700000502';
@@ -228,5 +233,46 @@ describe('expiry', () => {
     } finally {
       await other.app.close();
     }
+  });
+});
+
+describe('a draft signed by its launcher', () => {
+  // a draft holding every field of its type, as the forms save it; the dates ahead of "today"
+  const today = dayNumber('2026-06-01') as number;
+  const full = (type: DocType): DraftRow => {
+    const row: Record<string, unknown> = { id: 1, type };
+    for (const name of DOCUMENTS[type].fields) {
+      const f: FieldEntry = FIELDS[name];
+      row[f.column] = f.kind === 'agree' ? 1 : f.kind === 'date' ? '2026-12-01' : f.kind === 'yuan' || f.kind === 'dict' ? 1 : 'x';
+    }
+    return row as unknown as DraftRow;
+  };
+  const launched = DOC_TYPES.filter((t) => DOCUMENTS[t].signingNeeds.length > 0);
+
+  it.each(launched)('of type %i is complete with every field its form saves', (type) => {
+    expect(missingPart(full(type), today)).toBeNull();
+  });
+
+  it.each(launched.flatMap((type) => DOCUMENTS[type].signingNeeds.map((name) => [type, name] as const)))('of type %i is refused without %s', (type, name) => {
+    const d = full(type) as unknown as Record<string, unknown>;
+    const f: FieldEntry = FIELDS[name];
+    d[f.column] = f.kind === 'agree' ? 0 : null;
+    expect(missingPart(d as unknown as DraftRow, today)).toBe('文书信息不完整，请补充后再签署');
+    if (f.kind !== 'agree') {
+      d[f.column] = '';
+      expect(missingPart(d as unknown as DraftRow, today)).toBe('文书信息不完整，请补充后再签署');
+    }
+  });
+
+  it('carries its own fields into the contract, with the names of their dictionary ids, and no other type\'s', () => {
+    const dicts = { payWay: { 1: '支付宝' }, notaryOffice: { 1: '东湖公证处' }, arbitrationAgency: { 1: '云溪仲裁委员会' }, interestType: { 1: '万分之三' }, returnWay: { 1: '一次性还本付息' } };
+    const user = { id: 7, real_name: '林晓', idcard: '110101199003070011', mobile: '13800000001', binding_mobile: null } as unknown as UserRow;
+    const lender = contractColumns(full(DOC.loanByLender.type), user, dicts, { contractNum: 'N1', now: 0, invalidAt: 1 }) as Record<string, unknown>;
+    expect(lender).toMatchObject({ remit_way_id: 1, remit_way: '支付宝', remit_account: 'x', arbitration_agency: '云溪仲裁委员会', notary_office: '东湖公证处', loan_usage: 'x', loanor_id: 7 });
+    expect(lender.receive_way_id).toBeUndefined();
+    expect(lender.debt_reason).toBeUndefined();
+    const debtor = contractColumns(full(DOC.debtByDebtor.type), user, dicts, { contractNum: 'N2', now: 0, invalidAt: 1 }) as Record<string, unknown>;
+    expect(debtor).toMatchObject({ debt_reason: 'x', evidence_url: 'x', contact_name: 'x', end_time: '2026-12-01 00:00:00', debtor_id: 7, loanor_name: 'x', return_way: '一次性还本付息' });
+    expect(debtor.loan_usage).toBeUndefined();
   });
 });

@@ -25,7 +25,7 @@ import { contractRow, termsOf } from '../domain/contractRecord.ts';
 import { dayNumber, localDay } from '../domain/interest.ts';
 import { UPLOAD_FOLDER } from '../files/uploads.ts';
 import type { Services } from '../services.ts';
-import { DOC, familyOf } from '../../../documents/catalogue.ts';
+import { documentOf, familyOf, FIELDS, type FieldEntry } from '../../../documents/catalogue.ts';
 import { contractLauncherOf, lockDraftOfUser, markDraftSigned } from './signedDrafts.repository.ts';
 import { recordEvent } from '../events/events.ts';
 
@@ -39,17 +39,17 @@ type Dicts = Record<string, Record<string, string>>;
 
 const dateTimeText = (ymd: string | null): string | null => (ymd ? `${ymd} 00:00:00` : null);
 
-/** what a draft saved by the forms always holds; a draft lacking any of it cannot be signed */
+/** what a draft saved by the forms always holds (the catalogue's signingNeeds); a draft lacking any of it cannot be signed */
 export function missingPart(d: DraftRow, today: number): string | null {
   const loan = familyOf(d.type) === 'loan';
-  const need: unknown[] = [d.amount, d.interest_type_id, d.last_remit_time, d.launcher_email, d.notary_office_id];
-  if (loan) need.push(d.interest, d.end_time, d.loan_usage, d.return_way_id, d.item_agree === 1 ? 1 : null);
-  else need.push(d.debt_reason, d.evidence_url, d.receiver_name, d.receiver_mobile);
-  if (d.type === DOC.loanByBorrower.type) need.push(d.receive_way_id, d.contact_name, d.contact_mobile);
-  if (d.type === DOC.loanByLender.type) need.push(d.remit_way_id, d.arbitration_agency_id);
-  if (d.type === DOC.debtByDebtor.type) need.push(d.contact_name, d.contact_mobile, d.item_agree === 1 ? 1 : null);
-  if (d.type === DOC.debtByCreditor.type) need.push(d.receive_way_id);
-  if (need.some((v) => v === null || v === undefined || v === '')) return '文书信息不完整，请补充后再签署';
+  const row = d as unknown as Record<string, unknown>;
+  const lacking = (documentOf(d.type)?.signingNeeds ?? []).some((name) => {
+    const field: FieldEntry = FIELDS[name];
+    const v = row[field.column];
+    // a clause counts only when it was answered yes
+    return field.kind === 'agree' ? v !== 1 : v === null || v === undefined || v === '';
+  });
+  if (lacking) return '文书信息不完整，请补充后再签署';
   if (loan) {
     // The latest remittance date must still lie ahead (the forms allow a day of slack), and so the due date.
     const remit = dayNumber(d.last_remit_time as string);
@@ -78,27 +78,11 @@ export function contractColumns(d: DraftRow, user: UserRow, dicts: Dicts, o: { c
     state: 1,
     launcher_id: user.id,
     draft_id: d.id,
-    amount: d.amount,
-    interest: d.interest,
     repayment: d.amount === null ? null : d.amount + (d.interest ?? 0),
-    interest_type_id: d.interest_type_id,
     overdue_interest: interestName ? `日利率${interestName}` : null,
     last_remit_time: dateTimeText(d.last_remit_time),
     end_time: dateTimeText(loan ? d.end_time : d.return_time),
     invalid_at: o.invalidAt,
-    notary_office_id: d.notary_office_id,
-    notary_office: nameIn(dicts, 'notaryOffice', d.notary_office_id),
-    item_agree: d.item_agree,
-    arbitration_agency_id: d.arbitration_agency_id,
-    arbitration_agency: nameIn(dicts, 'arbitrationAgency', d.arbitration_agency_id),
-    contact_name: d.contact_name,
-    contact_mobile: d.contact_mobile,
-    receive_way_id: d.receive_way_id,
-    receive_way: nameIn(dicts, 'payWay', d.receive_way_id),
-    receive_account: d.receive_account,
-    remit_way_id: d.remit_way_id,
-    remit_way: nameIn(dicts, 'payWay', d.remit_way_id),
-    remit_account: d.remit_account,
     return_way_id: returnWayId,
     return_way: nameIn(dicts, 'returnWay', returnWayId),
     created_at: o.now,
@@ -109,21 +93,19 @@ export function contractColumns(d: DraftRow, user: UserRow, dicts: Dicts, o: { c
     [`${side}_mobile`]: user.binding_mobile ?? user.mobile,
     [`${side}_email`]: d.launcher_email,
   };
-  if (loan) {
-    Object.assign(row, {
-      loan_usage: d.loan_usage,
-    });
-  } else {
+  // The document's fields the catalogue carries as they are (and the names of their dictionary ids).
+  const draft = d as unknown as Record<string, unknown>;
+  const copied = row as Record<string, unknown>;
+  for (const name of documentOf(d.type)?.fields ?? []) {
+    const field: FieldEntry = FIELDS[name];
+    if (!field.contract) continue;
+    copied[field.column] = draft[field.column] ?? null;
+    if (field.contract.named) copied[field.contract.named] = nameIn(dicts, field.dict as string, draft[field.column] as number | null);
+  }
+  if (familyOf(d.type) === 'debt') {
     // A debt note names its counterparty from the start; their ID number is known by its last six
     // characters only (the draft keeps them), so the party's number stays empty until they sign.
-    Object.assign(row, {
-      debt_reason: d.debt_reason,
-      debt_type_id: d.debt_type_id,
-      evidence_type_id: d.evidence_type_id,
-      evidence_url: d.evidence_url,
-      [`${other}_name`]: d.receiver_name,
-      [`${other}_mobile`]: d.receiver_mobile,
-    });
+    Object.assign(row, { [`${other}_name`]: d.receiver_name, [`${other}_mobile`]: d.receiver_mobile });
   }
   return row;
 }
