@@ -1,7 +1,7 @@
 // The launcher's own part of a loan or debt note: what the party information pages show and the
 // tests they run, in order, before the draft is saved.
 
-import { isWechatTransfer } from '@documents/contract';
+import { isWechatTransfer, typeRow } from '@documents/contract';
 
 export type PartyType = 1 | 2 | 3 | 4;
 export type DraftRecord = Record<string, unknown>;
@@ -18,8 +18,9 @@ export const MOBILE_DIALOG = {
 
 /** The signing steps of a debt note, told to the debtor (3) or the creditor (4) who drafts it. */
 export function draftingDialog(type: PartyType, realName: string): { title: string; content: string } | null {
-  const other = type === 3 ? '债权人' : type === 4 ? '债务人' : '';
-  if (!other) return null;
+  const row = typeRow(type);
+  if (row?.family !== 'debt') return null;
+  const other = row.counterparty;
   return {
     title: ROLE_LABELS[type],
     content: [
