@@ -439,7 +439,7 @@ const cases: Case[] = [
     },
     call: { upload: '/api/common/upload' },
     told: UPLOAD_FAILED,
-    after: (p) => expect(p.store.debit.evidenceUrl).toBe('https://img.example/e1.jpg'),
+    after: (p) => expect(p.store.debt.evidenceUrl).toBe('https://img.example/e1.jpg'),
   },
   {
     name: 'borrow/receiveInfo: 下一步',
