@@ -70,6 +70,9 @@ describe('debt note facts: validation', () => {
     [{ amount: '500001' }, '欠款金额需大于1000小于50万'],
     [{ interest: '-5' }, '利息需小于50万'],
     [{ interest: '500001' }, '利息需小于50万'],
+    // whole yuan, as the save takes them
+    [{ amount: '1000.5' }, '欠款金额需为整数'],
+    [{ interest: '1.5' }, '约定利息需为整数'],
     [{ interestTypeId: '' }, '请填写逾期利息'],
     [{ lastRemitTime: '' }, '请填写汇款时间'],
     // an evidence kind chosen but no image uploaded
