@@ -112,3 +112,11 @@ export function checkLoanTerms(b: { amount?: unknown; interest?: unknown; endTim
   if (end.value < start.value) return fail(LOAN_END_BEFORE_REMIT);
   return pass({ amount: amount.value as number, interest: interest.value as number, startDay: start.value, endDay: end.value });
 }
+
+/** what a loan note's money is used for */
+export const LOAN_USAGE: TextRule = { empty: '请填写借款用途', bad: '借款用途需大于2小于50字', min: 2, max: 50 };
+
+/** the facts of a debt note: the sum owed, the interest agreed (none is allowed) and why it is owed */
+export const DEBT_AMOUNT: YuanRule = { empty: '请填写借贷欠款', min: 1000, max: 500000, rangeMsg: '欠款金额需大于1000小于50万', bad: '欠款金额需为整数' };
+export const DEBT_INTEREST: YuanRule = { min: 0, max: 500000, rangeMsg: '利息需小于50万', bad: '约定利息需为整数' };
+export const DEBT_REASON: TextRule = { empty: '请填写欠款原因', bad: '欠款原因需大于2小于50字', min: 2, max: 50 };

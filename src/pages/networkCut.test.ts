@@ -44,7 +44,7 @@ import PwdCheck from './password/pwdCheck.vue';
 import Pdf from './index/pdf.vue';
 import Drafts from './index/draft/index.vue';
 import Home from './index/index.vue';
-import DebitFieldPage from './debit/fieldPage.vue';
+import DebitFieldPage from './debt/fieldPage.vue';
 import SignDraw from './aboutme/sign/index.vue';
 import { clearStrokes, pointCount, strokes } from '@/components/canvas/strokes';
 
@@ -439,7 +439,7 @@ const cases: Case[] = [
     },
     call: { upload: '/api/common/upload' },
     told: UPLOAD_FAILED,
-    after: (p) => expect(p.store.debit.evidenceUrl).toBe('https://img.example/e1.jpg'),
+    after: (p) => expect(p.store.debt.evidenceUrl).toBe('https://img.example/e1.jpg'),
   },
   {
     name: 'borrow/receiveInfo: 下一步',

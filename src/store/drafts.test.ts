@@ -28,7 +28,7 @@ const LOAN = {
   remitAccount: 'me@alipay', contactName: '李四', contactMobile: '13900000000', mail: 'other@qq.com', draftId: 77,
 };
 
-const DEBIT = {
+const DEBT = {
   receiverName: '王五', receiverMobile: '13800000000', receiverIDCardNo: '12345X', amount: '3000', debtTypeId: '1',
   interest: '100', interestTypeId: 3, lastRemitTime: '2026-01-05', lastRemitTimeCopy: '2026-01-05',
   returnTime: '2027-01-05', evidenceTypeId: 4, evidenceUrl: 'https://img/e.png', debtReason: '生意周转',
@@ -42,13 +42,13 @@ const MAP = {
   returnWay: { 9: '分期', 2: '一次性还本付息' },
 };
 
-function setup(kind: 'loan' | 'debit') {
+function setup(kind: 'loan' | 'debt') {
   const p = mountPage(Host, { route: 'pages/test/page', storage: { token: 'T' } });
   p.store.setLoan({ ...LOAN } as Record<string, unknown>);
-  p.store.setDebit({ ...DEBIT } as Record<string, unknown>);
+  p.store.setDebt({ ...DEBT } as Record<string, unknown>);
   p.dictionaries.setMapKV({ key: 'notaryOffice', value: MAP.notaryOffice });
   p.dictionaries.setMapKV({ key: 'returnWay', value: MAP.returnWay });
-  return { p, draft: () => (kind === 'loan' ? p.store.loan : p.store.debit) as Record<string, unknown> };
+  return { p, draft: () => (kind === 'loan' ? p.store.loan : p.store.debt) as Record<string, unknown> };
 }
 
 function pageParamOf(url: string): unknown {
@@ -69,7 +69,7 @@ describe('firstKey', () => {
 
 describe('saveBody', () => {
   it.each([1, 2, 3, 4, 5] as DocType[])('type %i sends exactly its own fields', (type) => {
-    const draft = type <= 2 ? LOAN : DEBIT;
+    const draft = type <= 2 ? LOAN : DEBT;
     const body = saveBody(type, draft, MAP);
     expect(Object.keys(body).sort()).toEqual([...EXPECTED_FIELDS[type]].sort());
     expect(body.notaryOfficeId).toBe('3');
@@ -82,7 +82,7 @@ describe('saveBody', () => {
     const resumed = { ...LOAN, amount: 5000, interest: 0, interestTypeId: '2', receiveWayId: '11', endTime: '2027-03-01' };
     const body = saveBody(1, resumed, MAP);
     expect(body).toMatchObject({ amount: '5000', interest: '0', interestTypeId: 2, receiveWayId: 11, endTime: '2027-03-01' });
-    const receipt = saveBody(5, { ...DEBIT, deliverType: '1', deliverAmount: 2000 }, MAP);
+    const receipt = saveBody(5, { ...DEBT, deliverType: '1', deliverAmount: 2000 }, MAP);
     expect(receipt).toMatchObject({ deliverType: 1, deliverAmount: '2000' });
   });
 
@@ -97,9 +97,9 @@ describe('saveDraft', () => {
   it.each([
     [1, 'loan', '/api/loan/debtor/save', 'redirectTo', true],
     [2, 'loan', '/api/loan/loaner/save', 'redirectTo', true],
-    [3, 'debit', '/api/debt/debtor/save', 'reLaunch', true],
-    [4, 'debit', '/api/debt/loaner/save', 'reLaunch', false],
-    [5, 'debit', '/api/receipt/save', 'reLaunch', true],
+    [3, 'debt', '/api/debt/debtor/save', 'reLaunch', true],
+    [4, 'debt', '/api/debt/loaner/save', 'reLaunch', false],
+    [5, 'debt', '/api/receipt/save', 'reLaunch', true],
   ] as const)('type %i: %s draft to %s, then %s to the stamp page', async (type, kind, path, nav, loading) => {
     const { p, draft } = setup(kind);
     p.host.reply('POST', path, { code: 200, message: '', data: 501 });
@@ -142,15 +142,15 @@ describe('saveDraft', () => {
   });
 
   it('a refused save changes nothing and stays on the page', async () => {
-    const { p } = setup('debit');
+    const { p } = setup('debt');
     p.host.reply('POST', '/api/receipt/save', { code: 500, message: '请填写正确的手机号', data: null });
-    const before = { ...p.store.debit };
+    const before = { ...p.store.debt };
 
     const reply = await saveDraft(p.vm, 5);
     await flush();
 
     expect(reply).toMatchObject({ code: 500 });
-    expect(p.store.debit).toEqual(before);
+    expect(p.store.debt).toEqual(before);
     expect(p.host.navigations).toEqual([]);
     expect(p.host.toasts.map((t) => t.title)).toEqual(['请填写正确的手机号']);
     expect(p.host.loadingShown).toBe(false);
@@ -169,7 +169,7 @@ describe('saveDraft', () => {
   });
 
   it('a second tap while the save is under way sends nothing more', async () => {
-    const { p } = setup('debit');
+    const { p } = setup('debt');
     let release: (v: unknown) => void = () => {};
     p.host.reply('POST', '/api/debt/loaner/save', () => new Promise((r) => (release = r)));
 
@@ -181,7 +181,7 @@ describe('saveDraft', () => {
     expect(second).toBeNull();
     expect(p.host.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
     // once it has come back, the next save goes out again
-    p.store.setDebit({ ...DEBIT } as Record<string, unknown>);
+    p.store.setDebt({ ...DEBT } as Record<string, unknown>);
     p.host.reply('POST', '/api/debt/loaner/save', { code: 200, message: '', data: 10 });
     await saveDraft(p.vm, 4);
     expect(p.host.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
@@ -189,9 +189,9 @@ describe('saveDraft', () => {
 });
 
 describe('clearDraft', () => {
-  it.each(['loan', 'debit'] as const)('empties every field of the %s draft, draftId and deliverType included', (kind) => {
+  it.each(['loan', 'debt'] as const)('empties every field of the %s draft, draftId and deliverType included', (kind) => {
     const { p, draft } = setup(kind);
-    const other = kind === 'loan' ? { ...p.store.debit } : { ...p.store.loan };
+    const other = kind === 'loan' ? { ...p.store.debt } : { ...p.store.loan };
 
     clearDraft(kind);
 
@@ -199,7 +199,7 @@ describe('clearDraft', () => {
     expect(fields.length).toBeGreaterThan(15);
     for (const [field, value] of fields) expect(value, field).toBe('');
     expect(draft()).toHaveProperty('draftId', '');
-    if (kind === 'debit') expect(draft()).toHaveProperty('deliverType', '');
-    expect(kind === 'loan' ? p.store.debit : p.store.loan).toEqual(other);
+    if (kind === 'debt') expect(draft()).toHaveProperty('deliverType', '');
+    expect(kind === 'loan' ? p.store.debt : p.store.loan).toEqual(other);
   });
 });

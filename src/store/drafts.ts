@@ -1,10 +1,10 @@
-// The two documents being composed (`loan`, `debit` of the store) reach the server only here:
+// The two documents being composed (`loan`, `debt` of the store) reach the server only here:
 // each of the five document types has its own save endpoint and its own list of fields. After a
 // save the server holds the draft, so exactly the fields it was sent are emptied in the store and
 // the user goes on to the stamp page with the new draft id.
 //
 //   await saveDraft(this, 5)      // from a page or component: body, call, emptying, hand-off
-//   clearDraft('debit')           // a resumed form (opened with `from`) is left without saving
+//   clearDraft('debt')            // a resumed form (opened with `from`) is left without saving
 //
 // The pure helpers (saveBody, savedFields, clearedFields, firstKey) carry the rules and are what
 // the tests pin down; saveDraft only wires them to the endpoint, the store and the navigation.
@@ -13,70 +13,54 @@ import { useStore } from '@/store';
 import type { DictionaryStore } from '@/store/dictionaries';
 import { saveBorrowerLoanNote, saveLenderLoanNote, saveDebtorDebtNote, saveCreditorDebtNote, saveReceipt } from '@/api/contract';
 import type { Envelope } from '@/common/utils/request';
+import { DOC, DOC_TYPES, FIELDS, familyOf, saveFields, type DocType, type FieldEntry } from '@documents/catalogue';
 
-/** 1 borrower's loan note, 2 lender's loan note, 3 debtor's debt note, 4 creditor's debt note,
- * 5 receipt. */
-export type DocType = 1 | 2 | 3 | 4 | 5;
-export type DraftKind = 'loan' | 'debit';
+export type { DocType };
+export type DraftKind = 'loan' | 'debt';
 export type DraftRecord = Record<string, unknown>;
 /** A dictionary of the store's map: key (a text of digits) → display name. */
 export type Dict = Record<string, unknown> | null | undefined;
 
 export const STAMP_PAGE = '@aboutme/signature/pay';
 
-/** The body of each save, field for field. `notaryOfficeId` and `returnWayId` are not taken from
- * the draft but from the dictionaries (DICT_FIELDS). */
-export const BODY_FIELDS: Readonly<Record<DocType, readonly string[]>> = {
-  1: [
-    'amount', 'contactMobile', 'contactName', 'endTime', 'interest', 'interestTypeId', 'itemAgree',
-    'lastRemitTime', 'launcherEMail', 'loanUsage', 'notaryOfficeId', 'receiveAccount', 'receiveWayId',
-    'returnWayId', 'draftId',
-  ],
-  2: [
-    'amount', 'arbitrationAgencyId', 'endTime', 'interest', 'interestTypeId', 'itemAgree', 'lastRemitTime',
-    'launcherEMail', 'loanUsage', 'notaryOfficeId', 'remitAccount', 'remitWayId', 'returnWayId', 'draftId',
-  ],
-  3: [
-    'amount', 'contactMobile', 'contactName', 'debtReason', 'debtTypeId', 'evidenceTypeId', 'evidenceUrl',
-    'interest', 'interestTypeId', 'itemAgree', 'lastRemitTime', 'launcherEMail', 'notaryOfficeId',
-    'receiverIDCardNo', 'receiverMobile', 'receiverName', 'returnTime', 'draftId',
-  ],
-  4: [
-    'amount', 'arbitrationAgencyId', 'debtReason', 'debtTypeId', 'evidenceTypeId', 'evidenceUrl', 'interest',
-    'interestTypeId', 'itemAgree', 'lastRemitTime', 'launcherEMail', 'notaryOfficeId', 'receiveAccount',
-    'receiveWayId', 'receiverIDCardNo', 'receiverMobile', 'receiverName', 'returnTime', 'draftId',
-  ],
-  5: [
-    'comment', 'deliverAmount', 'deliverName', 'deliverTime', 'deliverType', 'evidenceUrl', 'notaryOfficeId',
-    'receiverIDCardNo', 'receiverMobile', 'receiverName', 'relateContractNum', 'draftId',
-  ],
-};
+/** The body of each save, field for field: the document's fields and the draft's id.
+ * `notaryOfficeId` and `returnWayId` are not taken from the draft but from the dictionaries
+ * (DICT_FIELDS). */
+export const BODY_FIELDS: Readonly<Record<DocType, readonly string[]>> = Object.fromEntries(
+  DOC_TYPES.map((t) => [t, saveFields(t)]),
+) as Record<DocType, readonly string[]>;
 
 /** Body fields filled with the first key of a dictionary of the store's map. */
 export const DICT_FIELDS: Readonly<Record<string, string>> = {
-  notaryOfficeId: 'notaryOffice',
-  returnWayId: 'returnWay',
+  notaryOfficeId: FIELDS.notaryOfficeId.dict,
+  returnWayId: FIELDS.returnWayId.dict,
 };
 
-/** Ids picked from a list: the server expects numbers. */
-const PICKED_IDS = new Set([
-  'interestTypeId', 'arbitrationAgencyId', 'receiveWayId', 'remitWayId', 'evidenceTypeId', 'deliverType',
-]);
+const entries = Object.entries(FIELDS as Record<string, FieldEntry>);
+
+/** Ids picked from a list that the draft detail gives back as numbers: the server expects numbers. */
+const PICKED_IDS = new Set(entries.flatMap(([name, f]) => (f.readBack === 'id' ? [name] : [])));
 
 /** Amounts and dates go as the texts typed or picked, even when a resumed draft brought them back
  * from the server as numbers. */
-const TEXTS = new Set(['amount', 'interest', 'deliverAmount', 'endTime', 'lastRemitTime', 'returnTime', 'deliverTime']);
+const TEXTS = new Set(entries.flatMap(([name, f]) => (f.kind === 'yuan' || f.kind === 'date' ? [name] : [])));
 
-const ENDPOINTS: Readonly<Record<DocType, (body: DraftRecord) => Promise<Envelope>>> = {
-  1: saveBorrowerLoanNote,
-  2: saveLenderLoanNote,
-  3: saveDebtorDebtNote,
-  4: saveCreditorDebtNote,
-  5: saveReceipt,
+const SAVES: Readonly<Record<keyof typeof DOC, (body: DraftRecord) => Promise<Envelope>>> = {
+  loanByBorrower: saveBorrowerLoanNote,
+  loanByLender: saveLenderLoanNote,
+  debtByDebtor: saveDebtorDebtNote,
+  debtByCreditor: saveCreditorDebtNote,
+  receipt: saveReceipt,
 };
 
+/** the save of each type */
+const ENDPOINTS = Object.fromEntries(
+  (Object.keys(SAVES) as Array<keyof typeof DOC>).map((name) => [DOC[name].type, SAVES[name]]),
+) as Readonly<Record<DocType, (body: DraftRecord) => Promise<Envelope>>>;
+
+/** the store's draft a type is composed in: loan notes in `loan`, debt notes and receipts in `debt` */
 export function kindOf(type: DocType): DraftKind {
-  return type <= 2 ? 'loan' : 'debit';
+  return familyOf(type) === 'loan' ? 'loan' : 'debt';
 }
 
 /** The first entry of a dictionary is the one with the lowest id (keys compared as numbers, so
@@ -136,7 +120,7 @@ type Store = ReturnType<typeof useStore>;
 
 function mergeInto(store: Store, kind: DraftKind, fields: DraftRecord): void {
   if (kind === 'loan') store.setLoan(fields);
-  else store.setDebit(fields);
+  else store.setDebt(fields);
 }
 
 /** What saveDraft needs of the calling page or component: the stores and the page base. */
@@ -153,7 +137,7 @@ const saving = new WeakSet<object>();
 
 /**
  * Saves the draft of `type` with its endpoint. Shows the loading indicator (mask, no text) for
- * every type but 4 and hides it when the reply arrives. On `code` 200 empties exactly the sent
+ * every type but the creditor's debt note and hides it when the reply arrives. On `code` 200 empties exactly the sent
  * fields and opens the stamp page with (`draftId` = the reply's `data`, `type`): loan notes
  * replace the current page, debt notes and receipts relaunch the app there. Any other code
  * changes nothing (the API client has shown the server's message).
@@ -166,7 +150,7 @@ export async function saveDraft(vm: DraftVm, type: DocType): Promise<Envelope | 
   const kind = kindOf(type);
   if (saving.has(store)) return null;
   const body = saveBody(type, store[kind] as DraftRecord, vm.$dictionaries.map as unknown as Record<string, Dict>);
-  const loading = type !== 4;
+  const loading = type !== DOC.debtByCreditor.type;
   saving.add(store);
   if (loading) host().feedback.showLoading({ title: '', mask: true });
   let reply: Envelope;

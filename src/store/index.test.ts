@@ -11,12 +11,19 @@ describe('the documents being composed', () => {
     expect(useStore().loan).toEqual(initialLoan());
   });
 
-  it('setLoan and setDebit merge, keeping the other members', () => {
+  it('setLoan and setDebt merge, keeping the other members', () => {
     const store = useStore();
     store.setLoan({ amount: '1000' });
-    store.setDebit({ receiverName: '李四' });
+    store.setDebt({ receiverName: '李四' });
     expect(store.loan).toEqual({ ...initialLoan(), amount: '1000' });
-    expect(store.debit.receiverName).toBe('李四');
-    expect(store.debit.deliverType).toBe(1);
+    expect(store.debt.receiverName).toBe('李四');
+    expect(store.debt.deliverType).toBe(1);
+  });
+
+  it('the field editor reaches the debt draft by its old names', () => {
+    const store = useStore();
+    store.setDebit({ comment: '旧备注' });
+    expect(store.debt.comment).toBe('旧备注');
+    expect(store.debit).toBe(store.debt);
   });
 });

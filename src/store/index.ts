@@ -1,4 +1,4 @@
-// The documents being composed: the loan note and the debt note (`loan`, `debit`: the forms
+// The documents being composed: the loan note and the debt note (`loan`, `debt`: the forms
 // write into them field by field, store/drafts.ts sends them), the field editor's titles and the
 // contract being looked at. Nothing of it survives a restart. The rest of the app's state has a
 // store of its own: the session (session.ts), the dictionaries (dictionaries.ts), the checks
@@ -74,7 +74,7 @@ export interface ComposeState {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   contracts: Record<string, any>;
   loan: LoanDraft;
-  debit: DebtDraft;
+  debt: DebtDraft;
 }
 
 /** Field editor titles by form field. */
@@ -161,8 +161,13 @@ export const useStore = defineStore('app', {
     loanMap: { ...LOAN_MAP },
     contracts: {},
     loan: initialLoan(),
-    debit: initialDebt(),
+    debt: initialDebt(),
   }),
+
+  getters: {
+    /** the debt draft under the name the field editor still reads it by */
+    debit: (state): DebtDraft => state.debt,
+  },
 
   actions: {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -172,8 +177,12 @@ export const useStore = defineStore('app', {
     setLoan(fields: Partial<LoanDraft>) {
       Object.assign(this.loan, fields);
     },
+    setDebt(fields: Partial<DebtDraft>) {
+      Object.assign(this.debt, fields);
+    },
+    /** setDebt under the name the field editor still calls it by */
     setDebit(fields: Partial<DebtDraft>) {
-      Object.assign(this.debit, fields);
+      Object.assign(this.debt, fields);
     },
   },
 });

@@ -83,6 +83,9 @@ describe('loan note form: validation', () => {
     [1, { amount: '' }, '请填写借款金额'],
     [1, { amount: '999' }, '借款金额需大于1000小于50万'],
     [1, { amount: '500001' }, '借款金额需大于1000小于50万'],
+    // the rule the service's save and rate check judge by: whole yuan only
+    [1, { amount: '1000.5' }, '借款金额需为整数'],
+    [1, { interest: '10.5' }, '借款利息需为整数'],
     [1, { interest: '' }, '请填写借款利息'],
     [1, { interest: '-1' }, '利息需小于50万'],
     [1, { interest: '500001' }, '利息需小于50万'],

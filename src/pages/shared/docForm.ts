@@ -4,6 +4,7 @@
 import { host } from '@/host';
 import { digitUppercase } from '@/common/utils/format';
 import { firstKey } from '@/store/drafts';
+import type { Checked } from '@documents/rules';
 
 export type Dict = Record<string, string>;
 
@@ -33,6 +34,11 @@ export function push(url: string): void {
   host()
     .pages.navigateTo(url)
     .catch((err: unknown) => host().log.error('navigateTo', url, 'failed:', err));
+}
+
+/** A rule's answer as a check of the form: it failed when the rule gave a message. */
+export function byRule(checked: Checked<unknown>): Check {
+  return checked.ok ? [false, ''] : [true, checked.message];
 }
 
 /** The first failing check's message, or '' when every check passes. */

@@ -126,25 +126,25 @@ describe('draft/index: resuming', () => {
 
   it.each([
     [0, 'loan', '/pages/borrow/index?type=1&from=true', { lastRemitTimeCopy: '2026-12-24', amount: '12000', draftId: 11 }],
-    [1, 'debit', '/pages/debit/debit?type=4&from=true', { lastRemitTimeCopy: '2026-01-05', receiverName: '王五', draftId: 12 }],
-    [2, 'debit', '/pages/debit/receipt?from=true', { deliverName: '电脑一台', deliverType: 2, lastRemitTimeCopy: '', draftId: 13 }],
+    [1, 'debt', '/pages/debit/debit?type=4&from=true', { lastRemitTimeCopy: '2026-01-05', receiverName: '王五', draftId: 12 }],
+    [2, 'debt', '/pages/debit/receipt?from=true', { deliverName: '电脑一台', deliverType: 2, lastRemitTimeCopy: '', draftId: 13 }],
   ] as const)('card %i goes into the %s draft and opens %s', async (k, kind, url, fields) => {
     const p = open([LOAN_DRAFT, DEBT_DRAFT, RECEIPT_DRAFT], (h) => {
       for (const [id, data] of Object.entries(DETAILS)) h.reply('GET', `/api/contract/draft/${id}`, { code: 200, message: '', data });
     });
     await p.load();
     p.store.setLoan({ contactName: '旧联系人' });
-    p.store.setDebit({ comment: '旧备注' });
+    p.store.setDebt({ comment: '旧备注' });
 
     await p.wrapper.findAll('[data-draft]')[k].trigger('click');
     await flush();
 
     expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url, ok: true }]);
-    const draft = kind === 'loan' ? p.store.loan : p.store.debit;
+    const draft = kind === 'loan' ? p.store.loan : p.store.debt;
     expect(draft).toMatchObject(fields);
     // members the server record lacks keep what the draft held
     if (kind === 'loan') expect(p.store.loan.contactName).toBe('旧联系人');
-    else expect(p.store.debit.comment).toBe('旧备注');
+    else expect(p.store.debt.comment).toBe('旧备注');
   });
 
   it.each([

@@ -34,7 +34,7 @@ async function open(query: Record<string, string>, setup?: (host: MountedPage['h
   });
   p.host.navigations.length = 0;
   p.store.setContract(SUMMARY);
-  p.store.setDebit({ ...RELATED, ...OTHER_FIELDS });
+  p.store.setDebt({ ...RELATED, ...OTHER_FIELDS });
   await p.load();
   return p;
 }
@@ -60,7 +60,7 @@ describe('the related contract of a receipt', () => {
     await p.wrapper.find('.relation__ok').trigger('click');
     await p.host.flush();
     expect(p.host.navigations).toEqual([{ kind: 'navigateBack', url: '1', ok: true }]);
-    expect(p.store.debit).toMatchObject({ ...RELATED, ...OTHER_FIELDS });
+    expect(p.store.debt).toMatchObject({ ...RELATED, ...OTHER_FIELDS });
   });
 
   it('a relation fixed by the contract offers no way to drop it', async () => {
@@ -74,7 +74,7 @@ describe('the related contract of a receipt', () => {
     expect(p.wrapper.find('.relation__cancel').text()).toBe('取消关联合同');
     await p.wrapper.find('.relation__cancel').trigger('click');
     await p.host.flush();
-    expect(p.store.debit).toMatchObject({
+    expect(p.store.debt).toMatchObject({
       relateContractNum: '',
       receiverName: '',
       receiverIDCardNo: '',
@@ -99,7 +99,7 @@ describe('the relation from the receipt form and back', () => {
       },
     });
     receipt.session.setUserInfo({ realName: '赵六' });
-    receipt.store.setDebit(debit as never);
+    receipt.store.setDebt(debit as never);
     await receipt.load();
     await receipt.wrapper.find('[data-field="contractList"]').trigger('click');
     const [entry] = receipt.host.pages.stack().slice(-1);

@@ -78,15 +78,15 @@ describe('clause page: answering', () => {
     ['1', '.vel-confirm__ok', 'loan', true],
     ['1', '.vel-confirm__cancel', 'loan', false],
     ['2', '.vel-confirm__cancel', 'loan', false],
-    ['3', '.vel-confirm__ok', 'debit', true],
-    ['4', '.vel-confirm__cancel', 'debit', false],
-    ['9', '.vel-confirm__ok', 'debit', true],
+    ['3', '.vel-confirm__ok', 'debt', true],
+    ['4', '.vel-confirm__cancel', 'debt', false],
+    ['9', '.vel-confirm__ok', 'debt', true],
   ])('set %s, exit dialog button %s stores itemAgree of %s = %s and goes back', async (type, button, draft, agreed) => {
     const p = await open(type);
     await p.wrapper.find('.vel-nav__left').trigger('click');
     await p.wrapper.find(button).trigger('click');
-    const other = draft === 'loan' ? 'debit' : 'loan';
-    expect(p.store[draft as 'loan' | 'debit'].itemAgree).toBe(agreed);
+    const other = draft === 'loan' ? 'debt' : 'loan';
+    expect(p.store[draft as 'loan' | 'debt'].itemAgree).toBe(agreed);
     expect(p.store[other].itemAgree).toBe('');
     expect(p.host.navigations).toEqual([{ kind: 'navigateBack', url: '1', ok: true }]);
     expect(p.host.currentRoute()).toBe('pages/borrow/index');
@@ -99,7 +99,7 @@ describe('clause page: answering', () => {
     const p = await open('4');
     if (unfold) await p.wrapper.find('[data-role="unfold"]').trigger('click');
     await p.wrapper.find('.terms__agree').trigger('click');
-    expect(p.store.debit.itemAgree).toBe(true);
+    expect(p.store.debt.itemAgree).toBe(true);
     expect(p.host.navigations).toEqual([{ kind: 'navigateBack', url: '1', ok: true }]);
   });
 

@@ -47,7 +47,7 @@ async function open({ debit = VALID, query = {}, setup }: Open = {}): Promise<Mo
     },
   });
   p.session.setUserInfo({ realName: '赵六' });
-  p.store.setDebit(debit as never);
+  p.store.setDebt(debit as never);
   await p.load();
   return p;
 }
@@ -104,7 +104,7 @@ describe('receipt: validation', () => {
     for (const [field, value] of steps) {
       await submit(p);
       messages.push(p.host.toasts.at(-1)?.title ?? '');
-      p.store.setDebit({ [field]: value } as never);
+      p.store.setDebt({ [field]: value } as never);
     }
     await submit(p);
     messages.push(p.host.toasts.at(-1)?.title ?? '');
@@ -135,7 +135,7 @@ describe('receipt: saving', () => {
     expect(nav?.kind).toBe('reLaunch');
     expect(nav?.url.startsWith('/pages/aboutme/signature/pay?pageParam=')).toBe(true);
     expect(JSON.parse(decodeURIComponent(nav!.url.split('pageParam=')[1]))).toEqual({ draftId: 88, type: 5 });
-    expect(p.store.debit).toMatchObject({ deliverType: '', deliverName: '', receiverName: '', comment: '', debtReason: '留着' });
+    expect(p.store.debt).toMatchObject({ deliverType: '', deliverName: '', receiverName: '', comment: '', debtReason: '留着' });
   });
 
   it('a delivered amount of 1 yuan passes, and the next receipt starts with an empty delivery row', async () => {
@@ -147,7 +147,7 @@ describe('receipt: saving', () => {
     await submit(p);
     expect(saves(p)).toHaveLength(1);
     const next = mountPage(Page, { host: p.host, setup: () => {} });
-    next.store.setDebit({ ...p.store.debit });
+    next.store.setDebt({ ...p.store.debt });
     await next.load();
     expect(rowValue(next, '交付物')).toBe('');
     await submit(next);
@@ -162,7 +162,7 @@ describe('receipt: saving', () => {
     await submit(p);
     expect(p.host.loadingShown).toBe(false);
     expect(p.host.navigations).toEqual([]);
-    expect(p.store.debit).toMatchObject(VALID);
+    expect(p.store.debt).toMatchObject(VALID);
   });
 });
 
@@ -206,7 +206,7 @@ describe('receipt: rows and the related contract', () => {
     expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/debit/cancelContract', ok: true }]);
 
     // the relation page's "取消关联合同" empties the relation and the deliverer
-    p.store.setDebit({ relateContractNum: '', receiverName: '', receiverIDCardNo: '', receiverMobile: '' });
+    p.store.setDebt({ relateContractNum: '', receiverName: '', receiverIDCardNo: '', receiverMobile: '' });
     await p.host.flush();
     expect(rowValue(p, '交付人')).toBe('');
     await row(p, '交付人').trigger('click');
@@ -223,7 +223,7 @@ describe('receipt: rows and the related contract', () => {
       },
     });
     expect(p.vm.showType).toBe(2);
-    expect(p.store.debit).toMatchObject({
+    expect(p.store.debt).toMatchObject({
       receiverName: '王五',
       receiverMobile: '13900139000',
       receiverIDCardNo: '00012X',
@@ -282,7 +282,7 @@ describe('receipt: rows and the related contract', () => {
       },
     });
     expect(p.vm.showType).toBe(2);
-    expect(p.store.debit).toMatchObject(VALID);
+    expect(p.store.debt).toMatchObject(VALID);
     expect(p.store.contracts).toEqual({});
   });
 
@@ -310,7 +310,7 @@ describe('receipt: a resumed draft', () => {
     const p = await open({ debit: { ...VALID, draftId: 12 }, query: from ? { from: 'true' } : {} });
     const store = p.store;
     await p.unload();
-    if (emptied) expect(Object.values(store.debit).every((v) => v === '')).toBe(true);
-    else expect(store.debit).toMatchObject({ ...VALID, draftId: 12 });
+    if (emptied) expect(Object.values(store.debt).every((v) => v === '')).toBe(true);
+    else expect(store.debt).toMatchObject({ ...VALID, draftId: 12 });
   });
 });

@@ -43,7 +43,7 @@ async function open({ type = 3, debit = VALID, from }: Open = {}): Promise<Mount
     },
   });
   p.session.setUserInfo({ realName: '赵六' });
-  p.store.setDebit(debit as never);
+  p.store.setDebt(debit as never);
   await p.load();
   return p;
 }
@@ -70,6 +70,9 @@ describe('debt note facts: validation', () => {
     [{ amount: '500001' }, '欠款金额需大于1000小于50万'],
     [{ interest: '-5' }, '利息需小于50万'],
     [{ interest: '500001' }, '利息需小于50万'],
+    // whole yuan, as the save takes them
+    [{ amount: '1000.5' }, '欠款金额需为整数'],
+    [{ interest: '1.5' }, '约定利息需为整数'],
     [{ interestTypeId: '' }, '请填写逾期利息'],
     [{ lastRemitTime: '' }, '请填写汇款时间'],
     // an evidence kind chosen but no image uploaded
@@ -85,7 +88,7 @@ describe('debt note facts: validation', () => {
     await submit(p);
     expect(p.host.toasts).toEqual([{ title: message, icon: 'none', duration: 2000 }]);
     expect(p.host.navigations).toEqual([]);
-    expect(p.store.debit).toMatchObject({ ...VALID, ...patch });
+    expect(p.store.debt).toMatchObject({ ...VALID, ...patch });
   });
 
   it('runs the tests in order as the facts are filled in', async () => {
@@ -103,7 +106,7 @@ describe('debt note facts: validation', () => {
     for (const [field, value] of steps) {
       await submit(p);
       messages.push(p.host.toasts.at(-1)?.title ?? '');
-      p.store.setDebit({ [field]: value } as never);
+      p.store.setDebt({ [field]: value } as never);
     }
     expect(messages).toEqual(['请填写借贷欠款', '请填写逾期利息', '请填写汇款时间', '请填写凭证', '请填写欠款原因', '请填写正确的手机号']);
     // empty interest, return date, name and ID tail are not tested here
@@ -211,13 +214,13 @@ describe('debt note facts: a resumed draft', () => {
     const p = await open({ from: true, debit: { ...VALID, draftId: 7, deliverType: 1 } });
     const store = p.store;
     await p.unload();
-    expect(Object.values(store.debit).every((v) => v === '')).toBe(true);
+    expect(Object.values(store.debt).every((v) => v === '')).toBe(true);
   });
 
   it('keeps the draft when a new debt note form unloads', async () => {
     const p = await open();
     const store = p.store;
     await p.unload();
-    expect(store.debit).toMatchObject(VALID);
+    expect(store.debt).toMatchObject(VALID);
   });
 });

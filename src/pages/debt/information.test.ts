@@ -16,7 +16,7 @@ async function open(type: 3 | 4, debit: Record<string, unknown>) {
   p.dictionaries.setMapKV({ key: 'payWay', value: { 11: '银行卡', 12: '支付宝', 13: '微信' } });
   p.dictionaries.setMapKV({ key: 'arbitrationAgency', value: { 14: '北京仲裁委员会' } });
   p.dictionaries.setMapKV({ key: 'notaryOffice', value: { 2: '乙公证处' } });
-  p.store.setDebit({ amount: '3000', receiverName: '王五', ...debit });
+  p.store.setDebt({ amount: '3000', receiverName: '王五', ...debit });
   await p.load({ type });
   return p;
 }
@@ -64,14 +64,14 @@ describe('debit/information: saving', () => {
     expect(p.host.navigations.map((n) => n.kind)).toEqual(['reLaunch']);
     expect(p.host.pages.stack().map((e) => e.route)).toEqual(['pages/aboutme/signature/pay']);
     expect(decodeURIComponent(p.host.navigations[0].url)).toContain(JSON.stringify({ draftId: 44, type }));
-    expect(p.store.debit).toMatchObject({ launcherEMail: '', amount: '', receiverName: '' });
+    expect(p.store.debt).toMatchObject({ launcherEMail: '', amount: '', receiverName: '' });
   });
 
   it('a refused save keeps the draft and the page', async () => {
     const p = await open(3, COMPLETE_3);
     p.host.reply('POST', '/api/debt/debtor/save', { code: 400, message: '欠款原因须为2-50个字', data: null });
     await next(p);
-    expect(p.store.debit).toMatchObject(COMPLETE_3);
+    expect(p.store.debt).toMatchObject(COMPLETE_3);
     expect(p.host.navigations).toEqual([]);
     expect(p.host.loadingShown).toBe(false);
   });
