@@ -3,6 +3,7 @@ import type { UserRow } from '../../account/users.repository.ts';
 import { addYears } from '../../domain/interest.ts';
 import { agreeOf, dateOf, dictIdOf, emailOf, refuse, textOf, yuanOf } from '../../domain/fields.ts';
 import { DOC, type DocumentEntry } from '../../../../documents/catalogue.ts';
+import { DEBT_AMOUNT, DEBT_INTEREST, DEBT_REASON } from '../../../../documents/rules.ts';
 import type { DraftFields } from '../repository.ts';
 import { contactFields, counterpartyFields, evidenceOf, fixedId, receiveFields, today, type SaveBody, type SaveContext } from './common.ts';
 
@@ -12,15 +13,15 @@ const ONLINE_ARBITRATION = 15;
 export async function debtFields(s: SaveContext, user: UserRow, doc: DocumentEntry, b: SaveBody): Promise<DraftFields> {
   const day = today(s);
   const byDebtor = doc.type === DOC.debtByDebtor.type;
-  const amount = yuanOf(b.amount, { empty: '请填写借贷欠款', min: 1000, max: 500000, rangeMsg: '欠款金额需大于1000小于50万', bad: '欠款金额需为整数' });
+  const amount = yuanOf(b.amount, DEBT_AMOUNT);
   // The facts form lets an empty interest through: the note then states none.
-  const interest = yuanOf(b.interest, { min: 0, max: 500000, rangeMsg: '利息需小于50万', bad: '约定利息需为整数' });
+  const interest = yuanOf(b.interest, DEBT_INTEREST);
   const interestTypeId = dictIdOf(s.dicts, b.interestTypeId, 'interestType', { empty: '请填写逾期利息', bad: '逾期利息选项不存在' });
   const lastRemitTime = dateOf(b.lastRemitTime, {
     empty: '请填写汇款时间', bad: '汇款时间不正确', min: addYears(day, -3) - 1, max: addYears(day, 1) + 1, rangeMsg: '汇款时间需在3年前至1年后之间',
   });
   const evidenceUrl = await evidenceOf(s, user.id, b.evidenceUrl, '请填写凭证');
-  const debtReason = textOf(b.debtReason, { empty: '请填写欠款原因', bad: '欠款原因需大于2小于50字', min: 2, max: 50 });
+  const debtReason = textOf(b.debtReason, DEBT_REASON);
   const fields: DraftFields = {
     amount, interest, interest_type_id: interestTypeId, last_remit_time: lastRemitTime, evidence_url: evidenceUrl, debt_reason: debtReason,
     ...counterpartyFields(user, b, { role: doc.counterparty, tailRequired: false }),

@@ -4,7 +4,7 @@ import type { UserRow } from '../../account/users.repository.ts';
 import { addYears, dayNumber, lawfulCapPercent, rateCheck } from '../../domain/interest.ts';
 import { agreeOf, dateOf, dictIdOf, emailOf, refuse, textOf, yuanOf } from '../../domain/fields.ts';
 import { DOC, type DocumentEntry } from '../../../../documents/catalogue.ts';
-import { LOAN_AMOUNT, LOAN_END, LOAN_END_BEFORE_REMIT, LOAN_INTEREST, LOAN_REMIT } from '../../../../documents/rules.ts';
+import { LOAN_AMOUNT, LOAN_END, LOAN_END_BEFORE_REMIT, LOAN_INTEREST, LOAN_REMIT, LOAN_USAGE } from '../../../../documents/rules.ts';
 import type { DraftFields } from '../repository.ts';
 import { contactFields, fixedId, receiveFields, remitFields, today, type SaveBody, type SaveContext } from './common.ts';
 
@@ -15,7 +15,7 @@ export function loanFields(s: SaveContext, _user: UserRow, doc: DocumentEntry, b
   const interest = yuanOf(b.interest, LOAN_INTEREST) as number;
   const endTime = dateOf(b.endTime, { ...LOAN_END, min: day, max: addYears(day, 20) + 1, rangeMsg: '借款到期时间需在明天至20年之内' }) as string;
   const interestTypeId = dictIdOf(s.dicts, b.interestTypeId, 'interestType', { empty: '请填写逾期利息', bad: '逾期利息选项不存在' });
-  const loanUsage = textOf(b.loanUsage, { empty: '请填写借款用途', bad: '借款用途需大于2小于50字', min: 2, max: 50 });
+  const loanUsage = textOf(b.loanUsage, LOAN_USAGE);
   const lastRemitTime = dateOf(b.lastRemitTime, { ...LOAN_REMIT, min: day - 1, max: day + 3, rangeMsg: '最晚汇出时间已过，请重新选择' }) as string;
   const startDay = dayNumber(lastRemitTime) as number;
   const endDay = dayNumber(endTime) as number;
