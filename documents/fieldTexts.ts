@@ -8,8 +8,8 @@
 import { DOC, FIELDS, type InputKind } from './catalogue.ts';
 import { courtPlaces } from './termSets.ts';
 
-/** the loan side edits the loan draft (loan notes), the debit side the debit draft (debt notes, receipts) */
-export type Side = 'loan' | 'debit';
+/** the loan side edits the loan draft (loan notes), the debt side the debt draft (debt notes, receipts) */
+export type Side = 'loan' | 'debt';
 
 /**
  * The editor's component for a field: the catalogue's input kind, or one of the editors that
@@ -46,7 +46,7 @@ export interface EditorEntry {
   namePrefix?: string;
   /** the note under the input: the annual rate of the interest typed, or of the overdue daily rate */
   note?: 'interest' | 'overdue';
-  /** the debit side's amount also shows the debt's type, its first one chosen on opening */
+  /** the debt side's amount also shows the debt's type, its first one chosen on opening */
   debtType?: boolean;
   /** a picked date in the future is warned of (a debt note's remittance) */
   warnFuture?: boolean;
@@ -68,37 +68,37 @@ const SHORT_TEXT = '请输入2-50个汉字';
 
 const text = (rows = 4, law = false): EditorEntry => ({ kind: FIELDS.loanUsage.kind, placeholder: SHORT_TEXT, rows, law });
 const date = (label: string, range: DayRange, info = true): EditorEntry => ({ kind: FIELDS.endTime.kind, label, placeholder: REQUIRED, range, info });
-const both = (e: EditorEntry): { loan: EditorEntry; debit: EditorEntry } => ({ loan: e, debit: e });
+const both = (e: EditorEntry): { loan: EditorEntry; debt: EditorEntry } => ({ loan: e, debt: e });
 
 /** the editor of each name a form opens it with, by side; a side without an entry shows no input */
-export const EDITORS: Readonly<Record<string, { loan?: EditorEntry; debit?: EditorEntry }>> = {
+export const EDITORS: Readonly<Record<string, { loan?: EditorEntry; debt?: EditorEntry }>> = {
   amount: {
     loan: { kind: FIELDS.amount.kind, label: '借款金额(¥)', placeholder: AMOUNT_PLACEHOLDER, info: true },
-    debit: { kind: FIELDS.amount.kind, label: '借贷欠款(¥)', placeholder: AMOUNT_PLACEHOLDER, info: true, debtType: true },
+    debt: { kind: FIELDS.amount.kind, label: '借贷欠款(¥)', placeholder: AMOUNT_PLACEHOLDER, info: true, debtType: true },
   },
   interest: {
     loan: { kind: FIELDS.interest.kind, label: '借款利息', placeholder: '输入0表示免息', unit: '元', info: true, note: 'interest' },
-    debit: { kind: FIELDS.interest.kind, label: '约定利息', placeholder: '输入0表示免息', unit: '元', info: true, note: 'interest' },
+    debt: { kind: FIELDS.interest.kind, label: '约定利息', placeholder: '输入0表示免息', unit: '元', info: true, note: 'interest' },
   },
   endTime: { loan: date('借款到期', { minDays: 1, maxYears: 20 }) },
-  returnTime: { debit: date('归还时间', { maxYears: 60 }) },
+  returnTime: { debt: date('归还时间', { maxYears: 60 }) },
   lastRemitTime: {
     loan: { kind: 'remitDay', label: '约定时间', placeholder: REQUIRED, sheetTitle: '最晚汇出', info: true },
-    debit: { ...date('汇款时间', { minYears: -3, maxYears: 1 }), warnFuture: true, quiet: true },
+    debt: { ...date('汇款时间', { minYears: -3, maxYears: 1 }), warnFuture: true, quiet: true },
   },
   // the delivery date's icon opens no dialog: it has none
-  deliverTime: { debit: date('交付时间', { minYears: -2 }) },
+  deliverTime: { debt: date('交付时间', { minYears: -2 }) },
   interestTypeId: {
     loan: { kind: FIELDS.interestTypeId.kind, label: '日利率', placeholder: REQUIRED, dict: 'interestType', namePrefix: '未还金额的', info: true, note: 'overdue' },
-    debit: { kind: FIELDS.interestTypeId.kind, label: '日利率', placeholder: REQUIRED, dict: 'interestType', info: true, note: 'overdue' },
+    debt: { kind: FIELDS.interestTypeId.kind, label: '日利率', placeholder: REQUIRED, dict: 'interestType', info: true, note: 'overdue' },
   },
   loanUsage: both(text(4, true)),
   debtReason: both(text(4, true)),
   comment: both(text()),
   arbitrationAgencyId: {
     loan: { kind: FIELDS.arbitrationAgencyId.kind, label: '纠纷管辖', placeholder: REQUIRED, dict: 'arbitrationAgency', info: true },
-    // the debit side does not offer the online arbitration
-    debit: { kind: FIELDS.arbitrationAgencyId.kind, label: '纠纷管辖', placeholder: REQUIRED, dict: 'arbitrationAgency', without: [15], info: true },
+    // the debt side does not offer the online arbitration
+    debt: { kind: FIELDS.arbitrationAgencyId.kind, label: '纠纷管辖', placeholder: REQUIRED, dict: 'arbitrationAgency', without: [15], info: true },
   },
   launcherEMail: both({ kind: FIELDS.launcherEMail.kind, label: '本人邮箱', placeholder: '建议使用QQ邮箱', sheetTitle: '邮箱历史', info: true }),
   // the mail address edited from the user's own pages: no dialog
@@ -116,7 +116,7 @@ export function editorOf(side: Side, name: string): EditorEntry | undefined {
   return Object.prototype.hasOwnProperty.call(EDITORS, name) ? EDITORS[name][side] : undefined;
 }
 
-/** the debt's type above the debit side's amount */
+/** the debt's type above the debt side's amount */
 export const DEBT_TYPE_LABEL = '欠款类型';
 
 /** the rows of the contact editor */
@@ -217,7 +217,7 @@ export interface DialogText {
   subTitle?: string;
   /** the text, or the text for the court of the contracts' signing place */
   content: string | ((court: string) => string);
-  /** the OK text on the debit side; the loan side always shows LOAN_OK */
+  /** the OK text on the debt side; the loan side always shows LOAN_OK */
   ok?: string;
 }
 
@@ -250,7 +250,7 @@ export const DIALOGS: Readonly<Record<Side, Readonly<Record<string, DialogText>>
     arbitrationAgencyId: { title: '纠纷管辖', content: agencyText('出借人', '借款人') },
     launcherEMail: { title: '本人邮箱', content: EMAIL_TEXT },
   },
-  debit: {
+  debt: {
     amount: {
       title: '欠款金额',
       ok: LOAN_OK,
@@ -315,7 +315,7 @@ export const PART_DIALOGS: Readonly<Record<string, DialogText>> = {
   },
 };
 
-/** the counterparty editor's dialog on the debit side, by the document it is opened for */
+/** the counterparty editor's dialog on the debt side, by the document it is opened for */
 export function receiverDialog(docType: number): DialogText {
   if (docType === DOC.receipt.type) return { title: '递交人信息', ok: LOAN_OK, content: DELIVERER_TEXT };
   return { title: docType === DOC.debtByDebtor.type ? '债权人信息' : '债务人信息', ok: LOAN_OK, content: RECEIVER_TEXT };

@@ -19,11 +19,4 @@ describe('the documents being composed', () => {
     expect(store.debt.receiverName).toBe('李四');
     expect(store.debt.deliverType).toBe(1);
   });
-
-  it('the field editor reaches the debt draft by its old names', () => {
-    const store = useStore();
-    store.setDebit({ comment: '旧备注' });
-    expect(store.debt.comment).toBe('旧备注');
-    expect(store.debit).toBe(store.debt);
-  });
 });

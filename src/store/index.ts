@@ -164,11 +164,6 @@ export const useStore = defineStore('app', {
     debt: initialDebt(),
   }),
 
-  getters: {
-    /** the debt draft under the name the field editor still reads it by */
-    debit: (state): DebtDraft => state.debt,
-  },
-
   actions: {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     setContract(contract: Record<string, any>) {
@@ -178,10 +173,6 @@ export const useStore = defineStore('app', {
       Object.assign(this.loan, fields);
     },
     setDebt(fields: Partial<DebtDraft>) {
-      Object.assign(this.debt, fields);
-    },
-    /** setDebt under the name the field editor still calls it by */
-    setDebit(fields: Partial<DebtDraft>) {
       Object.assign(this.debt, fields);
     },
   },

@@ -9,9 +9,9 @@ describe('date ranges', () => {
   it.each([
     ['loan', 'endTime', at(2026, 1, 31), '2026-02-01', '2046-01-31'],
     ['loan', 'endTime', at(2026, 12, 31), '2027-01-01', '2046-12-31'],
-    ['debit', 'returnTime', at(2026, 5, 10), '2026-05-10', '2086-05-10'],
-    ['debit', 'lastRemitTime', at(2026, 5, 10), '2023-05-10', '2027-05-10'],
-    ['debit', 'deliverTime', at(2026, 5, 10), '2024-05-10', '2026-05-10'],
+    ['debt', 'returnTime', at(2026, 5, 10), '2026-05-10', '2086-05-10'],
+    ['debt', 'lastRemitTime', at(2026, 5, 10), '2023-05-10', '2027-05-10'],
+    ['debt', 'deliverTime', at(2026, 5, 10), '2024-05-10', '2026-05-10'],
   ] as const)('%s %s on %s runs from %s to %s', (side, field, now, min, max) => {
     const range = dateRange(side, field, now);
     expect(range && [ymd(range.min), ymd(range.max)]).toEqual([min, max]);
@@ -19,7 +19,7 @@ describe('date ranges', () => {
 
   it('has no range for a field without a date picker', () => {
     expect(dateRange('loan', 'returnTime', at(2026, 5, 10))).toBeNull();
-    expect(dateRange('debit', 'endTime', at(2026, 5, 10))).toBeNull();
+    expect(dateRange('debt', 'endTime', at(2026, 5, 10))).toBeNull();
   });
 });
 
@@ -72,9 +72,9 @@ describe('prefilledAccount', () => {
     ['loan', 11, '6222'],
     ['loan', 12, 'a@b.com'],
     ['loan', 13, ''],
-    ['debit', 11, '6222'],
-    ['debit', 12, 'a@b.com'],
-    ['debit', 13, undefined],
+    ['debt', 11, '6222'],
+    ['debt', 12, 'a@b.com'],
+    ['debt', 13, undefined],
   ] as const)('%s side, tool %i gives %o', (side, id, account) => {
     expect(prefilledAccount(side, id, map)).toBe(account);
   });
@@ -90,7 +90,7 @@ describe('toolDialog', () => {
   it('titles the dialog with the tool and words it for receiving or remitting', () => {
     expect(toolDialog('loan', list, 1, false)).toMatchObject({ title: '支付宝', content: expect.stringContaining('【支付宝】收款') });
     expect(toolDialog('loan', list, 0, true)).toMatchObject({ title: '银行卡', content: expect.stringContaining('【银行卡】汇款') });
-    expect(toolDialog('debit', list, 2, false)).toMatchObject({ okText: '知道了' });
+    expect(toolDialog('debt', list, 2, false)).toMatchObject({ okText: '知道了' });
     expect(toolDialog('loan', list, 3, false)).toBeNull();
   });
 });
@@ -98,20 +98,20 @@ describe('toolDialog', () => {
 describe('statements of law in the information dialogs', () => {
   it.each([
     ['loan', 'loanUsage', '《民法典》第六百七十三条：借款人未按照约定的借款用途使用借款的'],
-    ['debit', 'returnTime', '诉讼时效为三年'],
+    ['debt', 'returnTime', '诉讼时效为三年'],
     ['loan', 'interest', '年利率不得超过合同成立时一年期贷款市场报价利率（LPR）的4倍'],
-    ['debit', 'interest', '年利率不得超过合同成立时一年期贷款市场报价利率（LPR）的4倍'],
+    ['debt', 'interest', '年利率不得超过合同成立时一年期贷款市场报价利率（LPR）的4倍'],
     ['loan', 'interestTypeId', '逾期利息同样受民间借贷利率上限约束'],
-    ['debit', 'interestTypeId', '折合年利率不得超过合同成立时一年期贷款市场报价利率（LPR）的4倍'],
+    ['debt', 'interestTypeId', '折合年利率不得超过合同成立时一年期贷款市场报价利率（LPR）的4倍'],
     ['loan', 'arbitrationAgencyId', `法院诉讼：由合同签署地人民法院（${courtName}）、出借人所在地或借款人所在地人民法院管辖。`],
-    ['debit', 'arbitrationAgencyId', `法院诉讼：由合同签署地人民法院（${courtName}）、债权人所在地或债务人所在地人民法院管辖。`],
+    ['debt', 'arbitrationAgencyId', `法院诉讼：由合同签署地人民法院（${courtName}）、债权人所在地或债务人所在地人民法院管辖。`],
   ] as const)('%s %s states "%s"', (side, field, text) => {
     expect(dialogOf(side, field)?.content).toContain(text);
   });
 
   it('cites no repealed law and no cap other than the LPR rule', () => {
     const fields = ['amount', 'interest', 'endTime', 'returnTime', 'lastRemitTime', 'interestTypeId', 'loanUsage', 'debtReason', 'arbitrationAgencyId', 'launcherEMail', 'evidenceUrl'];
-    const texts = (['loan', 'debit'] as const).flatMap((side) => fields.map((f) => dialogOf(side, f)?.content ?? ''));
+    const texts = (['loan', 'debt'] as const).flatMap((side) => fields.map((f) => dialogOf(side, f)?.content ?? ''));
     for (const t of texts) {
       expect(t).not.toMatch(/合同法|两年|月利率|24%|中级人民法院|户籍所在地|国家标准|借呗/);
     }

@@ -30,7 +30,7 @@ export interface ListEntry {
   name: string;
 }
 
-/** An information dialog: `kind` tells the debit side which OK leads to the loan note
+/** An information dialog: `kind` tells the debt side which OK leads to the loan note
  * description (only the future-date warning). */
 export interface EditorPop {
   title: string;
@@ -42,7 +42,7 @@ export interface EditorPop {
   kind?: 'future';
 }
 
-/** The jurisdiction the debit side does not offer. */
+/** The jurisdiction the debt side does not offer. */
 /** the warning after a remittance date in the future: its OK leads to the loan note description */
 export const futureWarning = (): EditorPop => ({ ...FUTURE_WARNING, showCancel: true, kind: 'future' });
 
@@ -58,10 +58,10 @@ function toPop(side: Side, text: DialogText): EditorPop {
 }
 
 /** The information dialog of a field (or of one of its parts: "debtType", "idCard",
- * "receiveAccount", "remitAccount"), or null when it has none. `docType` is the debit side's
+ * "receiveAccount", "remitAccount"), or null when it has none. `docType` is the debt side's
  * document type and picks the counterparty wording of `receiverName`. */
 export function dialogOf(side: Side, field: string, docType?: number): EditorPop | null {
-  if (side === 'debit' && field === 'receiverName') return toPop(side, receiverDialog(docType ?? 0));
+  if (side === 'debt' && field === 'receiverName') return toPop(side, receiverDialog(docType ?? 0));
   const text = DIALOGS[side][field] ?? PART_DIALOGS[field];
   return text ? toPop(side, text) : null;
 }
@@ -78,7 +78,7 @@ export function toolDialog(side: Side, list: readonly ListEntry[], index: number
 /** loanMap labels are the store's; these are the titles that differ from them. */
 export function titleOf(side: Side, field: string, docType: number, labels: Record<string, string>): string {
   if (field === 'account' && isRemit(side, docType)) return '汇款账号';
-  if (side === 'debit' && field === 'receiverName') return docType === DOC.debtByDebtor.type ? '债权人' : '债务人';
+  if (side === 'debt' && field === 'receiverName') return docType === DOC.debtByDebtor.type ? '债权人' : '债务人';
   return labels[field] || 'Veltrin';
 }
 
@@ -183,7 +183,7 @@ export function isFutureDate(value: string, now: number): boolean {
 }
 
 /** The account a picked tool prefills: the bank card (11) or Alipay (12) account kept in the
- * store's map; for another tool the loan side empties the account and the debit side keeps it
+ * store's map; for another tool the loan side empties the account and the debt side keeps it
  * (undefined: leave the account as it is). */
 export function prefilledAccount(side: Side, toolId: number, map: Record<string, unknown>): string | undefined {
   const account = (key: string) => {

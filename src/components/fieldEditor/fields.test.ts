@@ -4,8 +4,8 @@ import { editorOf, type Side } from '@documents/fieldTexts';
 import { mountPage, flush, type QueryValue } from '@/test/mountPage';
 import { FIELD_COMPONENTS } from './fieldEditor.vue';
 import loanForm from '@/pages/borrow/index.vue';
-import debtForm from '@/pages/debit/debit.vue';
-import receiptForm from '@/pages/debit/receipt.vue';
+import debtForm from '@/pages/debt/debit.vue';
+import receiptForm from '@/pages/debt/receipt.vue';
 import receiveInfo from '@/pages/borrow/receiveInfo.vue';
 
 // Every row of a document form that opens the field editor opens it with a name the editor has a
@@ -14,9 +14,9 @@ describe('the field editor has a component for every field the forms open it wit
   it.each([
     ['borrow/index, borrower', loanForm, { type: 1 }],
     ['borrow/index, lender', loanForm, { type: 2 }],
-    ['debit/debit, debtor', debtForm, { type: 3 }],
-    ['debit/debit, creditor', debtForm, { type: 4 }],
-    ['debit/receipt', receiptForm, {}],
+    ['debt/debit, debtor', debtForm, { type: 3 }],
+    ['debt/debit, creditor', debtForm, { type: 4 }],
+    ['debt/receipt', receiptForm, {}],
     ['borrow/receiveInfo, a loan note received', receiveInfo, { type: 1 }],
     ['borrow/receiveInfo, a debt note received', receiveInfo, { type: 3 }],
   ] as Array<[string, Component, Record<string, QueryValue>]>)('%s', async (_name, page, query) => {
@@ -30,7 +30,7 @@ describe('the field editor has a component for every field the forms open it wit
     const opened = p.host.navigations
       .map((n) => /^\/pages\/(borrow|debit)\/sigle\?type=([^&]+)/.exec(n.url))
       .filter((m): m is RegExpExecArray => m !== null)
-      .map((m) => [(m[1] === 'borrow' ? 'loan' : 'debit') as Side, m[2]] as const);
+      .map((m) => [(m[1] === 'borrow' ? 'loan' : 'debt') as Side, m[2]] as const);
     expect(opened.length).toBeGreaterThan(0);
     for (const [side, name] of opened) {
       const entry = editorOf(side, name);

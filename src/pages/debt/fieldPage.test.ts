@@ -23,7 +23,7 @@ async function open(query: Record<string, QueryValue>, debit: Record<string, unk
   p.dictionaries.setMapKV({ key: 'debitType', value: { 9: '其他欠款', 4: '借贷欠款' } });
   p.dictionaries.setMapKV({ key: 'bank', value: { account: '6222000011112222' } });
   p.dictionaries.setMapKV({ key: 'alipay', value: { account: 'me@alipay.com' } });
-  p.store.setDebit(debit);
+  p.store.setDebt(debit);
   await p.load(query);
   return p;
 }
@@ -103,7 +103,7 @@ describe('debit/fieldPage: opening a field', () => {
 
   it('the amount editor sets the debt type to the first of the dictionary and shows it', async () => {
     const p = await open({ type: 'amount', debitType: 3 });
-    expect(p.store.debit.debtTypeId).toBe('4');
+    expect(p.store.debt.debtTypeId).toBe('4');
     expect(p.wrapper.text()).toContain('欠款类型');
     expect((p.wrapper.find('input').element as HTMLInputElement).value).toBe('借贷欠款');
     await p.wrapper.find('[data-info="debtType"]').trigger('click');
@@ -120,7 +120,7 @@ describe('debit/fieldPage: opening a field', () => {
       { text: '上海仲裁委员会', value: 16 },
     ]);
     await pick(p, 'arbitrationAgencyId', 1);
-    expect(p.store.debit.arbitrationAgencyId).toBe(16);
+    expect(p.store.debt.arbitrationAgencyId).toBe(16);
   });
 });
 
@@ -147,7 +147,7 @@ describe('debit/fieldPage: the remittance date', () => {
     const p = await open({ type: 'lastRemitTime', debitType: 3 });
     await pickDate(p, value);
     await settle();
-    expect(p.store.debit.lastRemitTime).toBe(value.join('-'));
+    expect(p.store.debt.lastRemitTime).toBe(value.join('-'));
     expect(p.vm.isKnow).toBe(true);
     expect(dialog(p).shown).toBe(warned);
     if (warned) expect(dialog(p)).toMatchObject({ title: '汇款时间', ok: '了解《电子借条》', cancel: true });
@@ -171,7 +171,7 @@ describe('debit/fieldPage: the remittance date', () => {
     await p.wrapper.findComponent({ ref: 'dialog' }).find(button).trigger('click');
     await flush();
     expect(p.host.navigations.filter((n) => n.kind === 'navigateTo').map((n) => n.url)).toEqual(urls);
-    expect(p.store.debit.lastRemitTime).toBe('2027-01-10');
+    expect(p.store.debt.lastRemitTime).toBe('2027-01-10');
   });
 
   it('the OK of a plain information dialog does not leave the page', async () => {
@@ -216,11 +216,11 @@ describe('debit/fieldPage: the counterparty', () => {
     const rows = sheet.findAll('[data-person]');
     expect(rows[0].text()).toBe('赵六1360000000007123X通过实名');
     await rows[0].trigger('click');
-    expect(p.store.debit).toMatchObject({ receiverName: '赵六', receiverMobile: '13600000000', receiverIDCardNo: '07123X' });
+    expect(p.store.debt).toMatchObject({ receiverName: '赵六', receiverMobile: '13600000000', receiverIDCardNo: '07123X' });
     // typed by hand the ID tail stops at six characters
     await p.wrapper.findAll('input')[2].setValue('');
     await p.wrapper.findAll('input')[2].setValue('1234567');
-    expect(p.store.debit.receiverIDCardNo).toBe('123456');
+    expect(p.store.debt.receiverIDCardNo).toBe('123456');
   });
 
   it.each([
@@ -261,7 +261,7 @@ describe('debit/fieldPage: the counterparty', () => {
     // the failed address book is told as a network failure; the tests of the confirm button do not run
     expect(p.host.toasts.map((t) => t.title)).toEqual(['网络异常，请检查网络后重试']);
     expect(p.host.navigations.map((n) => n.kind)).toEqual(['navigateBack']);
-    expect(p.store.debit).toMatchObject({ receiverName: '赵六', receiverMobile: '13600000000', receiverIDCardNo: '' });
+    expect(p.store.debt).toMatchObject({ receiverName: '赵六', receiverMobile: '13600000000', receiverIDCardNo: '' });
   });
 });
 
@@ -273,7 +273,7 @@ describe('debit/fieldPage: the creditor’s receiving tool', () => {
   ])('position %i writes %o', async (index, written) => {
     const p = await open({ type: 'account', debitType: 4 }, { receiveAccount: 'kept' });
     await pick(p, 'account', index);
-    expect(p.store.debit).toMatchObject(written);
+    expect(p.store.debt).toMatchObject(written);
   });
 
   it('the tool dialog uses the receiving wording and the OK “知道了”', async () => {
@@ -301,7 +301,7 @@ describe('debit/fieldPage: evidence', () => {
     expect(p.host.imageChoices).toEqual([{ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] }]);
     expect(p.host.uploads[0].files).toEqual([{ name: 'file', uri: 'memory://img/1.jpg' }]);
     expect(uploading(p)).toEqual(['show 提交凭证中', 'hide']);
-    expect(p.store.debit.evidenceUrl).toBe('https://img.example/e1.jpg');
+    expect(p.store.debt.evidenceUrl).toBe('https://img.example/e1.jpg');
     expect(p.vm.focus).toBe(true);
     expect(p.wrapper.find('img').attributes('src')).toBe('https://img.example/e1.jpg');
     expect(p.wrapper.find('[data-upload="again"]').text()).toBe('重新上传');
@@ -318,7 +318,7 @@ describe('debit/fieldPage: evidence', () => {
     });
     await p.wrapper.find('[data-upload="again"]').trigger('click');
     await flush();
-    expect(p.store.debit.evidenceUrl).toBe(evidence);
+    expect(p.store.debt.evidenceUrl).toBe(evidence);
     expect(p.host.toasts.map((t) => t.title)).toEqual(toasts);
     expect(p.host.loadingShown).toBe(false);
     expect(p.wrapper.find('[data-upload="tile"]').exists()).toBe(evidence === '');
@@ -341,7 +341,7 @@ describe('debit/fieldPage: evidence', () => {
   it('debt notes pick the kind of evidence; receipts only upload', async () => {
     const p = await open({ type: 'evidenceUrl', debitType: 4 });
     await pick(p, 'evidenceTypeId', 0);
-    expect(p.store.debit.evidenceTypeId).toBe(1);
+    expect(p.store.debt.evidenceTypeId).toBe(1);
     const r = await open({ type: 'evidenceUrl', debitType: 5 });
     expect(r.wrapper.find('[data-picker="evidenceTypeId"]').exists()).toBe(false);
   });
@@ -352,13 +352,13 @@ describe('debit/fieldPage: the receipt’s fields', () => {
     const p = await open({ type: 'deliverType', debitType: 5 }, { deliverType: '' });
     expect(p.wrapper.findAll('input')).toHaveLength(1);
     await pick(p, 'deliverType', 1);
-    expect(p.store.debit.deliverType).toBe(2);
+    expect(p.store.debt.deliverType).toBe(2);
     expect((p.wrapper.find('[data-picker="deliverType"] input').element as HTMLInputElement).value).toBe('物品');
     const name = p.wrapper.findAll('input')[1];
     await name.setValue('电脑一台和显示器两台共三件');
-    expect(p.store.debit.deliverName).toBe('电脑一台和显示器两台');
+    expect(p.store.debt.deliverName).toBe('电脑一台和显示器两台');
     await pick(p, 'deliverType', 0);
-    expect(p.store.debit.deliverType).toBe(1);
+    expect(p.store.debt.deliverType).toBe(1);
     expect(p.wrapper.findAll('input')[1].attributes('placeholder')).toBe('1000元～500000元之间');
   });
 
@@ -371,11 +371,11 @@ describe('debit/fieldPage: the receipt’s fields', () => {
     const input = p.wrapper.findAll('input')[at];
     await input.setValue('800.5');
     await flush();
-    expect(p.store.debit[field]).toBe('');
+    expect(p.store.debt[field]).toBe('');
     expect((input.element as HTMLInputElement).value).toBe('800.5');
     expect(p.wrapper.find('.van-field__error-message').text()).toBe('金额只能填写整数元，不能有小数');
     await input.setValue('8005');
-    expect(p.store.debit[field]).toBe('8005');
+    expect(p.store.debt[field]).toBe('8005');
   });
 
   it('choosing a related contract takes the deliverer from the server', async () => {
@@ -394,7 +394,7 @@ describe('debit/fieldPage: the receipt’s fields', () => {
     expect(p.wrapper.find('[data-confirm]').exists()).toBe(false);
     p.wrapper.findComponent({ name: 'contractCard' }).vm.$emit('tap');
     await flush();
-    expect(p.store.debit).toMatchObject({
+    expect(p.store.debt).toMatchObject({
       relateContractNum: 'C-7',
       receiverName: '孙八',
       receiverMobile: '13300000000',
