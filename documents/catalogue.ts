@@ -4,7 +4,7 @@
 // what the forms and the service's text refusal call it, whether it takes several lines, and how
 // the draft's detail reads it back. The service's save bodies, its column and body lists and the
 // draft detail all come from here; the app reads the same entries.
-import { CONTRACT_TYPES, type Family } from './contract.ts';
+import { CONTRACT_TYPES, counterpartType, type Family } from './contract.ts';
 
 /** the types a draft is composed as (the sixth contract type, a receipt launched by its deliverer, has no form) */
 export type DocType = 1 | 2 | 3 | 4 | 5;
@@ -169,3 +169,15 @@ export const TEXT_AREAS: ReadonlySet<string> = new Set(
 
 /** the route that saves each type */
 export const SAVE_PATHS: Readonly<Record<DocType, string>> = Object.fromEntries(DOC_TYPES.map((t) => [t, DOCUMENTS[t].savePath])) as Record<DocType, string>;
+
+/**
+ * The fields the counterparty of a loan or debt note completes before signing: what the other
+ * side's own document holds beyond the one received (the lender's account and jurisdiction, the
+ * borrower's receiving account and emergency contact …). None for a receipt.
+ */
+export function counterpartyFields(type: DocType): readonly FieldName[] {
+  const other = documentOf(counterpartType(type));
+  if (!other) return [];
+  const own = new Set<FieldName>(DOCUMENTS[type].fields);
+  return other.fields.filter((f) => !own.has(f));
+}
