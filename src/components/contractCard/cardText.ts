@@ -3,6 +3,7 @@
 // related-contract picker ('list'). The variants differ in small fixed ways, kept side by side
 // here so a change to one is seen against the others.
 import { formatDate } from '@/common/utils/format';
+import { DOC } from '@documents/catalogue';
 
 export type CardVariant = 'home' | 'item' | 'list';
 
@@ -66,12 +67,12 @@ const RECEIVER: Record<number, string> = { 1: '出借人', 2: '借款人', 3: '�
 const RECEIVER_OF_RECEIPT: Record<CardVariant, string> = { home: '交付人', item: '递交人', list: '' };
 
 function launcherLabel(type: number, variant: CardVariant): string {
-  if (variant === 'list' && type === 5) return '';
+  if (variant === 'list' && type === DOC.receipt.type) return '';
   return LAUNCHER[type] ?? '';
 }
 
 function receiverLabel(type: number, variant: CardVariant): string {
-  if (type === 5) return RECEIVER_OF_RECEIPT[variant];
+  if (type === DOC.receipt.type) return RECEIVER_OF_RECEIPT[variant];
   return RECEIVER[type] ?? '';
 }
 
